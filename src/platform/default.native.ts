@@ -1,0 +1,26 @@
+import { createBrowserLauncher } from './browser.native';
+import { createCamera } from './camera.native';
+import { createCameraPermission } from './camera_permission.native';
+import { createConnectivity } from './connectivity.native';
+import { createFiles } from './files.native';
+import { createGalleryPicker, createGallerySaver } from './gallery.native';
+import { createBadge, createNotifications } from './notifications.native';
+import { createPersistence } from './persistence.native';
+import { createSecureStore } from './secure_store.native';
+import type { Platform } from './types';
+
+export function createDefaultPlatform(): Platform {
+  return {
+    persistence: createPersistence(),
+    secureStore: createSecureStore(),
+    connectivity: createConnectivity(),
+    browser: createBrowserLauncher(),
+    cameraPermission: createCameraPermission(),
+    notifications: createNotifications(),
+    badge: createBadge(),
+    files: createFiles(),
+    galleryPicker: createGalleryPicker(),
+    gallerySaver: createGallerySaver(),
+    camera: createCamera(),
+  };
+}

@@ -1,0 +1,26 @@
+import { createBrowserLauncher } from './browser.web';
+import { createCamera } from './camera.web';
+import { createCameraPermission } from './camera_permission.web';
+import { createConnectivity } from './connectivity.web';
+import { createFiles } from './files.web';
+import { createGalleryPicker, createGallerySaver } from './gallery.web';
+import { createBadge, createNotifications } from './notifications.web';
+import { createPersistence } from './persistence.web';
+import { createSecureStore } from './secure_store.web';
+import type { Platform } from './types';
+
+export function createDefaultPlatform(): Platform {
+  return {
+    persistence: createPersistence(),
+    secureStore: createSecureStore(),
+    connectivity: createConnectivity(),
+    browser: createBrowserLauncher(),
+    cameraPermission: createCameraPermission(),
+    notifications: createNotifications(),
+    badge: createBadge(),
+    files: createFiles(),
+    galleryPicker: createGalleryPicker(),
+    gallerySaver: createGallerySaver(),
+    camera: createCamera(),
+  };
+}

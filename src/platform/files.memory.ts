@@ -1,0 +1,47 @@
+import type { Files } from './types';
+
+export interface MemoryFiles extends Files {
+  /** Path to content. */
+  readonly contents: Map<string, Uint8Array>;
+  readonly durableRoot: string;
+}
+
+export function createMemoryFiles(): MemoryFiles {
+  const contents = new Map<string, Uint8Array>();
+  const durableRoot = 'memory://durable/';
+  let copies = 0;
+  const read = (path: string): Uint8Array => {
+    const bytes = contents.get(path);
+    if (!bytes) throw new Error('Cannot retrieve length of file');
+    return bytes;
+  };
+  const durablePath = (path: string) => `${durableRoot}${++copies}-${path.split('/').pop()}`;
+  return {
+    contents,
+    durableRoot,
+    async size(path) {
+      return read(path).byteLength;
+    },
+    async multipartFile(path, _name, type) {
+      return new Blob([read(path) as BlobPart], { type });
+    },
+    isDurable: (path) => path.startsWith(durableRoot),
+    async moveToDurable(path) {
+      const target = durablePath(path);
+      contents.set(target, read(path));
+      contents.delete(path);
+      return target;
+    },
+    async copyToDurable(path) {
+      const target = durablePath(path);
+      contents.set(target, read(path));
+      return target;
+    },
+    async remove(path) {
+      contents.delete(path);
+    },
+    async displayUri(path) {
+      return path;
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// The app's key-value store: one opening per process, an in-memory view of every entry so that a
+// set is visible to the next read at once, and persistence behind it.
+import { platform } from './index';
+import type { KeyValuePersistence } from './types';
+
+export type StoredValue = string | boolean | string[];
+
+export class LocalStore {
+  private constructor(
+    private readonly view: Map<string, StoredValue>,
+    private readonly persistence: KeyValuePersistence,
+  ) {}
+
+  static async open(persistence: KeyValuePersistence): Promise<LocalStore> {
+    const view = new Map<string, StoredValue>();
+    for (const [key, encoded] of await persistence.loadAll()) {
+      const value = decode(encoded);
+      if (value !== undefined) view.set(key, value);
+    }
+    return new LocalStore(view, persistence);
+  }
+
+  containsKey(key: string): boolean {
+    return this.view.has(key);
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.view.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.view.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const value = this.view.get(key);
+    return Array.isArray(value) ? [...value] : undefined;
+  }
+
+  /** Visible at once; the promise settles when the value is persistent. */
+  set(key: string, value: StoredValue): Promise<void> {
+    this.view.set(key, Array.isArray(value) ? [...value] : value);
+    return this.persistence.write(key, JSON.stringify(value));
+  }
+
+  /** Gone from the view at once; the promise settles when the removal is persistent. */
+  remove(key: string): Promise<void> {
+    this.view.delete(key);
+    return this.persistence.remove(key);
+  }
+}
+
+function decode(encoded: string): StoredValue | undefined {
+  try {
+    const value: unknown = JSON.parse(encoded);
+    if (typeof value === 'string' || typeof value === 'boolean') return value;
+    if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value;
+  } catch {
+    // An entry this app did not write is left out of the view rather than crash the opening.
+  }
+  return undefined;
+}
+
+let opening: Promise<LocalStore> | undefined;
+
+/** The shared store; concurrent first uses share one opening. */
+export function openLocalStore(): Promise<LocalStore> {
+  opening ??= LocalStore.open(platform().persistence).catch((error: unknown) => {
+    opening = undefined;
+    throw error;
+  });
+  return opening;
+}
+
+export function resetLocalStore(): void {
+  opening = undefined;
+}
+
+/** For writes the caller does not wait for: a failure is reported on the console, never silent. */
+export function reportFailedWrite(key: string): (error: unknown) => void {
+  return (error) => console.error(`Store write of "${key}" failed: ${String(error)}`);
+}

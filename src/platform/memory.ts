@@ -1,0 +1,141 @@
+// In-memory device for tests: every facility records what the app did and can be steered.
+import { createMemoryCamera, type MemoryCamera } from './camera.memory';
+import { createMemoryFiles, type MemoryFiles } from './files.memory';
+import { createMemoryGallery, type MemoryGallery } from './gallery.memory';
+import { createMemoryNotifications, type MemoryNotifications } from './notifications.memory';
+import type {
+  BrowserLauncher,
+  CameraPermission,
+  ConnectionType,
+  KeyValuePersistence,
+  PermissionStatus,
+  Platform,
+  SecureStore,
+} from './types';
+
+export interface MemoryPersistence extends KeyValuePersistence {
+  /** What has reached "disk": encoded values by key. */
+  readonly persisted: Map<string, string>;
+  loads: number;
+  /** When set, writes and removals wait for this before they land. */
+  gate?: Promise<void>;
+  /** When set, writes fail with this error. */
+  failWrites?: Error;
+}
+
+export function createMemoryPersistence(initial: Record<string, unknown> = {}): MemoryPersistence {
+  const persisted = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
+  const self: MemoryPersistence = {
+    persisted,
+    loads: 0,
+    async loadAll() {
+      self.loads += 1;
+      return new Map(persisted);
+    },
+    async write(key, encoded) {
+      await self.gate;
+      if (self.failWrites) throw self.failWrites;
+      persisted.set(key, encoded);
+    },
+    async remove(key) {
+      await self.gate;
+      persisted.delete(key);
+    },
+  };
+  return self;
+}
+
+export interface MemorySecureStore extends SecureStore {
+  readonly values: Map<string, string>;
+}
+
+function createMemorySecureStore(): MemorySecureStore {
+  const values = new Map<string, string>();
+  return {
+    values,
+    async get(key) {
+      return values.get(key) ?? null;
+    },
+    async set(key, value) {
+      values.set(key, value);
+    },
+    async remove(key) {
+      values.delete(key);
+    },
+  };
+}
+
+export interface MemoryConnectivity {
+  type: ConnectionType;
+  probes: number;
+  connectionType(): Promise<ConnectionType>;
+}
+
+export interface MemoryBrowser extends BrowserLauncher {
+  readonly opened: string[];
+  canOpen: boolean;
+}
+
+export interface MemoryCameraPermission extends CameraPermission {
+  current: PermissionStatus;
+  requests: number;
+}
+
+export interface MemoryPlatform extends Platform {
+  persistence: MemoryPersistence;
+  secureStore: MemorySecureStore;
+  connectivity: MemoryConnectivity;
+  browser: MemoryBrowser;
+  cameraPermission: MemoryCameraPermission;
+  notifications: MemoryNotifications;
+  badge: MemoryNotifications['badge'];
+  files: MemoryFiles;
+  galleryPicker: MemoryGallery['picker'];
+  gallerySaver: MemoryGallery['saver'];
+  camera: MemoryCamera;
+}
+
+export function createMemoryPlatform(initialStore: Record<string, unknown> = {}): MemoryPlatform {
+  const connectivity: MemoryConnectivity = {
+    type: 'wifi',
+    probes: 0,
+    async connectionType() {
+      connectivity.probes += 1;
+      return connectivity.type;
+    },
+  };
+  const browser: MemoryBrowser = {
+    opened: [],
+    canOpen: true,
+    async open(url) {
+      if (!browser.canOpen) return false;
+      browser.opened.push(url);
+      return true;
+    },
+  };
+  const cameraPermission: MemoryCameraPermission = {
+    current: 'granted',
+    requests: 0,
+    async status() {
+      return cameraPermission.current;
+    },
+    async request() {
+      cameraPermission.requests += 1;
+    },
+  };
+  const notifications = createMemoryNotifications();
+  const gallery = createMemoryGallery();
+  return {
+    persistence: createMemoryPersistence(initialStore),
+    secureStore: createMemorySecureStore(),
+    connectivity,
+    browser,
+    cameraPermission,
+    notifications,
+    badge: notifications.badge,
+    files: createMemoryFiles(),
+    galleryPicker: gallery.picker,
+    gallerySaver: gallery.saver,
+    camera: createMemoryCamera(),
+  };
+}

@@ -1,0 +1,143 @@
+// The contract between the app and the device: every facility the app uses, as small interfaces.
+import type { ComponentType } from 'react';
+
+/** Raw persistence under the local store: values arrive already encoded as JSON text. */
+export interface KeyValuePersistence {
+  loadAll(): Promise<Map<string, string>>;
+  write(key: string, encoded: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type ConnectionType =
+  | 'wifi'
+  | 'cellular'
+  | 'ethernet'
+  | 'vpn'
+  | 'bluetooth'
+  | 'wimax'
+  | 'other'
+  | 'unknown'
+  | 'none';
+
+export interface Connectivity {
+  connectionType(): Promise<ConnectionType>;
+}
+
+export interface BrowserLauncher {
+  /** Opens the address outside the app; false when nothing could open it. */
+  open(url: string): Promise<boolean>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+
+export interface CameraPermission {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string | null;
+  showBadge: boolean;
+  importance: 'max';
+}
+
+export interface LocalNotification {
+  id: number;
+  channel: NotificationChannel;
+  title: string;
+  body: string;
+}
+
+export interface Notifications {
+  /** Alert, badge and sound authorisation where the platform asks for it that way (iOS). */
+  requestAuthorization(): Promise<void>;
+  /** Android 13's runtime permission to post. */
+  requestPostPermission(): Promise<void>;
+  initialize(defaultIcon: string, channel: NotificationChannel): Promise<void>;
+  post(notification: LocalNotification): Promise<void>;
+}
+
+export interface Badge {
+  isSupported(): Promise<boolean | null>;
+  setCount(count: number): Promise<void>;
+}
+
+/** What FormData takes as a file: `{uri, name, type}` on native, a Blob or File elsewhere. */
+export type MultipartFile = Blob | { uri: string; name: string; type: string };
+
+export interface Files {
+  /** Size in bytes; fails with "Cannot retrieve length of file" when unreadable. */
+  size(path: string): Promise<number>;
+  /** A part that streams the file from disk when the request is sent. */
+  multipartFile(path: string, name: string, type: string): Promise<MultipartFile>;
+  /** The app's own folder for pictures it must keep; the OS never purges it. */
+  isDurable(path: string): boolean;
+  /** Moves a file into the durable folder and yields its new path. */
+  moveToDurable(path: string): Promise<string>;
+  /** Copies a file into the durable folder and yields the copy's path. */
+  copyToDurable(path: string): Promise<string>;
+  remove(path: string): Promise<void>;
+  /** An address an image component can show the file from. */
+  displayUri(path: string): Promise<string>;
+}
+
+export interface PickedImage {
+  path: string;
+}
+
+export type GalleryPick = { canceled: true; raw: unknown } | { canceled: false; raw: unknown; images: PickedImage[] };
+
+export interface GalleryPicker {
+  pickImages(options: { quality: number }): Promise<GalleryPick>;
+}
+
+export interface GallerySaver {
+  /** The platform's answer, a map whose "isSuccess" should be a boolean. */
+  saveImage(bytes: Uint8Array, options: { quality: number }): Promise<Record<string, unknown>>;
+}
+
+export interface CameraDescription {
+  id: string;
+  label: string;
+}
+
+export type CameraPreset = 'max' | 'high';
+
+export interface CameraController {
+  initialize(): Promise<void>;
+  /** Writes a still picture into a file and yields its path. */
+  takePicture(): Promise<string>;
+  setTorch(on: boolean): Promise<void>;
+  /** Level on the slider's scale, 1 to 8; clamped to what the camera reaches. */
+  setZoom(level: number): Promise<void>;
+  dispose(): Promise<void>;
+  /** The live preview of this controller. */
+  Preview: ComponentType<{ style?: object }>;
+}
+
+export interface Camera {
+  listCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription, preset: CameraPreset): CameraController;
+}
+
+export interface Platform {
+  persistence: KeyValuePersistence;
+  secureStore: SecureStore;
+  connectivity: Connectivity;
+  browser: BrowserLauncher;
+  cameraPermission: CameraPermission;
+  notifications: Notifications;
+  badge: Badge;
+  files: Files;
+  galleryPicker: GalleryPicker;
+  gallerySaver: GallerySaver;
+  camera: Camera;
+}
