@@ -1,9 +1,14 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
+
+import type { MemoryFiles } from './files.memory';
 import type { Camera, CameraController, CameraDescription, CameraPreset } from './types';
 
 export interface MemoryCameraController extends CameraController {
   readonly camera: CameraDescription;
   readonly preset: CameraPreset;
   torch: boolean;
+  /** The last level asked for, as given. */
   zoom: number;
   disposed: boolean;
 }
@@ -11,14 +16,24 @@ export interface MemoryCameraController extends CameraController {
 export interface MemoryCamera extends Camera {
   cameras: CameraDescription[];
   readonly controllers: MemoryCameraController[];
+  /** When set, listing fails with it. */
+  listError?: Error;
+  /** When set, initialisation waits for it. */
+  initializeGate?: Promise<void>;
+  /** When set, initialisation fails with it. */
+  initializeError?: Error;
+  /** When set, captures fail with it. */
+  captureError?: Error;
 }
 
-export function createMemoryCamera(): MemoryCamera {
+/** Pictures land as small files in `files`, where the app finds them as on a device. */
+export function createMemoryCamera(files: MemoryFiles): MemoryCamera {
   let shots = 0;
   const self: MemoryCamera = {
     cameras: [{ id: 'back', label: 'Back camera' }],
     controllers: [],
     async listCameras() {
+      if (self.listError) throw self.listError;
       return self.cameras;
     },
     createController(camera, preset) {
@@ -28,9 +43,15 @@ export function createMemoryCamera(): MemoryCamera {
         torch: false,
         zoom: 1,
         disposed: false,
-        async initialize() {},
+        async initialize() {
+          await self.initializeGate;
+          if (self.initializeError) throw self.initializeError;
+        },
         async takePicture() {
-          return `memory://cache/picture-${++shots}.jpg`;
+          if (self.captureError) throw self.captureError;
+          const path = `memory://cache/picture-${++shots}.jpg`;
+          files.contents.set(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+          return path;
         },
         async setTorch(on) {
           controller.torch = on;
@@ -41,7 +62,7 @@ export function createMemoryCamera(): MemoryCamera {
         async dispose() {
           controller.disposed = true;
         },
-        Preview: () => null,
+        Preview: ({ style }) => createElement(View, { testID: `camera-preview-${camera.id}`, style }),
       };
       self.controllers.push(controller);
       return controller;

@@ -15,7 +15,8 @@ export function createMemoryFiles(): MemoryFiles {
     if (!bytes) throw new Error('Cannot retrieve length of file');
     return bytes;
   };
-  const durablePath = (path: string) => `${durableRoot}${++copies}-${path.split('/').pop()}`;
+  // A folder per kept file, so the file keeps its own name (the upload sends it).
+  const durablePath = (path: string) => `${durableRoot}${++copies}/${path.split('/').pop()}`;
   return {
     contents,
     durableRoot,

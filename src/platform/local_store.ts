@@ -5,18 +5,18 @@ import type { KeyValuePersistence } from './types';
 
 export type StoredValue = string | boolean | string[];
 
+/** An entry this app cannot read: present for containsKey, absent for every getter. */
+const unreadable = Symbol('unreadable');
+
 export class LocalStore {
   private constructor(
-    private readonly view: Map<string, StoredValue>,
+    private readonly view: Map<string, StoredValue | typeof unreadable>,
     private readonly persistence: KeyValuePersistence,
   ) {}
 
   static async open(persistence: KeyValuePersistence): Promise<LocalStore> {
-    const view = new Map<string, StoredValue>();
-    for (const [key, encoded] of await persistence.loadAll()) {
-      const value = decode(encoded);
-      if (value !== undefined) view.set(key, value);
-    }
+    const view = new Map<string, StoredValue | typeof unreadable>();
+    for (const [key, encoded] of await persistence.loadAll()) view.set(key, decode(encoded));
     return new LocalStore(view, persistence);
   }
 
@@ -52,26 +52,29 @@ export class LocalStore {
   }
 }
 
-function decode(encoded: string): StoredValue | undefined {
+function decode(encoded: string): StoredValue | typeof unreadable {
   try {
     const value: unknown = JSON.parse(encoded);
     if (typeof value === 'string' || typeof value === 'boolean') return value;
     if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value;
   } catch {
-    // An entry this app did not write is left out of the view rather than crash the opening.
+    // An entry this app did not write must not crash the opening.
   }
-  return undefined;
+  return unreadable;
 }
 
 let opening: Promise<LocalStore> | undefined;
 
 /** The shared store; concurrent first uses share one opening. */
 export function openLocalStore(): Promise<LocalStore> {
-  opening ??= LocalStore.open(platform().persistence).catch((error: unknown) => {
-    opening = undefined;
+  if (opening) return opening;
+  const attempt = LocalStore.open(platform().persistence).catch((error: unknown) => {
+    // The next use tries again; an opening started since (after a platform change) stays.
+    if (opening === attempt) opening = undefined;
     throw error;
   });
-  return opening;
+  opening = attempt;
+  return attempt;
 }
 
 export function resetLocalStore(): void {

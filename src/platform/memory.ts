@@ -125,6 +125,7 @@ export function createMemoryPlatform(initialStore: Record<string, unknown> = {})
   };
   const notifications = createMemoryNotifications();
   const gallery = createMemoryGallery();
+  const files = createMemoryFiles();
   return {
     persistence: createMemoryPersistence(initialStore),
     secureStore: createMemorySecureStore(),
@@ -133,9 +134,9 @@ export function createMemoryPlatform(initialStore: Record<string, unknown> = {})
     cameraPermission,
     notifications,
     badge: notifications.badge,
-    files: createMemoryFiles(),
+    files,
     galleryPicker: gallery.picker,
     gallerySaver: gallery.saver,
-    camera: createMemoryCamera(),
+    camera: createMemoryCamera(files),
   };
 }

@@ -1,0 +1,45 @@
+// Every setting of the reference backend, read from the environment in one place.
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  demoEmail: string;
+  /** null: generate one when the demo account is first created. */
+  demoPassword: string | null;
+  demoName: string;
+}
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    // PORT: where to listen (0 picks a free port).
+    port: readPort(env.PORT),
+    // HOST: interface to bind; loopback by default so the demo account is not exposed on the LAN.
+    host: env.HOST || '127.0.0.1',
+    // VELASTRO_DATA_DIR: SQLite database and uploaded images.
+    dataDir: readDir(env.VELASTRO_DATA_DIR, path.join(repoRoot, 'dev-server', 'data')),
+    // VELASTRO_WEB_DIR: the web build served at /.
+    webDir: readDir(env.VELASTRO_WEB_DIR, path.join(repoRoot, 'dist')),
+    // VELASTRO_DEMO_*: the account seeded into a new database.
+    demoEmail: env.VELASTRO_DEMO_EMAIL || 'demo@velastro.test',
+    demoPassword: env.VELASTRO_DEMO_PASSWORD || null,
+    demoName: env.VELASTRO_DEMO_NAME || 'Mario Rossi',
+  };
+}
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080;
+  const port = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
+function readDir(value: string | undefined, fallback: string): string {
+  return value ? path.resolve(value) : fallback;
+}

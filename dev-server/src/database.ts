@@ -1,0 +1,80 @@
+// Opens the SQLite database and creates its tables.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sites (
+  id INTEGER PRIMARY KEY,
+  oldid TEXT,
+  name TEXT,
+  surename TEXT,
+  date_of_birth TEXT,
+  town_of_birth TEXT,
+  province TEXT,
+  residence_street TEXT,
+  residence_house_number TEXT,
+  residence_postal_code TEXT,
+  residence_common TEXT,
+  residence_province TEXT,
+  page_status TEXT,
+  archive TEXT,
+  status TEXT,
+  pin_location TEXT NOT NULL,
+  latest_status TEXT,
+  created_at TEXT,
+  updated_at TEXT
+);
+CREATE TABLE IF NOT EXISTS catalogue_folders (
+  site_id INTEGER NOT NULL REFERENCES sites(id),
+  position INTEGER NOT NULL,
+  category TEXT NOT NULL,
+  folder TEXT NOT NULL,
+  PRIMARY KEY (site_id, position)
+);
+CREATE TABLE IF NOT EXISTS catalogue_subtypes (
+  site_id INTEGER NOT NULL,
+  folder_position INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  PRIMARY KEY (site_id, folder_position, position),
+  FOREIGN KEY (site_id, folder_position) REFERENCES catalogue_folders(site_id, position)
+);
+CREATE TABLE IF NOT EXISTS images (
+  id INTEGER PRIMARY KEY,
+  construction_site_id INTEGER NOT NULL REFERENCES sites(id),
+  uploaded_by INTEGER NOT NULL REFERENCES accounts(id),
+  name TEXT NOT NULL,
+  folder TEXT NOT NULL,
+  path TEXT NOT NULL,
+  status TEXT NOT NULL,
+  version TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS images_by_site_folder ON images (construction_site_id, folder);
+`;
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(schema);
+  return db;
+}
+
+/** A database without accounts has never been seeded (or its seeding did not finish). */
+export function needsSeed(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM accounts LIMIT 1').get() === undefined;
+}

@@ -1,0 +1,24 @@
+// An error that carries the status and the message the client should see.
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function badRequest(message: string): HttpError {
+  return new HttpError(400, message);
+}
+
+export function notFound(message = 'Not found'): HttpError {
+  return new HttpError(404, message);
+}
+
+/** A decimal id from a path or a form; anything else names nothing, so it is a 404. */
+export function parseId(text: string | undefined, what: string): number {
+  const id = text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(id)) throw notFound(`Unknown ${what}`);
+  return id;
+}

@@ -1,0 +1,42 @@
+// Stored image records of site folders.
+import type { Db } from './database';
+
+export interface ImageRecord {
+  id: number;
+  construction_site_id: number;
+  uploaded_by: number;
+  name: string;
+  folder: string;
+  path: string;
+  status: string;
+  version: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export type NewImage = Pick<ImageRecord, 'construction_site_id' | 'uploaded_by' | 'name' | 'folder' | 'path'>;
+
+const columns = 'id, construction_site_id, uploaded_by, name, folder, path, status, version, created_at, updated_at';
+
+export function insertImages(db: Db, images: NewImage[]): void {
+  const insert = db.prepare(
+    `INSERT INTO images (construction_site_id, uploaded_by, name, folder, path, status, version, created_at, updated_at)
+     VALUES (@construction_site_id, @uploaded_by, @name, @folder, @path, '1', '1', @now, @now)`,
+  );
+  const now = new Date().toISOString();
+  db.transaction(() => images.forEach((image) => insert.run({ ...image, now })))();
+}
+
+export function listImages(db: Db, siteId: number, folder: string): ImageRecord[] {
+  return db
+    .prepare(`SELECT ${columns} FROM images WHERE construction_site_id = ? AND folder = ? ORDER BY id`)
+    .all(siteId, folder) as ImageRecord[];
+}
+
+export function findImage(db: Db, id: number): ImageRecord | undefined {
+  return db.prepare(`SELECT ${columns} FROM images WHERE id = ?`).get(id) as ImageRecord | undefined;
+}
+
+export function deleteImageRecord(db: Db, id: number): void {
+  db.prepare('DELETE FROM images WHERE id = ?').run(id);
+}

@@ -1,0 +1,20 @@
+// The providers every screen draws inside: Paper's theme, safe areas, the snack-bar and overlay hosts.
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { theme } from './theme';
+import { SnackbarHostProvider } from './widgets/no_internet_snackbar';
+import { OverlayHostProvider } from './widgets/overlay_host';
+
+export function AppProviders({ children, initialMetrics }: { children: ReactNode; initialMetrics?: Metrics }) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={theme}>
+        <SnackbarHostProvider>
+          <OverlayHostProvider>{children}</OverlayHostProvider>
+        </SnackbarHostProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,106 @@
+// One image the backend stores for a site folder, decoded strictly from the listing.
+import { jsonKind, type JsonObject, type JsonValue } from '../services/ordered_json';
+
+export interface FetchedImagesFields {
+  id: number;
+  construction_site_id: number;
+  uploaded_by: number;
+  name: string;
+  folder: string;
+  path: string;
+  status: string;
+  version: string;
+  created_at: Date;
+  updated_at: Date;
+}
+
+// The fields are declared by the interface of the same name; the constructor copies them in.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface FetchedImagesModel extends Readonly<FetchedImagesFields> {}
+
+export class FetchedImagesModel {
+  constructor(fields: FetchedImagesFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Every key required and non-null; integers without fraction, texts as strings, dates ISO 8601. */
+  static fromJson(json: JsonValue): FetchedImagesModel {
+    if (!(json instanceof Map))
+      throw new TypeError(`An image record must be a JSON object, got ${jsonKind(json)}`);
+    return new FetchedImagesModel({
+      id: readInteger(json, 'id'),
+      construction_site_id: readInteger(json, 'construction_site_id'),
+      uploaded_by: readInteger(json, 'uploaded_by'),
+      name: readText(json, 'name'),
+      folder: readText(json, 'folder'),
+      path: readText(json, 'path'),
+      status: readText(json, 'status'),
+      version: readText(json, 'version'),
+      created_at: readDate(json, 'created_at'),
+      updated_at: readDate(json, 'updated_at'),
+    });
+  }
+}
+
+function readPresent(json: JsonObject, key: string): Exclude<JsonValue, null> {
+  const value = json.get(key) ?? null;
+  if (value === null) throw new TypeError(`Image record "${key}" is missing`);
+  return value;
+}
+
+function readInteger(json: JsonObject, key: string): number {
+  const value = readPresent(json, key);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`Image record "${key}" must be an integer, got ${jsonKind(value)}`);
+  }
+  return value;
+}
+
+function readText(json: JsonObject, key: string): string {
+  const value = readPresent(json, key);
+  if (typeof value !== 'string')
+    throw new TypeError(`Image record "${key}" must be a string, got ${jsonKind(value)}`);
+  return value;
+}
+
+function readDate(json: JsonObject, key: string): Date {
+  const date = parseIsoDateTime(readText(json, key));
+  if (date === null) throw new TypeError(`Image record "${key}" is not an ISO 8601 date`);
+  return date;
+}
+
+// Calendar date, then optionally a time after "T" or a blank: HH:MM, seconds and a fraction
+// optional, then optionally "Z" or an offset ±HH:MM / ±HHMM.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?)?$/;
+
+/** The instant the text names, or null when it is not such a text or names no real date or time. */
+function parseIsoDateTime(text: string): Date | null {
+  const match = ISO_DATE_TIME.exec(text);
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const millisecond = Number((match[7] ?? '').slice(0, 3).padEnd(3, '0'));
+  const [zulu, sign, offsetHours, offsetMinutes] = match.slice(8, 12);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (sign !== undefined && (Number(offsetHours) > 23 || Number(offsetMinutes) > 59)) return null;
+
+  const date = new Date(0);
+  if (zulu === undefined && sign === undefined) {
+    // No zone: local time. setFullYear keeps years below 100 as written (the Date constructor does not).
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return date;
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millisecond);
+  const offset =
+    sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes));
+  return new Date(date.getTime() - offset * 60_000);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}

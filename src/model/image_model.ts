@@ -1,0 +1,119 @@
+// Sending images to a site folder on the backend, and deleting stored ones.
+import { platform, type MultipartFile } from '../platform';
+import { baseName } from '../platform/file_names';
+import { BackGroundAndNoficationServices } from '../services/background_and_notification';
+import { request } from '../services/http';
+import { UserModel } from './user_model';
+
+export interface UploadOptions {
+  pendingImages?: boolean;
+  showProgressNotification?: boolean;
+  showUploadedNotification?: boolean;
+}
+
+export interface UploadReport {
+  result: boolean;
+  /** The paths of the refused or failed batch and of every batch after it, in order. */
+  notAccepted: string[];
+}
+
+const batchSize = 20;
+const notify = BackGroundAndNoficationServices.showNotification;
+
+export class ImageModel {
+  static async uploadImages(
+    siteIdText: string | null,
+    folder: string | null | undefined,
+    paths: string[] | null | undefined,
+    options: UploadOptions = {},
+  ): Promise<boolean> {
+    return (await ImageModel.uploadImagesReporting(siteIdText, folder, paths, options)).result;
+  }
+
+  /** As uploadImages, and which paths the backend did not accept. */
+  static async uploadImagesReporting(
+    siteIdText: string | null,
+    folder: string | null | undefined,
+    paths: string[] | null | undefined,
+    { pendingImages = false, showProgressNotification = true, showUploadedNotification = true }: UploadOptions = {},
+  ): Promise<UploadReport> {
+    const token = await UserModel.getToken();
+    const all = paths ?? [];
+    let accepted = 0;
+    try {
+      if (showProgressNotification) {
+        notify(pendingImages ? 'Pending Image(s) Upload In Progress' : 'Image(s) Upload In Progress');
+      }
+      let result = false;
+      for (let start = 0; start < all.length; start += batchSize) {
+        const batch = all.slice(start, start + batchSize);
+        result = await sendBatch(token, siteIdText, folder, batch);
+        if (!result) break;
+        accepted += batch.length;
+      }
+      if (accepted === all.length) {
+        if (showUploadedNotification) notify(pendingImages ? 'Pending Image(s) uploaded' : 'Image(s) uploaded');
+      } else if (accepted > 0) {
+        notify(`${accepted} out of ${all.length} uploaded`);
+      } else {
+        notify('Image(s) Upload Failed');
+      }
+      return { result, notAccepted: all.slice(accepted) };
+    } catch (error) {
+      console.log(`Error uploading images: ${errorText(error)}`);
+      return { result: false, notAccepted: all.slice(accepted) };
+    }
+  }
+
+  /** True when at least one image was deleted; every failure is false. */
+  static async deleteImages(ids: number[]): Promise<boolean> {
+    try {
+      const token = await UserModel.getToken();
+      if (ids.length === 0) return false;
+      if (!ids.every(Number.isSafeInteger)) return false;
+      let deleted = 0;
+      for (const id of ids) {
+        const response = await request('DELETE', `/api/images/${id}`, { token });
+        if (response.status === 200) deleted += 1;
+      }
+      return deleted > 0;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** One multipart request; true when the backend accepted the batch (200 or 201). */
+async function sendBatch(
+  token: string,
+  siteIdText: string | null,
+  folder: string | null | undefined,
+  batch: string[],
+): Promise<boolean> {
+  const parts: { name: string; file: MultipartFile }[] = [];
+  for (const path of batch) parts.push(await preparePart(path));
+  if (siteIdText === null) throw new Error('No construction site id to upload to');
+  if (folder === null || folder === undefined) throw new Error('No folder to upload to');
+  const form = new FormData();
+  form.append('construction_site_id', siteIdText);
+  form.append('folder', folder);
+  for (const { name, file } of parts) {
+    // React Native's FormData takes a {uri, name, type} part as it is.
+    if ('uri' in file) form.append('images[]', file as unknown as Blob);
+    else form.append('images[]', file, name);
+  }
+  const response = await request('POST', '/api/construction/images', { token, multipart: form });
+  return response.status === 200 || response.status === 201;
+}
+
+async function preparePart(path: string): Promise<{ name: string; file: MultipartFile }> {
+  const files = platform().files;
+  const name = baseName(path);
+  // Measuring first fails on a missing file before any byte of its batch is sent.
+  await files.size(path);
+  return { name, file: await files.multipartFile(path, name, 'application/octet-stream') };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,18 @@
+// A store write that did not reach persistent storage: callers must learn of it, never read success.
+import type { LocalStore, StoredValue } from '../platform/local_store';
+
+export class StoreWriteError extends Error {
+  constructor(key: string, cause: unknown) {
+    super(`Could not save "${key}": ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StoreWriteError';
+  }
+}
+
+/** Sets the key and waits until it is persistent; a failure becomes a StoreWriteError. */
+export async function persist(store: LocalStore, key: string, value: StoredValue): Promise<void> {
+  try {
+    await store.set(key, value);
+  } catch (error) {
+    throw new StoreWriteError(key, error);
+  }
+}

@@ -1,0 +1,27 @@
+// Keeps the web build's app shell on the device through the service worker, so it opens offline.
+const workerUrl = '/sw.js';
+
+export function registerAppShell(): void {
+  // Metro's dev server must not be cached: a stale bundle would hide every edit.
+  if (__DEV__ || !('serviceWorker' in navigator)) return;
+  reloadOnceWhenTakenOver(navigator.serviceWorker);
+  navigator.serviceWorker.register(workerUrl).catch((error: unknown) => {
+    console.warn(`Service worker registration failed: ${String(error)}`);
+  });
+}
+
+/** A new build's worker claims the page: reload once so the page runs the bundle that worker serves. */
+function reloadOnceWhenTakenOver(container: ServiceWorkerContainer): void {
+  // The first install also claims the page, which already runs the newest bundle.
+  let controlled = container.controller !== null;
+  let reloading = false;
+  container.addEventListener('controllerchange', () => {
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
+    if (reloading) return;
+    reloading = true;
+    window.location.reload();
+  });
+}

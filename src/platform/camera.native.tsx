@@ -1,0 +1,119 @@
+// The device camera through expo-camera's CameraView: a controller owns the settings of one mounted view.
+import { CameraView } from 'expo-camera';
+import { useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
+
+import { choosePictureSize } from './picture_size';
+import type { Camera, CameraController, CameraDescription, CameraPreset } from './types';
+
+// expo-camera offers no listing: every phone it runs on has these two.
+const cameras: CameraDescription[] = [
+  { id: 'back', label: 'Back camera' },
+  { id: 'front', label: 'Front camera' },
+];
+
+interface ViewSettings {
+  torch: boolean;
+  zoom: number;
+  pictureSize: string | undefined;
+  disposed: boolean;
+}
+
+/** The slider's levels 1 to 8 span the device's own zoom range, which expo-camera gives as 0 to 1. */
+export function zoomScale(level: number): number {
+  return Math.min(1, Math.max(0, (level - 1) / 7));
+}
+
+function createController(camera: CameraDescription, preset: CameraPreset): CameraController {
+  let settings: ViewSettings = { torch: false, zoom: 0, pictureSize: undefined, disposed: false };
+  const listeners = new Set<() => void>();
+  const update = (change: Partial<ViewSettings>) => {
+    settings = { ...settings, ...change };
+    listeners.forEach((listener) => listener());
+  };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+
+  let view: CameraView | null = null;
+  let ready: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  const initialized = new Promise<void>((resolve, reject) => {
+    ready = { resolve, reject };
+  });
+  // Android rebuilds its session when the size changes and reports ready again; iOS keeps it running.
+  let awaitingResize = false;
+
+  const onCameraReady = async () => {
+    if (awaitingResize) {
+      awaitingResize = false;
+      ready?.resolve();
+      return;
+    }
+    if (settings.pictureSize !== undefined || !view) return;
+    const sizes = await view.getAvailablePictureSizesAsync().catch((error: unknown) => {
+      console.log(`Picture sizes unavailable, the camera keeps its own: ${String(error)}`);
+      return [];
+    });
+    const size = choosePictureSize(sizes, preset);
+    if (size === undefined) {
+      ready?.resolve();
+      return;
+    }
+    awaitingResize = Platform.OS === 'android';
+    update({ pictureSize: size });
+    if (!awaitingResize) ready?.resolve();
+  };
+
+  const attach = (ref: CameraView | null) => {
+    view = ref;
+  };
+
+  function Preview({ style }: { style?: object }) {
+    const current = useSyncExternalStore(subscribe, () => settings);
+    if (current.disposed) return null;
+    return (
+      <CameraView
+        ref={attach}
+        style={style ?? { flex: 1 }}
+        facing={camera.id === 'front' ? 'front' : 'back'}
+        mode="picture"
+        enableTorch={current.torch}
+        zoom={current.zoom}
+        pictureSize={current.pictureSize}
+        onCameraReady={() => void onCameraReady()}
+        onMountError={(event) => ready?.reject(new Error(event.message))}
+      />
+    );
+  }
+
+  return {
+    initialize: () => initialized,
+    async takePicture() {
+      await initialized;
+      if (!view) throw new Error('The camera preview is not shown');
+      const picture = await view.takePictureAsync();
+      return picture.uri;
+    },
+    async setTorch(on) {
+      update({ torch: on });
+    },
+    async setZoom(level) {
+      update({ zoom: zoomScale(level) });
+    },
+    async dispose() {
+      update({ disposed: true });
+      view = null;
+    },
+    Preview,
+  };
+}
+
+export function createCamera(): Camera {
+  return {
+    async listCameras() {
+      return cameras;
+    },
+    createController,
+  };
+}

@@ -1,0 +1,64 @@
+// Gallery in the browser: a file chooser for several images, and saving as a browser download.
+import { writeCacheFile } from './files.web';
+import { imageType } from './image_bytes';
+import type { GalleryPick, GalleryPicker, GallerySaver } from './types';
+
+let stored = 0;
+
+// Each pick gets names of its own in the cache, so two files called the same never overwrite each other.
+async function storePicked(files: File[]): Promise<GalleryPick> {
+  const images = [];
+  for (const file of files) {
+    images.push({ path: await writeCacheFile(`pick_${Date.now()}_${++stored}_${file.name}`, file) });
+  }
+  const raw = files.map((file) => ({ name: file.name, size: file.size, type: file.type }));
+  return { canceled: false, raw, images };
+}
+
+export function createGalleryPicker(): GalleryPicker {
+  return {
+    // The chooser is opened before the first await, inside the user's tap, or the browser blocks it.
+    pickImages() {
+      return new Promise((resolve, reject) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.multiple = true;
+        input.accept = 'image/*';
+        input.style.display = 'none';
+        input.addEventListener('cancel', () => {
+          input.remove();
+          resolve({ canceled: true, raw: [] });
+        });
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []);
+          input.remove();
+          if (files.length === 0) resolve({ canceled: true, raw: [] });
+          else storePicked(files).then(resolve, reject);
+        });
+        document.body.appendChild(input);
+        input.click();
+      });
+    },
+  };
+}
+
+let downloads = 0;
+
+export function createGallerySaver(): GallerySaver {
+  return {
+    async saveImage(bytes) {
+      const type = imageType(bytes);
+      if (!type) return { isSuccess: false };
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: type.mimeType }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = `velastro_${Date.now()}_${++downloads}.${type.extension}`;
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      // The browser reads the address after the click returns; free it once the download has surely begun.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return { isSuccess: true };
+    },
+  };
+}

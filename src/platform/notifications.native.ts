@@ -1,0 +1,79 @@
+// Local notifications and the app-icon badge on Android and iOS, through expo-notifications.
+import * as ExpoNotifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type { Badge, NotificationChannel, Notifications } from './types';
+
+export function createNotifications(): Notifications {
+  // Android 13 shows the post-permission dialog only once a channel exists.
+  let channelCreated: () => void = () => {};
+  const channelReady = new Promise<void>((resolve) => (channelCreated = resolve));
+
+  return {
+    async requestAuthorization() {
+      if (Platform.OS !== 'ios') return;
+      await ExpoNotifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      });
+    },
+    async requestPostPermission() {
+      if (Platform.OS !== 'android') return;
+      await channelReady;
+      await ExpoNotifications.requestPermissionsAsync();
+    },
+    // The small icon is fixed at build time by the expo-notifications plugin in app.json.
+    async initialize(_defaultIcon, channel) {
+      ExpoNotifications.setNotificationHandler({
+        // Upload messages show while the app is open too.
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+        }),
+      });
+      if (Platform.OS === 'android') await createChannel(channel);
+      channelCreated();
+    },
+    async post({ id, channel, title, body }) {
+      await ExpoNotifications.scheduleNotificationAsync({
+        // The same identifier replaces the notification still shown.
+        identifier: String(id),
+        content: {
+          title,
+          body,
+          sound: 'default',
+          priority: ExpoNotifications.AndroidNotificationPriority.DEFAULT,
+          autoDismiss: true,
+          sticky: false,
+        },
+        trigger: Platform.OS === 'android' ? { channelId: channel.id } : null,
+      });
+    },
+  };
+}
+
+async function createChannel(channel: NotificationChannel): Promise<void> {
+  await ExpoNotifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    description: channel.description,
+    showBadge: channel.showBadge,
+    importance: ExpoNotifications.AndroidImportance.MAX,
+    sound: 'default',
+    enableVibrate: true,
+    audioAttributes: { usage: ExpoNotifications.AndroidAudioUsage.NOTIFICATION },
+  });
+}
+
+export function createBadge(): Badge {
+  return {
+    // Asking for the current count fails where the platform has no badge to offer.
+    async isSupported() {
+      await ExpoNotifications.getBadgeCountAsync();
+      return Platform.OS === 'ios' || Platform.OS === 'android';
+    },
+    async setCount(count) {
+      await ExpoNotifications.setBadgeCountAsync(count);
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// The local store's persistence on Android and iOS: expo-sqlite's key-value table (no size caps per
+// value or in all, unlike AsyncStorage on Android).
+import Storage from 'expo-sqlite/kv-store';
+
+import type { KeyValuePersistence } from './types';
+
+export function createPersistence(): KeyValuePersistence {
+  // Native calls may run on a worker pool: chain them so that two writes of one key land in the order
+  // they were made.
+  let tail: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = tail.then(step);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  return {
+    async loadAll() {
+      const pairs = await Storage.multiGet(await Storage.getAllKeysAsync());
+      return new Map(pairs.filter((pair): pair is [string, string] => pair[1] !== null));
+    },
+    write: (key, encoded) => inOrder(() => Storage.setItemAsync(key, encoded)),
+    remove: (key) => inOrder(async () => void (await Storage.removeItemAsync(key))),
+  };
+}

@@ -1,0 +1,207 @@
+// The backend calls: the account, the site list with its offline copy, search, a site's folder
+// catalogue and a folder's stored images.
+import { backendBaseUrl } from '../config';
+import { AllUsers } from '../model/all_users';
+import { FetchedImagesModel } from '../model/fetched_image_model';
+import { FolderOptionsText } from '../model/folder_options_text';
+import { MissingValueError, UserModel } from '../model/user_model';
+import { openLocalStore, platform } from '../platform';
+import { request } from './http';
+import {
+  jsonKind,
+  parseOrderedJson,
+  stringifyOrderedJson,
+  type JsonObject,
+  type JsonValue,
+} from './ordered_json';
+
+const CACHED_USER_LIST = 'cachedUserList';
+
+export class ApiServices {
+  /** True when the backend accepted the credentials and the session is stored. */
+  static async login(email: string, password: string): Promise<boolean> {
+    try {
+      const response = await request('POST', '/api/login', { json: { email, password } });
+      if (response.status !== 200) {
+        console.log('false');
+        return false;
+      }
+      const session = readLoginAnswer(parseOrderedJson(response.text()));
+      await UserModel.saveToken(session.token);
+      await UserModel.saveEmail(session.email);
+      await UserModel.saveName(session.name);
+      // Last, so that a login failing half-way never leaves the user signed in.
+      await UserModel.saveLogincheck();
+      return true;
+    } catch (error) {
+      console.log(`the login error is ${String(error)}`);
+      console.log('false');
+      return false;
+    }
+  }
+
+  /** True when the session was ended and cleared on the device. */
+  static async logout(): Promise<boolean> {
+    const token = await storedToken();
+    try {
+      // Without a token there is nothing to revoke, but the local session must still end.
+      if (token !== null) {
+        const response = await request('POST', '/api/logout', { token, json: { token } });
+        if (response.status !== 200) return false;
+      }
+      await UserModel.removeEmail();
+      await UserModel.removeToken();
+      await UserModel.removeLogincheck();
+      return true;
+    } catch (error) {
+      console.log(`Error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Opens the backend's password page in the browser; the outcome stays outside the app. */
+  static async resetPassword(showSnack: (text: string) => void): Promise<void> {
+    const opened = await platform().browser.open(`${backendBaseUrl()}/password/reset`);
+    if (!opened) showSnack('Failed to change password');
+  }
+
+  /** The full site list; from the offline copy when offline or when the backend refuses. */
+  static async getUsersFromApi(): Promise<AllUsers[]> {
+    if (UserModel.isOnline) {
+      const token = await UserModel.getToken();
+      const response = await request('GET', '/api/constructionUser', { token });
+      if (response.status === 200) {
+        const users = decodeUsers(
+          member(asObject(parseOrderedJson(response.text()), 'The site list'), 'users'),
+        );
+        await ApiServices.saveUserListToCache(users);
+        return users;
+      }
+    }
+    console.log('offline shoewed');
+    return ApiServices.loadUserListFromCache();
+  }
+
+  static async loadUserListFromCache(): Promise<AllUsers[]> {
+    const cached = (await openLocalStore()).getString(CACHED_USER_LIST);
+    if (cached === undefined) throw new Error('No cached data available');
+    return decodeUsers(parseOrderedJson(cached));
+  }
+
+  /** Resolves once the copy has reached persistent storage. */
+  static async saveUserListToCache(list: AllUsers[]): Promise<void> {
+    const text = stringifyOrderedJson(list.map((user) => user.toJson()));
+    await (await openLocalStore()).set(CACHED_USER_LIST, text);
+  }
+
+  static async search(keyword: string): Promise<AllUsers[]> {
+    const token = await UserModel.getToken();
+    const response = await request('POST', '/api/search/cantieri', {
+      token,
+      json: { SearchKeyword: keyword },
+    });
+    if (response.status !== 200) throw new Error('Failed to load users from API');
+    const answer = asObject(parseOrderedJson(response.text()), 'The search answer');
+    const total = member(answer, 'total Results');
+    if (typeof total !== 'number')
+      throw new TypeError(`"total Results" must be a number, got ${jsonKind(total)}`);
+    return total > 0 ? decodeUsers(member(answer, 'users')) : [];
+  }
+
+  /** Needs the online flag set by the latest probe; it does not probe itself. */
+  static async getFolderOptionsText(siteIdText: string): Promise<FolderOptionsText> {
+    if (!UserModel.isOnline) {
+      console.log('Device is offline.');
+      throw new Error('Check your Internet Connection');
+    }
+    const token = await UserModel.getToken();
+    const response = await request('GET', `/api/constructionImages/${encodeURIComponent(siteIdText)}`, {
+      token,
+    });
+    if (response.status !== 200) throw new Error('Cant load the data, Check your Internet Connection');
+    const catalogue = parseOrderedJson(response.text());
+    console.log(`FolderOptionsApiResponse ${stringifyOrderedJson(catalogue)} \n${'-'.repeat(48)}`);
+    return FolderOptionsText.fromJson(catalogue);
+  }
+
+  /** The stored images of one folder, in the order the backend lists them. */
+  static async getImages(folderName: string, siteIdText: string): Promise<FetchedImagesModel[]> {
+    const token = await UserModel.getToken();
+    const response = await request(
+      'POST',
+      `/api/construction-site/images/${encodeURIComponent(siteIdText)}`,
+      {
+        token,
+        form: { folderName },
+      },
+    );
+    if (response.status < 200 || response.status > 299) {
+      console.log(String(response.status));
+      throw new Error('Failed to load images from API');
+    }
+    const folder = asObject(parseOrderedJson(response.text()), 'The image listing').get('imageFolder');
+    let records: JsonValue[];
+    if (Array.isArray(folder)) records = folder;
+    else if (folder instanceof Map) records = [...folder.values()];
+    else throw new Error('Unexpected format for imageFolder data');
+    return records.map((record) => FetchedImagesModel.fromJson(record));
+  }
+}
+
+async function storedToken(): Promise<string | null> {
+  try {
+    return await UserModel.getToken();
+  } catch (error) {
+    if (error instanceof MissingValueError) return null;
+    throw error;
+  }
+}
+
+interface LoginAnswer {
+  token: string;
+  email: string | null;
+  name: string | null;
+}
+
+// Types are checked before anything is stored; a missing name or e-mail fails later, in its save.
+// The messages never quote values: the answer carries the token.
+function readLoginAnswer(answer: JsonValue): LoginAnswer {
+  const body = asObject(answer, 'The login answer');
+  const user = asObject(member(body, 'user'), 'The login answer\'s "user"');
+  const id = user.get('id') ?? null;
+  if (id !== null && !(typeof id === 'number' && Number.isSafeInteger(id))) {
+    throw new TypeError(`"user"."id" must be an integer, got ${jsonKind(id)}`);
+  }
+  const token = body.get('token') ?? null;
+  if (token === null) throw new Error('The login answer has no token');
+  if (typeof token !== 'string') throw new TypeError(`"token" must be a string, got ${jsonKind(token)}`);
+  return { token, email: optionalText(user, 'email'), name: optionalText(user, 'name') };
+}
+
+function optionalText(object: JsonObject, key: string): string | null {
+  const value = object.get(key) ?? null;
+  if (value !== null && typeof value !== 'string')
+    throw new TypeError(`"${key}" must be a string, got ${jsonKind(value)}`);
+  return value;
+}
+
+function asObject(value: JsonValue | undefined, what: string): JsonObject {
+  if (!(value instanceof Map)) throw new TypeError(`${what} must be a JSON object, got ${describe(value)}`);
+  return value;
+}
+
+function member(object: JsonObject, key: string): JsonValue {
+  const value = object.get(key);
+  if (value === undefined) throw new TypeError(`The answer has no "${key}"`);
+  return value;
+}
+
+function decodeUsers(value: JsonValue): AllUsers[] {
+  if (!Array.isArray(value))
+    throw new TypeError(`The site list must be a JSON array, got ${jsonKind(value)}`);
+  return value.map((item) => AllUsers.fromJson(item));
+}
+
+function describe(value: JsonValue | undefined): string {
+  return value === undefined ? 'nothing' : jsonKind(value);
+}

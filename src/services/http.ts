@@ -1,0 +1,129 @@
+// What every backend call shares: the address under the base URL, the bearer header, the body
+// encodings, and reading the answer's bytes and text.
+import { backendBaseUrl } from '../config';
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  bytes: Uint8Array;
+  /** The body decoded by the charset of its Content-Type (ISO-8859-1 when none is named). */
+  text(): string;
+}
+
+export interface RequestOptions {
+  token?: string;
+  json?: unknown;
+  form?: Record<string, string>;
+  multipart?: FormData;
+}
+
+/** A call to the backend: `path` begins with a slash and goes under the base URL. */
+export async function request(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  options: RequestOptions = {},
+): Promise<HttpResponse> {
+  const headers: Record<string, string> = {};
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  const { contentType, body } = encodeBody(options);
+  if (contentType !== undefined) headers['Content-Type'] = contentType;
+  return readResponse(await fetch(backendBaseUrl() + path, { method, headers, body }));
+}
+
+/** A plain GET of an absolute address, with no headers of the app's own (image downloads). */
+export async function fetchUrl(url: string): Promise<HttpResponse> {
+  return readResponse(await fetch(url));
+}
+
+function encodeBody(options: RequestOptions): { contentType?: string; body?: string | FormData } {
+  const given = [options.json, options.form, options.multipart].filter((part) => part !== undefined);
+  if (given.length > 1) throw new Error('A request carries one body: json, form or multipart');
+  if (options.json !== undefined) {
+    return { contentType: 'application/json; charset=utf-8', body: JSON.stringify(options.json) };
+  }
+  if (options.form !== undefined) {
+    return {
+      contentType: 'application/x-www-form-urlencoded; charset=utf-8',
+      body: encodeForm(options.form),
+    };
+  }
+  // The client writes the multipart content type itself, with the boundary it chose.
+  return { body: options.multipart };
+}
+
+/** Fields as an HTML form submits them: UTF-8, percent-escaped, blanks as "+". */
+function encodeForm(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`)
+    .join('&');
+}
+
+function encodeFormComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+async function readResponse(response: Response): Promise<HttpResponse> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const contentType = response.headers.get('Content-Type');
+  return {
+    status: response.status,
+    headers: response.headers,
+    bytes,
+    text: () => decodeText(bytes, contentType),
+  };
+}
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso646-us',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'iso_646.irv:1991',
+  'cp367',
+  'ibm367',
+  'csascii',
+]);
+
+/**
+ * Decodes a body by the charset parameter of its Content-Type: UTF-8 (malformed input is an
+ * error), US-ASCII (a byte above 0x7F is an error as well), and ISO-8859-1 for its own names and
+ * for every charset that is missing or unknown.
+ */
+export function decodeText(bytes: Uint8Array, contentType: string | null): string {
+  const charset = contentType === null ? null : charsetOf(contentType);
+  if (charset !== null && UTF8_NAMES.has(charset))
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset !== null && ASCII_NAMES.has(charset)) {
+    const offset = bytes.findIndex((byte) => byte > 0x7f);
+    if (offset !== -1)
+      throw new TypeError(`The body is not US-ASCII: byte 0x${bytes[offset].toString(16)} at ${offset}`);
+  }
+  return decodeLatin1(bytes);
+}
+
+const CHARSET_PARAM = /;\s*charset\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/i;
+
+function charsetOf(contentType: string): string | null {
+  const match = CHARSET_PARAM.exec(contentType);
+  if (match === null) return null;
+  const value = match[1] !== undefined ? match[1].replace(/\\(.)/g, '$1') : match[2];
+  return value.trim().toLowerCase();
+}
+
+// TextDecoder's 'iso-8859-1' is windows-1252 (0x80 to 0x9F differ), so map each byte to its own
+// code point. Chunks keep the argument list of fromCharCode within engine limits.
+const LATIN1_CHUNK = 0x2000;
+
+function decodeLatin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += LATIN1_CHUNK) {
+    parts.push(String.fromCharCode(...bytes.subarray(start, start + LATIN1_CHUNK)));
+  }
+  return parts.join('');
+}

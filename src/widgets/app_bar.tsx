@@ -1,0 +1,27 @@
+// The app bar of the signed-in screens: the logo, then the user's label; no back button.
+import type { ReactElement } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { primaryColor } from '../theme';
+import { showPopUp } from './appbar_show_menu';
+import type { ScreenContext } from './screen_context';
+
+const logo = require('../../assets/pictures/logo.png');
+
+export function appBar(context: ScreenContext): ReactElement {
+  return (
+    <Appbar.Header style={styles.bar}>
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velastro" />
+      <View style={styles.space} />
+      {showPopUp(context)}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: primaryColor, paddingHorizontal: 8 },
+  // The logo is drawn three times as wide as high.
+  logo: { width: 100, height: 34 },
+  space: { flex: 1 },
+});

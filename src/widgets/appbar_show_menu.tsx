@@ -1,0 +1,72 @@
+// The signed-in user's label in the app bar and the menu it opens: name, e-mail, password reset, sign-out.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { UserModel } from '../model/user_model';
+import { ApiServices } from '../services/api_services';
+import { snackbarNoInternet } from './no_internet_snackbar';
+import type { ScreenContext } from './screen_context';
+
+const RESET = 'Resetta Password';
+const SIGN_OUT = 'Disconnettersi';
+
+/** Formed from the session as it is now, so a new sign-in shows the new user. */
+export function popUpOptionsList(): string[] {
+  return [UserModel.name ?? '', UserModel.email ?? '', RESET, SIGN_OUT];
+}
+
+export function showPopUp(context: ScreenContext): ReactElement {
+  const name = UserModel.name ?? '';
+  return (
+    <Pressable
+      onPress={() => void appbarMenuItem(context)}
+      accessibilityRole="button"
+      testID="appbar-user"
+      style={styles.label}
+    >
+      <Text style={styles.name}>{name}</Text>
+      <MaterialIcons name="person" size={14} color="white" accessibilityLabel={name} />
+    </Pressable>
+  );
+}
+
+/** Opens the menu; settles when it closes. */
+export function appbarMenuItem(context: ScreenContext): Promise<void> {
+  return context.overlays.open((close) => <AppBarMenu context={context} close={close} />);
+}
+
+const textColours = ['black', 'rgba(0, 0, 0, 0.5)', 'blue', 'blue'];
+
+function AppBarMenu({ context, close }: { context: ScreenContext; close: () => void }) {
+  const options = popUpOptionsList();
+  // The first entry with the tapped text decides its role, so a name equal to the e-mail is inert twice.
+  const onTap = async (text: string) => {
+    const position = options.indexOf(text);
+    if (position === 2) {
+      await ApiServices.resetPassword((message) => snackbarNoInternet(message, { context }));
+    } else if (position === 3 && (await ApiServices.logout())) {
+      close();
+      context.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    }
+  };
+  return (
+    <Menu visible onDismiss={close} anchor={{ x: context.width, y: 0 }} anchorPosition="bottom">
+      {options.map((text, index) => (
+        <Menu.Item
+          key={index}
+          title={text}
+          titleStyle={{ color: textColours[options.indexOf(text)] }}
+          onPress={() => void onTap(text)}
+          testID={`appbar-menu-${index}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 8 },
+  name: { color: 'white', fontSize: 10, fontWeight: 'bold' },
+});

@@ -1,0 +1,76 @@
+// The app's form text field.
+import type { ReactElement } from 'react';
+import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { HelperText } from 'react-native-paper';
+
+import { primaryColor } from '../theme';
+import { autofillProps, type AutofillHint } from './autofill';
+import { useFieldCheck, type FieldCheck, type TextHolder } from './form';
+
+export const inputFieldTextStyle: TextStyle = { color: 'grey', fontSize: 14, fontWeight: '500' };
+
+export function inputField(
+  autofillHints: AutofillHint[],
+  context: { width: number },
+  holder: TextHolder,
+  hintText: string,
+  check: FieldCheck,
+  obscureText = false,
+): ReactElement {
+  return (
+    <InputField
+      hints={autofillHints}
+      width={context.width * 0.7}
+      holder={holder}
+      hintText={hintText}
+      check={check}
+      obscureText={obscureText}
+    />
+  );
+}
+
+interface InputFieldProps {
+  hints: AutofillHint[];
+  width: number;
+  holder: TextHolder;
+  hintText: string;
+  check: FieldCheck;
+  obscureText: boolean;
+}
+
+function InputField({ hints, width, holder, hintText, check, obscureText }: InputFieldProps) {
+  const message = useFieldCheck(holder.text, check);
+  const hint = hints[0];
+  return (
+    <View style={{ width }}>
+      <TextInput
+        {...(hint && autofillProps(hint))}
+        testID={hint && `input-${hint}`}
+        value={holder.text}
+        onChangeText={holder.setText}
+        placeholder={hintText}
+        placeholderTextColor={inputFieldTextStyle.color}
+        secureTextEntry={obscureText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        // The hint is drawn smaller than typed text; a text input has one font size for both.
+        style={[styles.field, holder.text === '' ? inputFieldTextStyle : styles.typed]}
+      />
+      <HelperText type="error" visible={message !== undefined}>
+        {message}
+      </HelperText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: '#E8F0FD',
+    borderColor: primaryColor,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    height: 52,
+  },
+  typed: { color: 'black', fontSize: 18, fontWeight: '500' },
+});

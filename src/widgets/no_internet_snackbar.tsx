@@ -1,0 +1,54 @@
+// The two-second message bar, and the one host in the root that draws it for every screen.
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+const durationMs = 2000;
+
+export interface SnackbarHost {
+  show(text: string): void;
+}
+
+const SnackbarHostContext = createContext<SnackbarHost | null>(null);
+
+interface Shown {
+  text: string;
+  /** Bumped per request so a repeated text restarts its two seconds. */
+  serial: number;
+}
+
+/** A new request replaces the bar on screen: the latest text wins. */
+export function SnackbarHostProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const serial = useRef(0);
+  const show = useCallback((text: string) => {
+    serial.current += 1;
+    setShown({ text, serial: serial.current });
+  }, []);
+  const host = useMemo(() => ({ show }), [show]);
+  const current = shown?.serial;
+  const dismiss = useCallback(() => setShown((s) => (s?.serial === current ? null : s)), [current]);
+  return (
+    <SnackbarHostContext.Provider value={host}>
+      <View style={styles.fill}>
+        {children}
+        <Snackbar key={shown?.serial} visible={shown !== null} onDismiss={dismiss} duration={durationMs}>
+          {shown?.text ?? ''}
+        </Snackbar>
+      </View>
+    </SnackbarHostContext.Provider>
+  );
+}
+
+export function useSnackbarHost(): SnackbarHost {
+  const host = useContext(SnackbarHostContext);
+  if (!host) throw new Error('useSnackbarHost needs a SnackbarHostProvider above it');
+  return host;
+}
+
+/** Shows the text for two seconds on the screen whose host is given; returns at once. */
+export function snackbarNoInternet(text: string, { context }: { context: { snackbar: SnackbarHost } }): void {
+  context.snackbar.show(text);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,156 @@
+import { openLocalStore, setPlatform } from '../src/platform';
+import { resetLocalStore } from '../src/platform/local_store';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import type { KeyValuePersistence } from '../src/platform/types';
+
+const settled = async (promise: Promise<unknown>) => {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  return done;
+};
+
+function gated(device: MemoryPlatform): () => void {
+  let open!: () => void;
+  device.persistence.gate = new Promise<void>((resolve) => (open = resolve));
+  return open;
+}
+
+describe('writes', () => {
+  test('a set is visible at once and its promise settles only once persistent', async () => {
+    const device = createMemoryPlatform();
+    setPlatform(device);
+    const store = await openLocalStore();
+    const open = gated(device);
+
+    const write = store.set('name', 'Mario Rossi');
+    expect(store.getString('name')).toBe('Mario Rossi');
+    expect(await settled(write)).toBe(false);
+    expect(device.persistence.persisted.has('name')).toBe(false);
+
+    open();
+    await write;
+    expect(device.persistence.persisted.get('name')).toBe('"Mario Rossi"');
+  });
+
+  test('a remove is gone from the view at once and awaited until persistent', async () => {
+    const device = createMemoryPlatform({ email: 'a@b.it' });
+    setPlatform(device);
+    const store = await openLocalStore();
+    const open = gated(device);
+
+    const removal = store.remove('email');
+    expect(store.containsKey('email')).toBe(false);
+    expect(await settled(removal)).toBe(false);
+    expect(device.persistence.persisted.has('email')).toBe(true);
+
+    open();
+    await removal;
+    expect(device.persistence.persisted.has('email')).toBe(false);
+  });
+
+  test('a failed write rejects the promise of its set', async () => {
+    const device = createMemoryPlatform();
+    setPlatform(device);
+    const store = await openLocalStore();
+    device.persistence.failWrites = new Error('disk full');
+
+    await expect(store.set('logincheck', true)).rejects.toThrow('disk full');
+  });
+
+  test('lists are copied in and out, so a caller editing its array changes nothing stored', async () => {
+    const store = await openLocalStore();
+    const queue = ['a'];
+    void store.set('pendingImages', queue);
+    queue.push('b');
+    store.getStringList('pendingImages')?.push('c');
+
+    expect(store.getStringList('pendingImages')).toEqual(['a']);
+  });
+});
+
+describe('opening', () => {
+  test('concurrent first uses share one opening', async () => {
+    const device = createMemoryPlatform({ name: 'x' });
+    setPlatform(device);
+    const [first, second] = await Promise.all([openLocalStore(), openLocalStore()]);
+
+    expect(first).toBe(second);
+    expect(device.persistence.loads).toBe(1);
+  });
+
+  test('a failed opening is not kept: the next use opens again', async () => {
+    const device = createMemoryPlatform({ name: 'x' });
+    const loadAll = jest
+      .fn<ReturnType<KeyValuePersistence['loadAll']>, []>()
+      .mockRejectedValueOnce(new Error('database locked'))
+      .mockImplementation(() => Promise.resolve(new Map(device.persistence.persisted)));
+    setPlatform({ ...device, persistence: { ...device.persistence, loadAll } });
+
+    await expect(openLocalStore()).rejects.toThrow('database locked');
+    expect((await openLocalStore()).getString('name')).toBe('x');
+    expect(loadAll).toHaveBeenCalledTimes(2);
+  });
+
+  test('an opening that fails after a platform change leaves the new opening in place', async () => {
+    let fail!: (error: Error) => void;
+    const stale = createMemoryPlatform();
+    stale.persistence.loadAll = () => new Promise((_, reject) => (fail = reject));
+    setPlatform(stale);
+    const staleOpening = openLocalStore();
+
+    const device = createMemoryPlatform();
+    setPlatform(device);
+    const store = await openLocalStore();
+    fail(new Error('gone'));
+    await expect(staleOpening).rejects.toThrow('gone');
+
+    expect(await openLocalStore()).toBe(store);
+    expect(device.persistence.loads).toBe(1);
+  });
+
+  test('every kind of value survives a reopen and reads only as its own kind', async () => {
+    const device = createMemoryPlatform();
+    setPlatform(device);
+    const before = await openLocalStore();
+    await Promise.all([
+      before.set('name', 'Zoë "Ø" \u{1F4F7}'),
+      before.set('logincheck', true),
+      before.set('pendingImages', ['{"folder":"Ante"}', '']),
+    ]);
+
+    resetLocalStore();
+    const after = await openLocalStore();
+
+    expect(after).not.toBe(before);
+    expect(device.persistence.loads).toBe(2);
+    expect(after.getString('name')).toBe('Zoë "Ø" \u{1F4F7}');
+    expect(after.getBool('logincheck')).toBe(true);
+    expect(after.getStringList('pendingImages')).toEqual(['{"folder":"Ante"}', '']);
+    expect([after.getBool('name'), after.getString('logincheck'), after.getString('pendingImages')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  test('entries of another kind or not decodable open fine, count as present and read as absent', async () => {
+    const device = createMemoryPlatform({ count: 3, list: [1, 2], kept: 'yes' });
+    device.persistence.persisted.set('cachedUserList', 'not json {');
+    setPlatform(device);
+    const store = await openLocalStore();
+
+    for (const key of ['count', 'list', 'cachedUserList']) {
+      expect(store.containsKey(key)).toBe(true);
+      expect([store.getString(key), store.getBool(key), store.getStringList(key)]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    }
+    expect(store.getString('kept')).toBe('yes');
+  });
+});

@@ -1,0 +1,65 @@
+import type * as NativePersistence from '../src/platform/persistence.native';
+
+// The table behind expo-sqlite's kv-store; each native call finishes (or fails) when the test says.
+const mockTable = new Map<string, string>();
+const mockPending: ((ok: boolean) => void)[] = [];
+const mockLater = <T>(effect: () => T) =>
+  new Promise<T>((resolve, reject) =>
+    mockPending.push((ok) => (ok ? resolve(effect()) : reject(new Error('database or disk is full')))),
+  );
+
+jest.mock('expo-sqlite/kv-store', () => ({
+  __esModule: true,
+  default: {
+    getAllKeysAsync: async () => [...mockTable.keys(), 'vanished'],
+    multiGet: async (keys: string[]) => keys.map((key) => [key, mockTable.get(key) ?? null]),
+    setItemAsync: (key: string, value: string) => mockLater(() => void mockTable.set(key, value)),
+    removeItemAsync: (key: string) => mockLater(() => mockTable.delete(key)),
+  },
+}));
+
+// The test setup has loaded the real module already: load it afresh over the fake table.
+let createPersistence: typeof NativePersistence.createPersistence;
+jest.isolateModules(() => {
+  ({ createPersistence } = require('../src/platform/persistence.native'));
+});
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Finishes the one call in flight; more than one at a time could land out of order. */
+async function finishNext(ok = true) {
+  await flush();
+  expect(mockPending).toHaveLength(1);
+  mockPending.shift()!(ok);
+  await flush();
+}
+
+beforeEach(() => mockTable.clear());
+
+test('loads every entry, skipping one removed meanwhile', async () => {
+  mockTable.set('name', '"Mario"');
+  expect(await createPersistence().loadAll()).toEqual(new Map([['name', '"Mario"']]));
+});
+
+test('writes of one key reach the table one at a time, in the order they were made', async () => {
+  const persistence = createPersistence();
+  const writes = [persistence.write('k', '"a"'), persistence.remove('k'), persistence.write('k', '"b"')];
+
+  for (const expected of ['"a"', undefined, '"b"']) {
+    await finishNext();
+    expect(mockTable.get('k')).toBe(expected);
+  }
+  await Promise.all(writes);
+});
+
+test('a failed write rejects its own promise and the next write still lands', async () => {
+  const persistence = createPersistence();
+  const failing = persistence.write('k', '"a"');
+  const next = persistence.write('k', '"b"');
+
+  await finishNext(false);
+  await expect(failing).rejects.toThrow('database or disk is full');
+  await finishNext();
+  await next;
+  expect(mockTable.get('k')).toBe('"b"');
+});

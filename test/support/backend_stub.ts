@@ -1,0 +1,78 @@
+// A local HTTP server standing in for the backend: it records every request and answers each with
+// the reply the test queued (or a default), so a test sees exactly what went over the wire.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Blob, fetch, FormData } from 'undici';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  /** The raw header names in the order sent, lower-cased. */
+  headerNames: string[];
+  body: Buffer;
+}
+
+export interface StubReply {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+export interface BackendStub {
+  url: string;
+  requests: RecordedRequest[];
+  /** Replies for the next requests, in order; afterwards the fallback answers. */
+  reply(...replies: StubReply[]): void;
+  fallback: StubReply;
+  close(): Promise<void>;
+}
+
+/** The real wire in this test file: Jest's React Native fetch polyfill has no network. */
+export function useNodeFetch(): void {
+  Object.assign(globalThis, { fetch, FormData, Blob });
+}
+
+export function json(status: number, value: unknown): StubReply {
+  return { status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
+}
+
+export async function startBackendStub(): Promise<BackendStub> {
+  const queued: StubReply[] = [];
+  const requests: RecordedRequest[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        headerNames: req.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase()),
+        body: Buffer.concat(chunks),
+      });
+      const reply = queued.shift() ?? stub.fallback;
+      res.writeHead(reply.status, reply.headers ?? {});
+      res.end(reply.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const stub: BackendStub = {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    reply: (...replies) => queued.push(...replies),
+    fallback: { status: 500 },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+  return stub;
+}
+
+/** An address where nothing listens, for "backend unreachable". */
+export async function unreachableUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
