@@ -21,4 +21,6 @@ const outDir = path.resolve(process.argv[2] ?? 'dist');
 await exportWeb(outDir);
 await writeWebManifest(outDir);
 const { count, size } = await generateServiceWorker(outDir);
-console.log(`Web build in ${outDir}: service worker precaches ${count} files (${Math.round(size / 1024)} KiB)`);
+console.log(
+  `Web build in ${outDir}: service worker precaches ${count} files (${Math.round(size / 1024)} KiB)`,
+);

@@ -8,7 +8,9 @@ const backendRoutes = [/^\/api\//, /^\/construction-assets\//, /^\/password\/res
 /** Fails the build when the output holds a file that would shadow a backend route. */
 function refuseBackendRoutes(entries) {
   const shadowing = entries.filter((entry) => backendRoutes.some((route) => route.test(`/${entry.url}`)));
-  const warnings = shadowing.map((entry) => `${entry.url} lies under a backend route and must not be precached`);
+  const warnings = shadowing.map(
+    (entry) => `${entry.url} lies under a backend route and must not be precached`,
+  );
   return { manifest: entries, warnings };
 }
 

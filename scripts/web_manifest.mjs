@@ -20,7 +20,12 @@ const manifest = {
   display: 'standalone',
   theme_color: themeColor,
   background_color: '#FFFFFF',
-  icons: icons.map(({ file, sizes, purpose }) => ({ src: `/icons/${file}`, sizes, type: 'image/png', purpose })),
+  icons: icons.map(({ file, sizes, purpose }) => ({
+    src: `/icons/${file}`,
+    sizes,
+    type: 'image/png',
+    purpose,
+  })),
 };
 
 const headLinks = [

@@ -38,11 +38,13 @@ describe('backend base URL', () => {
     ['a host label ending in a hyphen', 'https://backend-.example.com'],
   ])('release build refuses %s, naming the value', (_, value) => {
     expect(() => resolveBackendBaseUrl({ value, ...release })).toThrow('EXPO_PUBLIC_BACKEND_URL');
-    if (!value.includes('@')) expect(() => resolveBackendBaseUrl({ value, ...release })).toThrow(JSON.stringify(value));
+    if (!value.includes('@'))
+      expect(() => resolveBackendBaseUrl({ value, ...release })).toThrow(JSON.stringify(value));
   });
 
   test('a refused value with credentials is named without its password', () => {
-    const attempt = () => resolveBackendBaseUrl({ value: 'https://user:secret@backend.example.com', ...release });
+    const attempt = () =>
+      resolveBackendBaseUrl({ value: 'https://user:secret@backend.example.com', ...release });
     expect(attempt).toThrow('backend.example.com');
     expect(attempt).not.toThrow('secret');
   });
@@ -77,6 +79,8 @@ describe('backend base URL', () => {
   });
 
   test('a page served from a file has no origin to use', () => {
-    expect(() => resolveBackendBaseUrl({ value: undefined, isDev: false, webOrigin: 'null' })).toThrow('"null"');
+    expect(() => resolveBackendBaseUrl({ value: undefined, isDev: false, webOrigin: 'null' })).toThrow(
+      '"null"',
+    );
   });
 });

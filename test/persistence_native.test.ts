@@ -21,7 +21,9 @@ jest.mock('expo-sqlite/kv-store', () => ({
 // The test setup has loaded the real module already: load it afresh over the fake table.
 let createPersistence: typeof NativePersistence.createPersistence;
 jest.isolateModules(() => {
-  ({ createPersistence } = require('../src/platform/persistence.native'));
+  ({ createPersistence } = jest.requireActual<typeof NativePersistence>(
+    '../src/platform/persistence.native',
+  ));
 });
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));

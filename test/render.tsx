@@ -47,7 +47,7 @@ export function renderApp<K extends RouteName>(options: RenderAppOptions<K>): Re
 /** The routes of the stack, bottom first, as name and params. */
 export function stackRoutes(navigation: AppNavigation): { name: string; params?: object }[] {
   const state = navigation.getRootState();
-  return state.routes.map((r) => ({ name: r.name, params: r.params }));
+  return (state?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
 }
 
 /** The screen on top of the stack. */

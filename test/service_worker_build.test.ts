@@ -30,7 +30,8 @@ function precachedUrls(dir: string): string[] {
 }
 
 const shell = {
-  'index.html': '<html><head></head><body><script src="/_expo/static/js/web/index-1a2b.js"></script></body></html>',
+  'index.html':
+    '<html><head></head><body><script src="/_expo/static/js/web/index-1a2b.js"></script></body></html>',
   '_expo/static/js/web/index-1a2b.js': 'console.log("app");',
   'assets/node_modules/@expo/vector-icons/Fonts/MaterialCommunityIcons.ttf': 'font',
   'assets/assets/pictures/logo.png': 'png',

@@ -16,9 +16,13 @@ export function notFound(message = 'Not found'): HttpError {
   return new HttpError(404, message);
 }
 
-/** A decimal id from a path or a form; anything else names nothing, so it is a 404. */
+export function decimalId(text: string | undefined): number | null {
+  return text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+/** A decimal id from a path; anything else names nothing, so it is a 404. */
 export function parseId(text: string | undefined, what: string): number {
-  const id = text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(id)) throw notFound(`Unknown ${what}`);
+  const id = decimalId(text);
+  if (id === null) throw notFound(`Unknown ${what}`);
   return id;
 }

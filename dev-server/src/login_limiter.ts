@@ -36,6 +36,11 @@ export class LoginLimiter {
     this.failures.delete(key);
   }
 
+  /** Takes back the newest failure of a key (an attempt counted up front that then succeeded). */
+  forgiveOne(key: string): void {
+    this.failures.get(key)?.pop();
+  }
+
   private recent(key: string, now: number): number[] {
     return (this.failures.get(key) ?? []).filter((time) => now - time < this.options.windowMs);
   }

@@ -65,9 +65,9 @@ export function listSites(db: Db): SiteRecord[] {
 const searchedKeys = ['name', 'surename', 'residence_common', 'residence_street'] as const;
 
 /** Case-insensitive substring match on name, surname, municipality and street; "" matches all. */
-export function searchSites(db: Db, keyword: string): SiteRecord[] {
+export function matchSites(sites: SiteRecord[], keyword: string): SiteRecord[] {
   const needle = keyword.toLowerCase();
-  return listSites(db).filter((site) =>
+  return sites.filter((site) =>
     searchedKeys.some((key) => site[key]?.toLowerCase().includes(needle) ?? false),
   );
 }

@@ -35,7 +35,11 @@ export class ImageModel {
     siteIdText: string | null,
     folder: string | null | undefined,
     paths: string[] | null | undefined,
-    { pendingImages = false, showProgressNotification = true, showUploadedNotification = true }: UploadOptions = {},
+    {
+      pendingImages = false,
+      showProgressNotification = true,
+      showUploadedNotification = true,
+    }: UploadOptions = {},
   ): Promise<UploadReport> {
     const token = await UserModel.getToken();
     const all = paths ?? [];
@@ -52,7 +56,8 @@ export class ImageModel {
         accepted += batch.length;
       }
       if (accepted === all.length) {
-        if (showUploadedNotification) notify(pendingImages ? 'Pending Image(s) uploaded' : 'Image(s) uploaded');
+        if (showUploadedNotification)
+          notify(pendingImages ? 'Pending Image(s) uploaded' : 'Image(s) uploaded');
       } else if (accepted > 0) {
         notify(`${accepted} out of ${all.length} uploaded`);
       } else {

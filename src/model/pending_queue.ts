@@ -6,7 +6,8 @@ import { PendingImageModel } from './pending_image_model';
 import { persist } from './store_write_error';
 import { readStringList } from './stored_list';
 
-const key = 'pendingImages';
+export const pendingImagesKey = 'pendingImages';
+const key = pendingImagesKey;
 
 export async function savePendingImages(entries: PendingImageModel[]): Promise<void> {
   const store = await openLocalStore();

@@ -16,7 +16,7 @@ export function createCameraPermission(): CameraPermission {
         const answer = await navigator.permissions.query({ name: 'camera' as PermissionName });
         return fromBrowser[answer.state];
       } catch {
-        // Firefox and older browsers cannot query 'camera': ask, and the browser answers from what it remembers.
+        // Firefox cannot query 'camera': ask, and the browser answers from what it remembers.
         return 'denied';
       }
     },

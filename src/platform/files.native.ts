@@ -43,7 +43,12 @@ export function createFiles(): Files {
       if (file.exists) file.delete();
       // Only the kept file's own folder goes with it, never anything above "photos/".
       const folder = file.parentDirectory;
-      if (isDurable(path) && trimSlash(folder.uri) !== trimSlash(photos.uri) && folder.exists && folder.list().length === 0) {
+      if (
+        isDurable(path) &&
+        trimSlash(folder.uri) !== trimSlash(photos.uri) &&
+        folder.exists &&
+        folder.list().length === 0
+      ) {
         folder.delete();
       }
     },

@@ -3,14 +3,10 @@ import { writeCacheFile } from './files.web';
 import { imageType } from './image_bytes';
 import type { GalleryPick, GalleryPicker, GallerySaver } from './types';
 
-let stored = 0;
-
-// Each pick gets names of its own in the cache, so two files called the same never overwrite each other.
+// A picked file keeps its own name: it becomes the stored image's name on the backend.
 async function storePicked(files: File[]): Promise<GalleryPick> {
   const images = [];
-  for (const file of files) {
-    images.push({ path: await writeCacheFile(`pick_${Date.now()}_${++stored}_${file.name}`, file) });
-  }
+  for (const file of files) images.push({ path: await writeCacheFile(file.name, file) });
   const raw = files.map((file) => ({ name: file.name, size: file.size, type: file.type }));
   return { canceled: false, raw, images };
 }

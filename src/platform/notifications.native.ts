@@ -4,20 +4,21 @@ import { Platform } from 'react-native';
 
 import type { Badge, NotificationChannel, Notifications } from './types';
 
-export function createNotifications(): Notifications {
+/** `os` is fixed by the bundle; tests of one bundle name the other. */
+export function createNotifications(os: typeof Platform.OS = Platform.OS): Notifications {
   // Android 13 shows the post-permission dialog only once a channel exists.
   let channelCreated: () => void = () => {};
   const channelReady = new Promise<void>((resolve) => (channelCreated = resolve));
 
   return {
     async requestAuthorization() {
-      if (Platform.OS !== 'ios') return;
+      if (os !== 'ios') return;
       await ExpoNotifications.requestPermissionsAsync({
         ios: { allowAlert: true, allowBadge: true, allowSound: true },
       });
     },
     async requestPostPermission() {
-      if (Platform.OS !== 'android') return;
+      if (os !== 'android') return;
       await channelReady;
       await ExpoNotifications.requestPermissionsAsync();
     },
@@ -32,7 +33,7 @@ export function createNotifications(): Notifications {
           shouldSetBadge: false,
         }),
       });
-      if (Platform.OS === 'android') await createChannel(channel);
+      if (os === 'android') await createChannel(channel);
       channelCreated();
     },
     async post({ id, channel, title, body }) {
@@ -47,7 +48,7 @@ export function createNotifications(): Notifications {
           autoDismiss: true,
           sticky: false,
         },
-        trigger: Platform.OS === 'android' ? { channelId: channel.id } : null,
+        trigger: os === 'android' ? { channelId: channel.id } : null,
       });
     },
   };

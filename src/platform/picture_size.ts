@@ -4,16 +4,23 @@ import type { CameraPreset } from './types';
 
 const highTarget = 1920 * 1080;
 
-function pixels(size: string): number | null {
-  const match = /^(\d+)x(\d+)$/.exec(size);
-  return match ? Number(match[1]) * Number(match[2]) : null;
+interface Measured {
+  size: string;
+  pixels: number;
 }
 
-function measured(sizes: string[]): { size: string; pixels: number }[] {
+function measured(sizes: string[]): Measured[] {
   return sizes.flatMap((size) => {
-    const count = pixels(size);
-    return count === null ? [] : [{ size, pixels: count }];
+    const match = /^(\d+)x(\d+)$/.exec(size);
+    return match ? [{ size, pixels: Number(match[1]) * Number(match[2]) }] : [];
   });
+}
+
+function best(items: Measured[], better: (a: Measured, b: Measured) => boolean): string | undefined {
+  return items.reduce<Measured | undefined>(
+    (kept, next) => (!kept || better(next, kept) ? next : kept),
+    undefined,
+  )?.size;
 }
 
 /** The size to ask for, or undefined when the list offers nothing usable (the component's default). */
@@ -21,15 +28,11 @@ export function choosePictureSize(sizes: string[], preset: CameraPreset): string
   if (preset === 'max') {
     // iOS's photo preset is the sensor's full still resolution.
     if (sizes.includes('Photo')) return 'Photo';
-    return measured(sizes).reduce<{ size: string; pixels: number } | undefined>(
-      (best, next) => (!best || next.pixels > best.pixels ? next : best),
-      undefined,
-    )?.size;
+    return best(measured(sizes), (a, b) => a.pixels > b.pixels);
   }
-  const closest = measured(sizes).reduce<{ size: string; pixels: number } | undefined>(
-    (best, next) =>
-      !best || Math.abs(next.pixels - highTarget) < Math.abs(best.pixels - highTarget) ? next : best,
-    undefined,
+  const distance = (m: Measured) => Math.abs(m.pixels - highTarget);
+  return (
+    best(measured(sizes), (a, b) => distance(a) < distance(b)) ??
+    (sizes.includes('High') ? 'High' : undefined)
   );
-  return closest?.size ?? (sizes.includes('High') ? 'High' : undefined);
 }

@@ -54,7 +54,7 @@ export function widgetSubTypesSelection(
     <Portal>
       <Dialog visible onDismiss={close} style={styles.dialog} testID="subtype-dialog">
         <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>
+          <ScrollView contentContainerStyle={styles.list}>
             {subTypes.map((subType, index) => (
               <View key={index}>
                 {widgetFolderNameWithCount(subType.count, subType.name, async () => {
@@ -162,12 +162,7 @@ function Centred({ text }: { text: string }) {
 
 // Pushed over the site list: the dialogs are closed first, so back returns to the list.
 function openImages(context: ScreenContext, folderName: string, siteIdText: string): void {
-  context.navigation.navigate({
-    name: 'ImageUploadScreen',
-    params: { folderName, constructionSiteId: siteIdText },
-    // A fresh page every time, even for the folder shown last.
-    key: `ImageUploadScreen-${Date.now()}-${Math.random()}`,
-  });
+  context.navigation.push('ImageUploadScreen', { folderName, constructionSiteId: siteIdText });
 }
 
 // A folder that is not an object has no count and no sub-types.

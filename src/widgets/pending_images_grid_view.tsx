@@ -51,7 +51,12 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
     <View style={cardStyles.card} testID={`pending-card-${index}`}>
       <View style={cardStyles.imageArea}>
         {uri !== null && (
-          <Image source={{ uri }} contentFit="contain" style={cardStyles.image} accessibilityIgnoresInvertColors />
+          <Image
+            source={{ uri }}
+            contentFit="contain"
+            style={cardStyles.image}
+            accessibilityIgnoresInvertColors
+          />
         )}
         <View style={styles.overlay} pointerEvents="box-none">
           <IconButton
@@ -94,6 +99,6 @@ function useDisplayUri(path: string): string | null {
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   uploadButton: { backgroundColor: 'rgba(0, 0, 0, 0.2)', borderRadius: 20 },
 });

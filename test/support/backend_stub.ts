@@ -1,8 +1,10 @@
 // A local HTTP server standing in for the backend: it records every request and answers each with
 // the reply the test queued (or a default), so a test sees exactly what went over the wire.
+import { Blob } from 'node:buffer';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Blob, fetch, FormData } from 'undici';
+import './node_performance';
+import { fetch, File, FormData } from 'undici';
 
 export interface RecordedRequest {
   method: string;
@@ -28,13 +30,18 @@ export interface BackendStub {
   close(): Promise<void>;
 }
 
-/** The real wire in this test file: Jest's React Native fetch polyfill has no network. */
+/** The real wire in this test file: Jest's React Native fetch polyfill has no network. (undici has no
+ * Blob export; Node's own is the one its FormData takes.) */
 export function useNodeFetch(): void {
-  Object.assign(globalThis, { fetch, FormData, Blob });
+  Object.assign(globalThis, { fetch, FormData, File, Blob });
 }
 
 export function json(status: number, value: unknown): StubReply {
-  return { status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
+  return {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(value),
+  };
 }
 
 export async function startBackendStub(): Promise<BackendStub> {

@@ -1,0 +1,76 @@
+// Starts the backend in-process on a free port with a fresh data folder.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../src/server';
+
+export const demoEmail = 'demo@velastro.test';
+export const demoPassword = 'cantiere-sicuro-42';
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export async function startServer(webDir = '/nonexistent-web-build'): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'velastro-dev-server-'));
+  const logs: string[] = [];
+  const app = await buildServer({
+    dataDir,
+    webDir,
+    demoAccount: { email: demoEmail, name: 'Mario Rossi', password: demoPassword },
+    log: (line) => logs.push(line),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('No address');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    app,
+    dataDir,
+    logs,
+    close: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function postJson(server: TestServer, path: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+export async function signIn(server: TestServer): Promise<string> {
+  const response = await postJson(server, '/api/login', { email: demoEmail, password: demoPassword });
+  if (response.status !== 200) throw new Error(`Sign-in failed: ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+/** A GET with the path sent exactly as written: fetch would resolve "..", "%2e%2e" before sending. */
+export function rawGet(server: TestServer, rawPath: string): Promise<{ status: number; body: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('latin1');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

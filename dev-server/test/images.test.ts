@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { rawGet, signIn, startServer, type TestServer } from './helpers';
+
+interface ImageRecord {
+  id: number;
+  construction_site_id: number;
+  uploaded_by: number;
+  name: string;
+  folder: string;
+  path: string;
+  status: string;
+  version: string;
+  created_at: string;
+  updated_at: string;
+}
+
+describe('catalogue, upload, listing, deletion and image files', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await signIn(server);
+  });
+  after(() => server.close());
+
+  const auth = () => ({ Authorization: `Bearer ${token}` });
+
+  const upload = (fields: Record<string, string>, files: [name: string, bytes: Uint8Array][], field = 'images[]') => {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    for (const [name, bytes] of files) form.append(field, new Blob([bytes]), name);
+    return fetch(`${server.url}/api/construction/images`, { method: 'POST', headers: auth(), body: form });
+  };
+
+  const catalogueText = async (site: string) => {
+    const response = await fetch(`${server.url}/api/constructionImages/${site}`, { headers: auth() });
+    return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+  };
+
+  const listing = async (site: string, folderName?: string) => {
+    const response = await fetch(`${server.url}/api/construction-site/images/${site}`, {
+      method: 'POST',
+      headers: { ...auth(), 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: folderName === undefined ? '' : new URLSearchParams({ folderName }).toString(),
+    });
+    const body = (await response.json()) as { imageFolder: ImageRecord[] };
+    return { status: response.status, images: body.imageFolder };
+  };
+
+  test('the catalogue keeps its stored key order, numeric folder names included', async () => {
+    const { status, type, text } = await catalogueText('4');
+    assert.equal(status, 200);
+    assert.equal(type, 'application/json; charset=utf-8');
+    assert.equal(
+      text,
+      '{"Lavori":{"Fondazioni":{"total_count":0},"Struttura":{"total_count":0,"subTypes":' +
+        '[{"name":"Pilastri","count":0},{"name":"Solai","count":0}]},"Impianti":{"total_count":0}},' +
+        '"Anni":{"2024":{"total_count":0},"10":{"total_count":0},"2":{"total_count":0}},' +
+        '"Documenti":{"Planimetrie":{"total_count":0},"Permessi":{"total_count":0}}}',
+    );
+  });
+
+  test('unknown or non-decimal site ids are 404', async () => {
+    for (const site of ['99999', 'abc', '1.0', '-1', '%31']) {
+      assert.equal((await catalogueText(site)).status, 404, site);
+    }
+    assert.equal((await listing('99999', 'Ante')).status, 404);
+  });
+
+  test('an upload streams every part to disk with safe names and shows in counts and listing', async () => {
+    const png = await readFile(path.join(server.dataDir, 'assets', '1', 'ante', 'img_01.png'));
+    const response = await upload({ construction_site_id: '4', folder: '10' }, [
+      ['../../x.jpg', png],
+      ['x.jpg', png],
+      ['..\\..\\evil name è.png', png],
+      ['.hidden', png],
+    ]);
+    assert.equal(response.status, 201);
+    assert.deepEqual(await response.json(), { uploaded: 4 });
+    assert.deepEqual((await readdir(path.join(server.dataDir, 'assets', '4', '10'))).sort(), [
+      'evil_name_e.png',
+      'hidden',
+      'x-1.jpg',
+      'x.jpg',
+    ]);
+    assert.deepEqual(await readdir(path.join(server.dataDir, 'assets')), ['1', '2', '3', '4', '5']);
+
+    await upload({ construction_site_id: '4', folder: 'Pilastri' }, [['p.jpg', png]]);
+    const { text } = await catalogueText('4');
+    assert.ok(text.includes('"Anni":{"2024":{"total_count":0},"10":{"total_count":4},"2":{"total_count":0}}'));
+    assert.ok(text.includes('"Struttura":{"total_count":1,"subTypes":[{"name":"Pilastri","count":1}'));
+
+    const { status, images } = await listing('4', '10');
+    assert.equal(status, 200);
+    assert.deepEqual(
+      images.map((image) => [image.name, image.path, image.folder, image.construction_site_id, image.uploaded_by]),
+      [
+        ['x.jpg', '10/x.jpg', '10', 4, 1],
+        ['x-1.jpg', '10/x-1.jpg', '10', 4, 1],
+        ['evil_name_e.png', '10/evil_name_e.png', '10', 4, 1],
+        ['hidden', '10/hidden', '10', 4, 1],
+      ],
+    );
+    for (const image of images) {
+      assert.deepEqual(Object.keys(image), [
+        'id', 'construction_site_id', 'uploaded_by', 'name', 'folder', 'path', 'status', 'version', 'created_at', 'updated_at',
+      ]);
+      assert.ok(Number.isInteger(image.id));
+      assert.equal(typeof image.status, 'string');
+      assert.equal(typeof image.version, 'string');
+      assert.match(image.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    }
+    const served = await fetch(`${server.url}/construction-assets/4/${images[0].path}`);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), png);
+  });
+
+  test('the demo folders of site 1 list their images, "Ante" and "Altro" included', async () => {
+    for (const folder of ['Ante', 'Altro', 'Fondazioni', '2024']) {
+      const { images } = await listing('1', folder);
+      assert.ok(images.length > 0, folder);
+      const image = await fetch(`${server.url}/construction-assets/1/${images[0].path}`);
+      assert.equal(image.headers.get('content-type'), 'image/png');
+      assert.deepEqual([...new Uint8Array(await image.arrayBuffer()).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    }
+    assert.deepEqual((await listing('1', 'Nessuna')).images, []);
+  });
+
+  test('a folder name with blanks and an ampersand is one folder', async () => {
+    const png = new Uint8Array([1, 2, 3]);
+    assert.equal((await upload({ construction_site_id: '2', folder: 'Stato & Fatto' }, [['a.jpg', png]])).status, 201);
+    const { images } = await listing('2', 'Stato & Fatto');
+    assert.deepEqual(
+      images.map((image) => image.path),
+      ['stato-fatto/a.jpg'],
+    );
+    assert.deepEqual((await listing('2', 'Stato')).images, []);
+  });
+
+  test('the listing without folderName is 400', async () => {
+    assert.equal((await listing('1')).status, 400);
+  });
+
+  test('uploads with a missing field, no file, a wrong file field or an unknown site are refused and store nothing', async () => {
+    const file: [string, Uint8Array][] = [['a.jpg', new Uint8Array([1])]];
+    const cases: [Record<string, string>, [string, Uint8Array][], string, number][] = [
+      [{ folder: 'Ante' }, file, 'images[]', 400],
+      [{ construction_site_id: '3' }, file, 'images[]', 400],
+      [{ construction_site_id: '3', folder: 'Ante' }, [], 'images[]', 400],
+      [{ construction_site_id: '3', folder: 'Ante' }, file, 'image', 400],
+      [{ construction_site_id: '99999', folder: 'Ante' }, file, 'images[]', 404],
+      [{ construction_site_id: 'x', folder: 'Ante' }, file, 'images[]', 404],
+    ];
+    for (const [fields, files, field, status] of cases) {
+      const response = await upload(fields, files, field);
+      assert.equal(response.status, status, JSON.stringify(fields));
+      assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string');
+    }
+    assert.deepEqual(
+      (await listing('3', 'Ante')).images.map((image) => image.name),
+      [],
+    );
+    const notMultipart = await fetch(`${server.url}/api/construction/images`, {
+      method: 'POST',
+      headers: { ...auth(), 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(notMultipart.status, 400);
+  });
+
+  test('twenty files of 10 MB in one request are accepted', async () => {
+    const bytes = new Uint8Array(10 * 1024 * 1024).fill(7);
+    const files = Array.from({ length: 20 }, (_, i): [string, Uint8Array] => [`big_${i}.jpg`, bytes]);
+    const response = await upload({ construction_site_id: '6', folder: 'Fondazioni' }, files);
+    assert.equal(response.status, 201);
+    assert.deepEqual(await response.json(), { uploaded: 20 });
+    const dir = path.join(server.dataDir, 'assets', '6', 'fondazioni');
+    assert.equal((await readdir(dir)).length, 20);
+    assert.equal((await readFile(path.join(dir, 'big_19.jpg'))).length, bytes.length);
+  });
+
+  test('delete removes record and file; absent ids are 404', async () => {
+    const { images } = await listing('1', 'Altro');
+    const [first] = images;
+    const file = path.join(server.dataDir, 'assets', '1', first.path);
+    const remove = (id: string) => fetch(`${server.url}/api/images/${id}`, { method: 'DELETE', headers: auth() });
+    assert.equal((await remove(String(first.id))).status, 200);
+    await assert.rejects(readFile(file), { code: 'ENOENT' });
+    assert.deepEqual(
+      (await listing('1', 'Altro')).images.map((image) => image.id),
+      images.slice(1).map((image) => image.id),
+    );
+    assert.equal((await fetch(`${server.url}/construction-assets/1/${first.path}`)).status, 404);
+    for (const id of [String(first.id), '999999', 'abc']) assert.equal((await remove(id)).status, 404, id);
+  });
+
+  test('image files are served only from inside their own site folder', async () => {
+    await writeFile(path.join(server.dataDir, 'secret.txt'), 'secret');
+    await symlink(path.join(server.dataDir, 'secret.txt'), path.join(server.dataDir, 'assets', '1', 'ante', 'link.png'));
+    const ok = await rawGet(server, '/construction-assets/1/ante/img_01.png');
+    assert.equal(ok.status, 200);
+    for (const escape of [
+      '/construction-assets/1/../../secret.txt',
+      '/construction-assets/1/%2e%2e/%2e%2e/secret.txt',
+      '/construction-assets/1/%2E%2E%2F%2E%2E%2Fsecret.txt',
+      '/construction-assets/1/..%2f..%2fvelastro.sqlite',
+      '/construction-assets/2/../1/ante/img_01.png',
+      '/construction-assets/1/ante/link.png',
+      '/construction-assets/1/ante',
+      '/construction-assets/1/ante/img_01.png%00.txt',
+      '/construction-assets/..%2f..%2fsecret.txt/x',
+      '/construction-assets/1/' + encodeURIComponent(path.join(server.dataDir, 'secret.txt')),
+    ]) {
+      const response = await rawGet(server, escape);
+      assert.equal(response.status, 404, escape);
+      assert.ok(!response.body.includes('secret'), escape);
+    }
+  });
+});

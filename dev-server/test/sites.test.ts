@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { siteKeys } from '../src/sites';
+import { postJson, signIn, startServer, type TestServer } from './helpers';
+
+interface Site {
+  id: number;
+  [key: string]: unknown;
+}
+
+describe('site list and search', () => {
+  let server: TestServer;
+  let token: string;
+  let sites: Site[];
+  before(async () => {
+    server = await startServer();
+    token = await signIn(server);
+    const response = await fetch(`${server.url}/api/constructionUser`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(response.status, 200);
+    sites = ((await response.json()) as { users: Site[] }).users;
+  });
+  after(() => server.close());
+
+  const search = async (keyword: unknown) => {
+    const response = await postJson(server, '/api/search/cantieri', { SearchKeyword: keyword }, token);
+    return { status: response.status, body: (await response.json()) as { 'total Results': number; users: Site[] } };
+  };
+
+  test('every site has the nineteen keys in order, ids ascending, with the variety the app must show', () => {
+    assert.ok(sites.length >= 220);
+    for (const site of sites) assert.deepEqual(Object.keys(site), [...siteKeys]);
+    assert.deepEqual(
+      sites.map((site) => site.id),
+      sites.map((_, index) => index + 1),
+    );
+    const texts = siteKeys.filter((key) => key !== 'id' && key !== 'pin_location');
+    for (const site of sites) {
+      for (const key of texts) assert.ok(site[key] === null || typeof site[key] === 'string', `${key} of ${site.id}`);
+    }
+    assert.ok(sites.some((site) => site.status === '0') && sites.some((site) => site.status === '1'));
+    assert.ok(sites.some((site) => site.surename === null));
+    assert.ok(sites.some((site) => site.residence_house_number === null));
+  });
+
+  test('the list is the same on a second call', async () => {
+    const again = await fetch(`${server.url}/api/constructionUser`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.deepEqual(((await again.json()) as { users: Site[] }).users, sites);
+  });
+
+  test('the keyword matches name, surname, municipality or street, ignoring case', async () => {
+    const sample = sites[0];
+    for (const key of ['name', 'surename', 'residence_common', 'residence_street']) {
+      const value = String(sample[key]);
+      const keyword = value.slice(1, -1).toUpperCase();
+      const { status, body } = await search(keyword);
+      assert.equal(status, 200);
+      const expected = sites.filter((site) =>
+        ['name', 'surename', 'residence_common', 'residence_street'].some((k) =>
+          String(site[k] ?? '').toLowerCase().includes(keyword.toLowerCase()),
+        ),
+      );
+      assert.ok(body.users.some((site) => site.id === sample.id), key);
+      assert.deepEqual(body.users, expected);
+      assert.equal(body['total Results'], expected.length);
+    }
+  });
+
+  test('an empty keyword gives all; a keyword that matches nothing gives none', async () => {
+    assert.equal((await search('')).body['total Results'], sites.length);
+    assert.deepEqual((await search('zzqx')).body, { 'total Results': 0, users: [] });
+    // SQL-looking input is only text.
+    assert.equal((await search("' OR 1=1 --")).body['total Results'], 0);
+    assert.equal((await search('%')).body['total Results'], 0);
+  });
+
+  test('a keyword that is not a text is 400', async () => {
+    assert.equal((await search(5)).status, 400);
+    assert.equal((await postJson(server, '/api/search/cantieri', {}, token)).status, 400);
+  });
+});

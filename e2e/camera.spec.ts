@@ -1,0 +1,88 @@
+// The in-app camera in Chromium's fake camera: pictures confirmed online reach the backend's grid,
+// pictures confirmed offline wait in the pending grid and survive a reload.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+import { goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
+
+// A site and folder the demo data leaves empty, so the grid shows only what this journey adds.
+const siteId = 4;
+const folder = 'Permessi';
+
+async function chooseFolder(page: Page): Promise<void> {
+  await page.getByTestId(`site-${siteId}`).click();
+  await expect(page.getByTestId('folder-dialog')).toBeVisible();
+}
+
+async function openCamera(page: Page): Promise<void> {
+  await page.getByTestId('carica-foto').click();
+  await page.getByTestId('scatta-foto').click();
+  await expect(page.getByLabel('Scatta', { exact: true })).toBeVisible();
+  // The fake device's stream is playing once the spinner has gone.
+  await expect(page.getByTestId('camera-spinner')).toHaveCount(0);
+}
+
+async function shoot(page: Page, times: number): Promise<void> {
+  for (let n = 1; n <= times; n++) {
+    await page.getByLabel('Scatta', { exact: true }).click();
+    await expect(page.getByLabel(`Foto ${n}`, { exact: true })).toBeVisible();
+  }
+}
+
+/** Cards of the stored-image grid that this journey's camera uploaded. */
+const cameraCards = (page: Page) => page.getByTestId('images-grid').getByLabel(/^camera-.*\.jpg$/);
+
+/** Reloads without a connection and opens the folder in its offline form, the only way to a fresh build. */
+async function reopenFolderOffline(page: Page, context: BrowserContext): Promise<void> {
+  await goOffline(context);
+  await page.reload();
+  await expect(page.getByTestId(`site-${siteId}`)).toBeVisible();
+  // The folder catalogue needs the backend; the folder itself is then opened offline.
+  await goOnline(context);
+  await chooseFolder(page);
+  await goOffline(context);
+  await page.getByTestId(`folder-${folder}`).click();
+}
+
+test('pictures taken in the app reach the backend online and the queue offline', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await waitForAppShell(page);
+  await chooseFolder(page);
+  await page.getByTestId(`folder-${folder}`).click();
+  await expect(page.getByText('No Images', { exact: true })).toBeVisible();
+
+  await openCamera(page);
+  await shoot(page, 3);
+  await page.getByLabel('Rimuovi foto').nth(1).click();
+  await expect(page.getByLabel(/^Foto \d$/)).toHaveCount(2);
+  await page.getByLabel('Conferma', { exact: true }).click();
+  await expect(page.getByTestId('carica-foto')).toBeVisible();
+
+  // The upload runs on after the camera has closed: refresh until the grid lists it.
+  await expect(async () => {
+    await page.getByTestId('refresh-button').click();
+    await expect(cameraCards(page)).toHaveCount(2, { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+
+  await goOffline(context);
+  await openCamera(page);
+  await shoot(page, 2);
+  await page.getByLabel('Conferma', { exact: true }).click();
+  await expect(page.getByTestId('carica-foto')).toBeVisible();
+
+  for (const round of ['after the confirm', 'after another reload']) {
+    await test.step(`the pending grid holds both pictures ${round}`, async () => {
+      await reopenFolderOffline(page, context);
+      const cards = page.getByTestId('pending-images-grid').getByTestId(/^pending-card-\d+$/);
+      await expect(cards).toHaveCount(2);
+      // The pictures themselves are still in the browser's storage, not just their paths.
+      for (const image of await cards.locator('img').all()) {
+        await expect
+          .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0);
+      }
+    });
+  }
+});

@@ -1,0 +1,108 @@
+// The web build opens without a connection, leaves backend routes to the network, and a new build takes over.
+import { cpSync, mkdtempSync, readdirSync, appendFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+import { demoSites } from '../dev-server/src/demo_sites';
+import { freePort, startServer, type RunningServer } from './dev_server';
+import { demoName, goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
+
+const firstSite = demoSites(1)[0];
+const firstSiteName = `${firstSite.surename ?? ''} ${firstSite.name ?? ''}`;
+
+test('signed in, the app reopens offline on the site list from the device copy', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+  await waitForAppShell(page);
+
+  await goOffline(context);
+  const reload = await page.reload();
+  expect(reload?.fromServiceWorker()).toBe(true);
+  await expect(page.getByTestId('appbar-user')).toContainText(demoName);
+  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+  await page.getByTestId('site-1').click();
+  await expect(page.getByText('Check Your Internet Connection', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('folder-dialog')).toHaveCount(0);
+
+  await goOnline(context);
+  await page.reload();
+  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+  await page.getByTestId('site-1').click();
+  await expect(page.getByTestId('folder-dialog')).toBeVisible();
+  await expect(page.getByTestId('folder-Ante')).toBeVisible();
+});
+
+const navigations: [string, 'worker' | 'network'][] = [
+  ['/password/reset', 'network'],
+  ['/api/login', 'network'],
+  ['/construction-assets/1/Ante/photo.jpg', 'network'],
+  ['/some/deep/link', 'worker'],
+];
+
+for (const [address, servedBy] of navigations) {
+  test(`with the worker in control, a navigation to ${address} is served by the ${servedBy}`, async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await waitForAppShell(page);
+    const response = await page.goto(address);
+    expect(response?.fromServiceWorker()).toBe(servedBy === 'worker');
+  });
+}
+
+test.describe('a new build served over an old one', () => {
+  let work: string;
+  let server: RunningServer | undefined;
+
+  test.beforeAll(async () => {
+    work = mkdtempSync(path.join(tmpdir(), 'velastro-builds-'));
+    for (const build of ['old', 'new']) await markedCopy(build, path.join(work, build));
+  });
+
+  test.afterAll(async () => {
+    await server?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  test('is what the page runs after one reload', async ({ page }) => {
+    const settings = { port: await freePort(), dataDir: path.join(work, 'data') };
+    server = await startServer({ ...settings, webDir: path.join(work, 'old') });
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    await page.goto(`${server.origin}/`);
+    await waitForAppShell(page);
+    expect(await buildMarker(page)).toBe('old');
+    // The first install takes the page over too, but the page already runs its bundle: no reload.
+    await page.waitForTimeout(1_000);
+    expect(loads).toHaveLength(1);
+
+    await server.stop();
+    server = await startServer({ ...settings, webDir: path.join(work, 'new') });
+    await page.reload();
+    await expect.poll(() => buildMarker(page), { timeout: 30_000 }).toBe('new');
+    // The worker of the new build reloads the page once, and only once.
+    await page.waitForTimeout(1_000);
+    expect(loads).toHaveLength(3);
+  });
+});
+
+/** A copy of the web build whose bundle names its build, with a worker generated over it. */
+async function markedCopy(build: string, dir: string): Promise<void> {
+  cpSync(path.resolve(process.env.E2E_WEB_DIR || 'dist'), dir, { recursive: true });
+  const bundles = path.join(dir, '_expo', 'static', 'js', 'web');
+  for (const name of readdirSync(bundles).filter((file) => file.endsWith('.js'))) {
+    appendFileSync(path.join(bundles, name), `\n;globalThis.velastroBuild = ${JSON.stringify(build)};\n`);
+  }
+  const { generateServiceWorker } = await import('../scripts/service_worker.mjs');
+  await generateServiceWorker(dir);
+}
+
+function buildMarker(page: Page): Promise<unknown> {
+  return page
+    .evaluate(() => (globalThis as { velastroBuild?: unknown }).velastroBuild)
+    .catch(() => undefined);
+}

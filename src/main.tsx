@@ -1,0 +1,137 @@
+// The entry point: start-up in order, then the root, which picks the first screen and sets the badge.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppProviders } from './app_providers';
+import { uploadPendingImages } from './model/pending_drain';
+import { recoverUploadJournal } from './model/photo_safety';
+import { UserModel } from './model/user_model';
+import { RootStack } from './navigation/root_stack';
+import type { RootStackParamList } from './navigation/types';
+import { platform } from './platform';
+import { registerAppShell } from './platform/app_shell';
+import { BackGroundAndNoficationServices } from './services/background_and_notification';
+import { requestCameraPermission } from './services/camera_permission';
+
+export async function main(): Promise<void> {
+  try {
+    await startUp();
+  } catch (error) {
+    // Without its facilities the app cannot run; say why instead of showing nothing.
+    console.error(`Start-up failed: ${String(error)}`);
+    registerRootComponent(() => <StartUpError message={error instanceof Error ? error.message : String(error)} />);
+    return;
+  }
+  registerRootComponent(MyApp);
+}
+
+async function startUp(): Promise<void> {
+  await requestCameraPermission();
+  await BackGroundAndNoficationServices.initializeNotifications();
+  await UserModel.isUsersDataCached();
+  await UserModel.checkInternetConnection();
+  console.log(`cache ${UserModel.isUserListCached} `);
+  console.log(`internet ${UserModel.isOnline} `);
+  await recoverUploadJournal();
+  // The drain runs in the background; start-up does not look at its outcome.
+  uploadPendingImages().catch((error: unknown) => console.error(`Pending upload failed: ${String(error)}`));
+  registerAppShell();
+}
+
+/** True only when the store holds a signed-in value, a name and an e-mail. */
+export async function checkUserLogin(): Promise<boolean> {
+  await UserModel.getLogincheck();
+  await UserModel.getName();
+  await UserModel.getEmail();
+  return UserModel.isLoggedIn;
+}
+
+/** The badge support probe; its answer is not used, and a platform error is ignored. */
+async function initPlatformState(): Promise<void> {
+  try {
+    await platform().badge.isSupported();
+  } catch {
+    // Devices without a badge facility say so by failing; nothing depends on the answer.
+  }
+}
+
+function _addBadge(): void {
+  platform()
+    .badge.setCount(1)
+    .catch((error: unknown) => console.error(`Badge update failed: ${String(error)}`));
+}
+
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * The stack opens on the login screen while the sign-in check runs. A check that finds a user signed
+ * in makes the site list the home, but only while the user is still on that first login screen.
+ */
+export function MyApp() {
+  const [build, setBuild] = useState(0);
+  const firstLoginKey = useRef<string | null>(null);
+  const signedIn = useRef(false);
+
+  const showHomeIfUntouched = useCallback(() => {
+    if (!signedIn.current || !navigation.isReady()) return;
+    const state: NavigationState | undefined = navigation.getRootState();
+    if (state?.routes.length === 1 && state.routes[0].key === firstLoginKey.current) {
+      navigation.reset({ index: 0, routes: [{ name: 'AllUsersScreen' }] });
+    }
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    void initPlatformState().then(() => mounted && setBuild((b) => b + 1));
+    _addBadge();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    checkUserLogin().then(
+      (loggedIn) => {
+        signedIn.current = loggedIn;
+        showHomeIfUntouched();
+      },
+      () => {
+        signedIn.current = false;
+      },
+    );
+  }, [build, showHomeIfUntouched]);
+
+  const onReady = () => {
+    firstLoginKey.current = navigation.getRootState()?.routes[0]?.key ?? null;
+    showHomeIfUntouched();
+  };
+
+  return (
+    <AppProviders>
+      <NavigationContainer ref={navigation} onReady={onReady} documentTitle={{ formatter: () => 'Velastro' }}>
+        <RootStack />
+      </NavigationContainer>
+    </AppProviders>
+  );
+}
+
+function StartUpError({ message }: { message: string }) {
+  return (
+    <View style={styles.error}>
+      <Text style={styles.errorTitle}>Velastro could not start</Text>
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'white' },
+  errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  errorText: { fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,115 @@
+// Photos are never lost between the camera or the gallery and the backend: what the app must keep
+// lives in its durable photo folder, an upload started from a screen is journalled while it runs,
+// and whatever the backend did not accept goes to the pending queue.
+import { openLocalStore, platform } from '../platform';
+import { ImageModel } from './image_model';
+import { PendingImageModel } from './pending_image_model';
+import { decode, pendingImagesKey, savePendingImages } from './pending_queue';
+import { persist } from './store_write_error';
+import { readStringList } from './stored_list';
+
+/** Uploads under way, as entries in the queue's JSON form, so a killed app can queue them at start. */
+const journalKey = 'uploadJournal';
+
+/** Brings pictures into the durable folder; a picture that cannot be brought stays where it is. */
+export async function keepPhotos(paths: string[], how: 'move' | 'copy'): Promise<string[]> {
+  const kept: string[] = [];
+  for (const path of paths) kept.push(await keepPhoto(path, how));
+  return kept;
+}
+
+async function keepPhoto(path: string, how: 'move' | 'copy'): Promise<string> {
+  const files = platform().files;
+  if (files.isDurable(path)) return path;
+  try {
+    return how === 'move' ? await files.moveToDurable(path) : await files.copyToDurable(path);
+  } catch (error) {
+    console.error(`Could not keep ${path} in the photo folder: ${errorText(error)}`);
+    return path;
+  }
+}
+
+/** Uploads with the default options and queues what the backend did not accept; yields the upload's result. */
+export async function uploadOrQueueRest(
+  siteIdText: string,
+  folder: string,
+  paths: string[],
+): Promise<boolean> {
+  const journalLine = String(new PendingImageModel(paths, folder, siteIdText));
+  await addToJournal(journalLine);
+  let notAccepted = paths;
+  try {
+    const report = await ImageModel.uploadImagesReporting(siteIdText, folder, paths);
+    notAccepted = report.notAccepted;
+    return report.result;
+  } finally {
+    // Queued before the journal line goes, so a kill in between repeats an upload rather than lose it.
+    if (notAccepted.length > 0) {
+      await savePendingImages([
+        new PendingImageModel(await keepPhotos(notAccepted, 'copy'), folder, siteIdText),
+      ]);
+    }
+    await removeFromJournal(journalLine);
+    await discardKeptPhotos(paths.slice(0, paths.length - notAccepted.length));
+  }
+}
+
+/** Start-up, before the drain: uploads a killed app left unfinished join the queue. */
+export async function recoverUploadJournal(): Promise<void> {
+  const store = await openLocalStore();
+  const left = readStringList(store, journalKey) ?? [];
+  if (left.length === 0) return;
+  const recovered: PendingImageModel[] = [];
+  for (const entry of left.map(decode)) {
+    if (!entry.images?.length) continue;
+    const kept = await keepPhotos(entry.images, 'copy');
+    recovered.push(new PendingImageModel(kept, entry.folder, entry.constructionSiteId));
+  }
+  if (recovered.length > 0) await savePendingImages(recovered);
+  // Only the recovered lines go: an upload started meanwhile keeps its own.
+  const now = readStringList(store, journalKey) ?? [];
+  for (const line of left) {
+    const at = now.indexOf(line);
+    if (at !== -1) now.splice(at, 1);
+  }
+  await persist(store, journalKey, now);
+}
+
+/**
+ * Deletes the app's own copies of uploaded pictures. A picture outside the durable folder (a gallery
+ * original) is never touched, nor one that a queued or journalled upload still names.
+ */
+export async function discardKeptPhotos(paths: string[]): Promise<void> {
+  const files = platform().files;
+  const store = await openLocalStore();
+  const named = new Set(
+    [
+      ...(readStringList(store, pendingImagesKey) ?? []),
+      ...(readStringList(store, journalKey) ?? []),
+    ].flatMap((line) => decode(line).images ?? []),
+  );
+  for (const path of new Set(paths)) {
+    if (!files.isDurable(path) || named.has(path)) continue;
+    await files.remove(path).catch((error: unknown) => {
+      console.error(`Could not delete the uploaded copy ${path}: ${errorText(error)}`);
+    });
+  }
+}
+
+async function addToJournal(line: string): Promise<void> {
+  const store = await openLocalStore();
+  await persist(store, journalKey, [...(readStringList(store, journalKey) ?? []), line]);
+}
+
+async function removeFromJournal(line: string): Promise<void> {
+  const store = await openLocalStore();
+  const lines = readStringList(store, journalKey) ?? [];
+  const at = lines.indexOf(line);
+  if (at === -1) return;
+  lines.splice(at, 1);
+  await persist(store, journalKey, lines);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

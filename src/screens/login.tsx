@@ -1,0 +1,83 @@
+// Where a user signs in with e-mail and password; success replaces it by the site list.
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { UserModel } from '../model/user_model';
+import { ApiServices } from '../services/api_services';
+import { primaryColor } from '../theme';
+import { AutofillGroup } from '../widgets/autofill';
+import { containerButton } from '../widgets/container_button';
+import { Form, useFormKey, useTextHolder } from '../widgets/form';
+import { inputField } from '../widgets/input_field';
+import { snackbarNoInternet } from '../widgets/no_internet_snackbar';
+import { useScreenContext } from '../widgets/screen_context';
+
+const logo = require('../../assets/pictures/logo.png');
+
+const emailCheck = (text: string | undefined) => (text ? undefined : 'Please enter an email');
+const passwordCheck = (text: string | undefined) => (text ? undefined : 'Please enter a password');
+
+export function Login() {
+  const context = useScreenContext();
+  const { height } = useWindowDimensions();
+  const formKey = useFormKey();
+  const email = useTextHolder();
+  const password = useTextHolder();
+  const [busy, setBusy] = useState(false);
+
+  const loginFunc = async () => {
+    setBusy(true);
+    try {
+      if (!(await UserModel.checkInternetConnection())) {
+        snackbarNoInternet('No Internet Connection', { context });
+        return;
+      }
+      if (!formKey.validate()) return;
+      // Sent exactly as typed: blanks are part of a password.
+      if (await ApiServices.login(email.text, password.text)) {
+        // Leaving the form behind is what lets the platform's autofill offer to save the credentials.
+        context.navigation.replace('AllUsersScreen');
+      } else {
+        snackbarNoInternet('Login Failed.Check Your Internet Connection', { context });
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={[styles.logoBlock, { height: height / 2 }]}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velastro" />
+      </View>
+      <View style={[styles.panel, { width: context.width * 0.8 }]}>
+        <Text style={styles.heading}>Portale Velastro</Text>
+        <Form formKey={formKey}>
+          <AutofillGroup>
+            {inputField(['username'], context, email, 'mario.rossi@esempio.it', emailCheck)}
+            {inputField(['password'], context, password, '*******', passwordCheck, true)}
+          </AutofillGroup>
+        </Form>
+        {containerButton(context, () => void loginFunc(), 'Accedi', { loading: busy, testID: 'login-button' })}
+        <Text
+          style={styles.link}
+          onPress={() => void ApiServices.resetPassword((text) => snackbarNoInternet(text, { context }))}
+          accessibilityRole="link"
+          testID="reset-password"
+        >
+          resetta password
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: primaryColor },
+  content: { alignItems: 'center', paddingBottom: 32 },
+  logoBlock: { alignSelf: 'stretch', backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: '80%', height: '80%' },
+  panel: { backgroundColor: 'white', alignItems: 'center', paddingVertical: 24, gap: 12, borderRadius: 8 },
+  heading: { color: '#076D32', fontSize: 18 },
+  link: { color: 'blue', fontSize: 12 },
+});

@@ -1,0 +1,358 @@
+// The images stored for a site folder as a grid of cards, with every action on them: viewing one
+// large, downloading into the gallery and deleting, one at a time or the marked ones together.
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { Image } from 'expo-image';
+import { memo, useCallback, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Dialog,
+  Icon,
+  IconButton,
+  Menu,
+  Portal,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import type { FetchedImagesModel } from '../model/fetched_image_model';
+import { ImageModel } from '../model/image_model';
+import { storedImageUrl } from '../model/stored_image_url';
+import { UserModel } from '../model/user_model';
+import { platform } from '../platform';
+import { fetchUrl } from '../services/http';
+import { primaryColor } from '../theme';
+import { cardStyles, ImageCardGrid } from './image_card_grid';
+import { snackbarNoInternet } from './no_internet_snackbar';
+import { useScreenContext, type ScreenContext } from './screen_context';
+
+const errorImage = require('../../assets/pictures/error_image.png');
+
+export function buildImageWidget(
+  siteIdText: string,
+  records: FetchedImagesModel[],
+  rebuildWidgets: () => void,
+): ReactElement {
+  return <ImageGrid siteIdText={siteIdText} records={records} rebuildWidgets={rebuildWidgets} />;
+}
+
+export function _truncateImageName(name: string): string {
+  return name.length <= 10 ? name : `${name.substring(0, 10)}...`;
+}
+
+interface Selection {
+  marks: boolean[];
+  selectedImagesId: number[];
+  selectedImagesPath: string[];
+}
+
+const noSelection = (count: number): Selection => ({
+  marks: new Array<boolean>(count).fill(false),
+  selectedImagesId: [],
+  selectedImagesPath: [],
+});
+
+interface ImageGridProps {
+  siteIdText: string;
+  records: FetchedImagesModel[];
+  rebuildWidgets: () => void;
+}
+
+function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
+  const context = useScreenContext();
+  const [selection, setSelection] = useState(() => noSelection(records.length));
+  const [downloading, setDownloading] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [largeView, setLargeView] = useState<string | null>(null);
+
+  const _toggleSelection = useCallback(
+    (index: number) => {
+      const record = records[index];
+      setSelection((current) => {
+        const marks = [...current.marks];
+        marks[index] = !marks[index];
+        if (marks[index]) {
+          return {
+            marks,
+            selectedImagesId: [...current.selectedImagesId, record.id],
+            selectedImagesPath: [...current.selectedImagesPath, record.path],
+          };
+        }
+        return {
+          marks,
+          selectedImagesId: withoutFirst(current.selectedImagesId, record.id),
+          selectedImagesPath: withoutFirst(current.selectedImagesPath, record.path),
+        };
+      });
+    },
+    [records],
+  );
+
+  const onTap = useCallback(
+    (index: number, marked: boolean) => {
+      if (marked) {
+        _toggleSelection(index);
+        return;
+      }
+      const url = storedImageUrl(siteIdText, records[index].path);
+      console.log(url);
+      setLargeView(url);
+    },
+    [_toggleSelection, records, siteIdText],
+  );
+
+  const downloadSelected = async () => {
+    setDownloading(true);
+    await _downloadImages(siteIdText, context, [...selection.selectedImagesPath]);
+    setDownloading(false);
+    setSelection(noSelection(records.length));
+  };
+
+  const deleteSelected = async () => {
+    setDeleting(true);
+    const deleted = await ImageModel.deleteImages([...selection.selectedImagesId]);
+    setDeleting(false);
+    setSelection(noSelection(records.length));
+    rebuildWidgets();
+    showSnackbar(context, deleted ? 'Images deleted' : 'Failed to delete Images');
+  };
+
+  return (
+    <View style={styles.fill}>
+      <ImageCardGrid
+        testID="images-grid"
+        items={records}
+        keyOf={(record, index) => `${index}:${record.id}`}
+        extraData={selection.marks}
+        renderCard={(record, index) => (
+          <ImageCard
+            record={record}
+            index={index}
+            url={storedImageUrl(siteIdText, record.path)}
+            marked={selection.marks[index]}
+            context={context}
+            rebuildWidgets={rebuildWidgets}
+            onTap={onTap}
+            onLongPress={_toggleSelection}
+          />
+        )}
+      />
+      {(downloading || deleting) && (
+        // Over the cards, it takes every tap and drag meant for them while a bulk operation runs.
+        <View style={styles.veil} onStartShouldSetResponder={() => true} testID="images-veil">
+          <ActivityIndicator color={primaryColor} />
+        </View>
+      )}
+      {selection.selectedImagesId.length > 0 && (
+        <View style={styles.bar} testID="selection-bar">
+          <IconButton
+            icon="download"
+            iconColor="green"
+            onPress={() => void downloadSelected()}
+            accessibilityLabel="Scarica selezionate"
+            testID="download-selected"
+          />
+          <IconButton
+            icon="delete"
+            iconColor="green"
+            onPress={() => void deleteSelected()}
+            accessibilityLabel="Elimina selezionate"
+            testID="delete-selected"
+          />
+        </View>
+      )}
+      {largeView !== null && (
+        <Portal>
+          <Dialog visible onDismiss={() => setLargeView(null)} style={styles.dialog}>
+            <StoredImage url={largeView} style={styles.largeImage} testID="large-image" />
+          </Dialog>
+        </Portal>
+      )}
+    </View>
+  );
+}
+
+function withoutFirst<T>(list: T[], value: T): T[] {
+  const at = list.indexOf(value);
+  return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+interface ImageCardProps {
+  record: FetchedImagesModel;
+  index: number;
+  url: string;
+  marked: boolean;
+  context: ScreenContext;
+  rebuildWidgets: () => void;
+  onTap: (index: number, marked: boolean) => void;
+  onLongPress: (index: number) => void;
+}
+
+const ImageCard = memo(function ImageCard(props: ImageCardProps) {
+  const { record, index, url, marked, context, rebuildWidgets, onTap, onLongPress } = props;
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const download = () => {
+    void _downloadImage(url, context);
+    setMenuOpen(false);
+  };
+
+  const remove = async () => {
+    const deleted = await ImageModel.deleteImages([record.id]);
+    if (deleted) rebuildWidgets();
+    setMenuOpen(false);
+    showSnackbar(context, deleted ? 'Image deleted' : 'Failed to delete Image');
+  };
+
+  const dots = (
+    <IconButton
+      icon="dots-vertical"
+      size={18}
+      style={styles.dots}
+      onPress={() => setMenuOpen(true)}
+      accessibilityLabel="Opzioni immagine"
+      testID={`image-options-${index}`}
+    />
+  );
+
+  return (
+    <View style={cardStyles.card} testID={`image-card-${index}`}>
+      <Pressable
+        style={cardStyles.imageArea}
+        onPress={() => onTap(index, marked)}
+        onLongPress={() => onLongPress(index)}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={record.name}
+        accessibilityState={{ selected: marked }}
+        testID={`image-${index}`}
+      >
+        <StoredImage url={url} style={cardStyles.image} />
+        {marked && (
+          <View style={styles.markLayer} testID={`image-mark-${index}`}>
+            <View style={styles.mark}>
+              <Icon source="check" size={32} color="white" />
+            </View>
+          </View>
+        )}
+      </Pressable>
+      <View style={cardStyles.lines}>
+        <View style={cardStyles.line}>
+          <Text style={cardStyles.greyText}>{_truncateImageName(record.name)}</Text>
+          {menuOpen ? (
+            <Menu visible onDismiss={() => setMenuOpen(false)} anchor={dots}>
+              <MenuEntry icon="download" label="Scarica" onPress={download} />
+              <MenuEntry icon="delete" label="Elimina" onPress={() => void remove()} />
+            </Menu>
+          ) : (
+            <View>{dots}</View>
+          )}
+        </View>
+        <Text style={cardStyles.blackText}>Caricato da:</Text>
+        <View style={cardStyles.line}>
+          <Text style={cardStyles.blackText}>{UserModel.name ?? ''}</Text>
+          {/* The date the image was stored, not the day the card is drawn. */}
+          <Text style={cardStyles.greyText}>{format(record.created_at, 'dd/MM/yy', { locale: enUS })}</Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+function MenuEntry({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="menuitem" accessibilityLabel={label}>
+      <View style={styles.entry}>
+        <Icon source={icon} size={22} color={primaryColor} />
+        <Text style={styles.entryText}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** A stored image scaled to cover its box; the error picture when it cannot be loaded. */
+function StoredImage({ url, style, testID }: { url: string; style: object; testID?: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Image
+      source={failed ? errorImage : { uri: url }}
+      contentFit="cover"
+      style={style}
+      onError={() => setFailed(true)}
+      testID={testID}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+// Snack bars belong to the images screen: one whose screen is no longer shown is dropped.
+function showSnackbar(context: ScreenContext, text: string): void {
+  if (context.navigation.isFocused()) snackbarNoInternet(text, { context });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Hands the bytes to the gallery; whether it kept them, by its answer's "isSuccess". */
+async function saveToGallery(bytes: Uint8Array): Promise<boolean> {
+  const answer = await platform().gallerySaver.saveImage(bytes, { quality: 80 });
+  if (typeof answer.isSuccess !== 'boolean') {
+    throw new Error('The gallery answered without a boolean "isSuccess"');
+  }
+  return answer.isSuccess;
+}
+
+async function _downloadImage(url: string, context: ScreenContext): Promise<void> {
+  try {
+    // Whatever the status, the saver judges the bytes: an error page is not an image.
+    const response = await fetchUrl(url);
+    const saved = await saveToGallery(response.bytes);
+    showSnackbar(context, saved ? 'Image downloaded and saved to gallery' : 'Failed to download image');
+  } catch (error) {
+    showSnackbar(context, `Error: ${errorText(error)}`);
+  }
+}
+
+async function _downloadImages(siteIdText: string, context: ScreenContext, paths: string[]): Promise<void> {
+  let saved = 0;
+  try {
+    for (const path of paths) {
+      const response = await fetchUrl(storedImageUrl(siteIdText, path));
+      if (response.status === 200 && (await saveToGallery(response.bytes))) saved += 1;
+    }
+  } catch (error) {
+    showSnackbar(context, `Error: ${errorText(error)}`);
+    return;
+  }
+  if (saved === paths.length) showSnackbar(context, 'All images downloaded and saved to gallery');
+  else if (saved === 0) showSnackbar(context, 'Failed to download images');
+  else showSnackbar(context, `${saved} out of ${paths.length} images downloaded`);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bar: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: '100%',
+    height: 40,
+    backgroundColor: 'white',
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  markLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  mark: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  dots: { margin: 0, width: 24, height: 24 },
+  entry: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  entryText: { color: primaryColor, fontSize: 16 },
+  dialog: { overflow: 'hidden' },
+  largeImage: { width: '100%', height: 400 },
+});

@@ -1,0 +1,205 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { AllUsers } from '../src/model/all_users';
+import { UserModel } from '../src/model/user_model';
+import { platform } from '../src/platform';
+import type { MemoryPlatform } from '../src/platform/memory';
+import { ApiServices } from '../src/services/api_services';
+import { captureConsole } from './support/console_capture';
+import { deferred, site } from './support/site_records';
+import { renderApp, settle } from './render';
+
+jest.mock('../src/services/api_services');
+jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => null }));
+jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null, ImageDisplayScreen: () => null }));
+
+const api = jest.mocked(ApiServices);
+const output = captureConsole(() => []);
+const device = () => platform() as MemoryPlatform;
+const exact = { normalizer: (text: string) => text };
+
+const rossi = site({ id: 7, surename: 'Rossi', name: 'Mario', status: '0', residenceCommon: 'Torino' });
+const bianchi = site({ id: 8, surename: 'Bianchi', name: 'Anna', status: '1' });
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  Object.assign(UserModel, { isOnline: true, isUserListCached: false, name: 'Mario Rossi' });
+  api.getUsersFromApi.mockResolvedValue([rossi, bianchi]);
+  api.search.mockResolvedValue([]);
+  api.getFolderOptionsText.mockReturnValue(new Promise(() => {}));
+});
+
+async function showList() {
+  const view = renderApp({ initialRoute: 'AllUsersScreen' });
+  await settle();
+  return view;
+}
+
+const boxColour = (text: string) =>
+  StyleSheet.flatten(screen.getByText(text).parent?.parent?.props.style)?.backgroundColor;
+
+describe('site table', () => {
+  test('NOME joins surname and name; a missing surname leaves the leading blank', async () => {
+    api.getUsersFromApi.mockResolvedValue([site({ id: 1, name: 'Mario' }), site({ id: 2, surename: 'Verdi' })]);
+    await showList();
+    expect(screen.getByText(' Mario', exact)).toBeTruthy();
+    expect(screen.getByText('Verdi ', exact)).toBeTruthy();
+  });
+
+  test.each([
+    [{ residenceStreet: 'Via Roma' }, 'Via Roma  '],
+    [{ residenceStreet: 'Via Roma', residenceHouseNumber: '12', residencePostalCode: '10121' }, 'Via Roma 12 10121'],
+  ])('VIA of %o reads %j', async (fields, via) => {
+    api.getUsersFromApi.mockResolvedValue([site({ id: 1, surename: 'Neri', ...fields })]);
+    await showList();
+    expect(within(screen.getByTestId('site-row-1')).getByText(via, exact)).toBeTruthy();
+  });
+
+  test('VIA is empty without a street, whatever the number and postal code', async () => {
+    api.getUsersFromApi.mockResolvedValue([
+      site({ id: 1, surename: 'Neri', residenceHouseNumber: '12', residencePostalCode: '10121' }),
+    ]);
+    await showList();
+    expect(within(screen.getByTestId('site-row-1')).queryByText(/10121/)).toBeNull();
+  });
+
+  test('COMUNE shows the municipality', async () => {
+    await showList();
+    expect(within(screen.getByTestId('site-row-7')).getByText('Torino')).toBeTruthy();
+  });
+
+  test.each([
+    ['0', 'Chiuso', '#A6A6A6'],
+    ['1', 'Archiviato', '#FEBD59'],
+    ['00', 'Archiviato', '#FEBD59'],
+    [null, 'Archiviato', '#FEBD59'],
+  ])('status %j shows %s in %s', async (status, label, colour) => {
+    api.getUsersFromApi.mockResolvedValue([site({ id: 1, status })]);
+    await showList();
+    expect(boxColour(label)).toBe(colour);
+  });
+
+  test('an empty full list shows the heading row alone', async () => {
+    api.getUsersFromApi.mockResolvedValue([]);
+    await showList();
+    expect(screen.getByText('NOME')).toBeTruthy();
+    expect(screen.queryByText('Chiuso')).toBeNull();
+    expect(output.lines).toContain('users list is 0 sites []');
+  });
+});
+
+describe('requests', () => {
+  test('the first showing asks for both lists once; other renders ask for nothing', async () => {
+    await showList();
+    expect(api.getUsersFromApi).toHaveBeenCalledTimes(1);
+    expect(api.search.mock.calls).toEqual([['']]);
+
+    device().connectivity.type = 'none';
+    fireEvent.press(screen.getByTestId('site-7'));
+    await waitFor(() => expect(screen.getByText('Check Your Internet Connection')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('appbar-user'));
+    await settle();
+
+    expect(api.getUsersFromApi).toHaveBeenCalledTimes(1);
+    expect(api.search).toHaveBeenCalledTimes(1);
+  });
+
+  test('typing two characters: two searches, each with a full-list fetch; the latest wins', async () => {
+    const first = deferred<AllUsers[]>();
+    const second = deferred<AllUsers[]>();
+    await showList();
+    api.search.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+
+    fireEvent.changeText(screen.getByTestId('search-field'), 'B');
+    fireEvent.changeText(screen.getByTestId('search-field'), 'Bi');
+    expect(api.search.mock.calls.slice(1)).toEqual([['B'], ['Bi']]);
+    expect(api.getUsersFromApi).toHaveBeenCalledTimes(3);
+    expect(screen.getByTestId('list-waiting')).toBeTruthy();
+
+    second.resolve([bianchi]);
+    await settle();
+    first.resolve([rossi]);
+    await settle();
+
+    expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+    expect(screen.queryByText('Rossi Mario')).toBeNull();
+  });
+
+  test('a search that finds nothing says so; clearing brings the full list back through a wait', async () => {
+    const list = deferred<AllUsers[]>();
+    await showList();
+    fireEvent.changeText(screen.getByTestId('search-field'), 'zz');
+    await settle();
+    expect(screen.getByText('No user found')).toBeTruthy();
+
+    api.getUsersFromApi.mockReturnValueOnce(list.promise);
+    fireEvent.changeText(screen.getByTestId('search-field'), '');
+    expect(screen.getByTestId('list-waiting')).toBeTruthy();
+    list.resolve([bianchi]);
+    await settle();
+    expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+  });
+
+  test('a failed full list without a copy shows the error; Retry asks again', async () => {
+    api.getUsersFromApi.mockRejectedValueOnce(new Error('No cached data available'));
+    await showList();
+    expect(screen.getByText('Failed To Load Users')).toBeTruthy();
+    expect(screen.getByText('Check your Internet Connection.')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('retry'));
+    await settle();
+
+    expect(api.getUsersFromApi).toHaveBeenCalledTimes(2);
+    expect(api.search).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Rossi Mario')).toBeTruthy();
+  });
+
+  test('a failed search shows the error, whatever the cached-list flag', async () => {
+    UserModel.isUserListCached = true;
+    await showList();
+    api.search.mockRejectedValueOnce(new Error('Failed to load users from API'));
+    fireEvent.changeText(screen.getByTestId('search-field'), 'R');
+    await settle();
+    expect(screen.getByText('Failed To Load Users')).toBeTruthy();
+    expect(api.loadUserListFromCache).not.toHaveBeenCalled();
+  });
+
+  test('a failed full list with a copy kept since start-up shows the copy', async () => {
+    UserModel.isUserListCached = true;
+    api.getUsersFromApi.mockRejectedValueOnce(new TypeError('The site list must be a JSON array'));
+    api.loadUserListFromCache.mockResolvedValueOnce([bianchi]);
+    await showList();
+    expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+    expect(screen.queryByText('Failed To Load Users')).toBeNull();
+  });
+});
+
+describe('tapping a site', () => {
+  test('offline: the snack bar and no chooser; once online the chooser opens for the same site', async () => {
+    await showList();
+    device().connectivity.type = 'none';
+    fireEvent.press(screen.getByTestId('site-7'));
+    await settle();
+
+    expect(screen.getByText('Check Your Internet Connection')).toBeTruthy();
+    expect(output.lines).toContain('executed no internet');
+    expect(screen.queryByText('Seleziona Cartella')).toBeNull();
+    expect(UserModel.isOnline).toBe(false);
+
+    device().connectivity.type = 'wifi';
+    fireEvent.press(screen.getByTestId('site-7'));
+    await settle();
+    expect(screen.getByText('Seleziona Cartella')).toBeTruthy();
+    expect(api.getFolderOptionsText).toHaveBeenCalledWith('7');
+    expect(output.lines).toContain('construction id 7');
+  });
+
+  test('a site without an id passes "null" on', async () => {
+    api.getUsersFromApi.mockResolvedValue([site({ surename: 'Senza' })]);
+    await showList();
+    fireEvent.press(screen.getByTestId('site-null'));
+    await settle();
+    expect(api.getFolderOptionsText).toHaveBeenCalledWith('null');
+  });
+});

@@ -1,0 +1,204 @@
+import { AllUsers } from '../src/model/all_users';
+import { MissingValueError, UserModel } from '../src/model/user_model';
+import { platform, setPlatform } from '../src/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { ApiServices } from '../src/services/api_services';
+import { parseOrderedJson } from '../src/services/ordered_json';
+import { captureConsole } from './support/console_capture';
+import {
+  json,
+  startBackendStub,
+  unreachableUrl,
+  useNodeFetch,
+  type BackendStub,
+} from './support/backend_stub';
+import { site, SITE_KEYS } from './support/site_fixtures';
+
+let mockBaseUrl = '';
+jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
+
+const TOKEN = 'tok-SECRET-77c1';
+const output = captureConsole(() => [TOKEN]);
+const device = () => platform() as MemoryPlatform;
+
+const CACHED_TEXT = JSON.stringify([site(100, { name: 'Cached' })]);
+
+let stub: BackendStub;
+beforeAll(async () => {
+  useNodeFetch();
+  stub = await startBackendStub();
+});
+afterAll(() => stub.close());
+
+async function startDevice({ online, cache }: { online: boolean; cache: boolean }) {
+  setPlatform(createMemoryPlatform(cache ? { cachedUserList: CACHED_TEXT } : {}));
+  await UserModel.saveToken(TOKEN);
+  UserModel.isOnline = online;
+}
+
+beforeEach(() => {
+  mockBaseUrl = stub.url;
+  stub.requests.length = 0;
+  stub.fallback = { status: 500 };
+});
+
+const ids = (list: AllUsers[]) => list.map((user) => user.id);
+
+describe('getUsersFromApi', () => {
+  test('online, 200: the backend list in order, written to the cache', async () => {
+    await startDevice({ online: true, cache: true });
+    stub.reply(json(200, { users: [site(2), site(10, { pin_location: null }), site(1)] }));
+
+    expect(ids(await ApiServices.getUsersFromApi())).toEqual([2, 10, 1]);
+
+    const [sent] = stub.requests;
+    expect(sent.method).toBe('GET');
+    expect(sent.url).toBe('/api/constructionUser');
+    expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    const persisted = JSON.parse(device().persistence.persisted.get('cachedUserList')!) as string;
+    const cached = JSON.parse(persisted) as Record<string, unknown>[];
+    expect(persisted).toBe(JSON.stringify(cached));
+    expect(cached.map((entry) => entry.id)).toEqual([2, 10, 1]);
+    expect(Object.keys(cached[0])).toEqual(SITE_KEYS);
+    expect(output.lines).toEqual([]);
+  });
+
+  test.each([401, 404, 500])(
+    'online, status %d, with a cache: "offline shoewed" and the cached list',
+    async (status) => {
+      await startDevice({ online: true, cache: true });
+      stub.reply({ status });
+      const list = await ApiServices.getUsersFromApi();
+      expect(list.map((user) => user.name)).toEqual(['Cached']);
+      expect(output.lines).toEqual(['offline shoewed']);
+      expect(stub.requests).toHaveLength(1);
+    },
+  );
+
+  test('online, 500, no cache: "No cached data available"', async () => {
+    await startDevice({ online: true, cache: false });
+    stub.reply({ status: 500 });
+    await expect(ApiServices.getUsersFromApi()).rejects.toThrow('No cached data available');
+    expect(output.lines).toEqual(['offline shoewed']);
+  });
+
+  test('offline with a cache: no request, no token read, the cached list', async () => {
+    await startDevice({ online: false, cache: true });
+    await UserModel.removeToken();
+    const list = await ApiServices.getUsersFromApi();
+    expect(ids(list)).toEqual([100]);
+    expect(stub.requests).toEqual([]);
+    expect(output.lines).toEqual(['offline shoewed']);
+  });
+
+  test('offline without a cache: "No cached data available"', async () => {
+    await startDevice({ online: false, cache: false });
+    await expect(ApiServices.getUsersFromApi()).rejects.toThrow('No cached data available');
+    expect(stub.requests).toEqual([]);
+  });
+
+  test.each([
+    ['a site whose id is text', { users: [site(1), site(2, { id: '2' })] }],
+    ['no "users"', { sites: [] }],
+    ['"users" not an array', { users: { 1: site(1) } }],
+  ])('online, 200 with %s: fails, no fall-back, the cache untouched', async (_, body) => {
+    await startDevice({ online: true, cache: true });
+    stub.reply(json(200, body));
+    await expect(ApiServices.getUsersFromApi()).rejects.toThrow(TypeError);
+    expect(device().persistence.persisted.get('cachedUserList')).toBe(JSON.stringify(CACHED_TEXT));
+    expect(output.lines).toEqual([]);
+  });
+
+  test('online, backend unreachable: the transport error, not the cache', async () => {
+    await startDevice({ online: true, cache: true });
+    mockBaseUrl = await unreachableUrl();
+    await expect(ApiServices.getUsersFromApi()).rejects.toThrow();
+    expect(output.lines).toEqual([]);
+  });
+
+  test('online, no token: fails before sending', async () => {
+    await startDevice({ online: true, cache: true });
+    await UserModel.removeToken();
+    await expect(ApiServices.getUsersFromApi()).rejects.toThrow(MissingValueError);
+    expect(stub.requests).toEqual([]);
+  });
+});
+
+describe('the cache', () => {
+  test('saveUserListToCache completes only once the list is persistent', async () => {
+    let open!: () => void;
+    device().persistence.gate = new Promise((resolve) => (open = resolve));
+    let saved = false;
+    const saving = ApiServices.saveUserListToCache([]).then(() => (saved = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(saved).toBe(false);
+    open();
+    await saving;
+    expect(device().persistence.persisted.get('cachedUserList')).toBe('"[]"');
+  });
+
+  test('what is saved reads back equal, field by field', async () => {
+    const list = [site(1), site(2, { pin_location: [1, 2] }), {}].map((entry) =>
+      AllUsers.fromJson(parseOrderedJson(JSON.stringify(entry))),
+    );
+    await ApiServices.saveUserListToCache(list);
+    expect(await ApiServices.loadUserListFromCache()).toEqual(list);
+  });
+
+  test.each([
+    ['not JSON', '[{"id":1'],
+    ['not an array', '{"id":1}'],
+  ])('a cached text that is %s fails to load', async (_, text) => {
+    setPlatform(createMemoryPlatform({ cachedUserList: text }));
+    await expect(ApiServices.loadUserListFromCache()).rejects.toThrow();
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => startDevice({ online: false, cache: true }));
+
+  test('sends the keyword as typed with the bearer header, whatever the online flag', async () => {
+    stub.reply(json(200, { 'total Results': 0, users: [] }), json(200, { 'total Results': 0, users: [] }));
+    await ApiServices.search(' via  Roma ');
+    await ApiServices.search('');
+    const [first, second] = stub.requests;
+    expect(first.method).toBe('POST');
+    expect(first.url).toBe('/api/search/cantieri');
+    expect(first.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.body.toString()).toBe('{"SearchKeyword":" via  Roma "}');
+    expect(second.body.toString()).toBe('{"SearchKeyword":""}');
+  });
+
+  test('"total Results" 0 with users: an empty list', async () => {
+    stub.reply(json(200, { 'total Results': 0, users: [site(1), site(2)] }));
+    expect(await ApiServices.search('Roma')).toEqual([]);
+  });
+
+  test('"total Results" 3 with 2 users: the 2, in order', async () => {
+    stub.reply(json(200, { 'total Results': 3, users: [site(8), site(3)] }));
+    expect(ids(await ApiServices.search('Roma'))).toEqual([8, 3]);
+  });
+
+  test('status 500: "Failed to load users from API"', async () => {
+    stub.reply({ status: 500 });
+    await expect(ApiServices.search('Roma')).rejects.toThrow('Failed to load users from API');
+  });
+
+  test.each([
+    ['"total Results" missing', { users: [site(1)] }],
+    ['"total Results" as text', { 'total Results': '1', users: [site(1)] }],
+    ['a user whose id is text', { 'total Results': 1, users: [site(1, { id: '1' })] }],
+  ])('%s: fails', async (_, body) => {
+    stub.reply(json(200, body));
+    await expect(ApiServices.search('Roma')).rejects.toThrow(TypeError);
+  });
+
+  test('a search never changes the cached list', async () => {
+    const before = device().persistence.persisted.get('cachedUserList');
+    stub.reply(json(200, { 'total Results': 1, users: [site(55)] }));
+    await ApiServices.search('Roma');
+    expect(device().persistence.persisted.get('cachedUserList')).toBe(before);
+    expect(ids(await ApiServices.loadUserListFromCache())).toEqual([100]);
+  });
+});

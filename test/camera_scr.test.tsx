@@ -1,0 +1,336 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type InitialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppProviders } from '../src/app_providers';
+import type { RootStackParamList } from '../src/navigation/types';
+import { platform } from '../src/platform';
+import type { MemoryCamera } from '../src/platform/camera.memory';
+import type { MemoryPlatform } from '../src/platform/memory';
+import { CameraScreen, ImageDisplayScreen } from '../src/screens/camera_scr';
+import * as http from '../src/services/http';
+import { currentRouteName, settle, testSafeAreaMetrics } from './render';
+
+const params = { folderName: 'Ante', constructionSiteId: '57' };
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The images screen is someone else's: a stand-in marks where the camera returns to.
+function ImagesScreenStandIn() {
+  return <Text>images screen</Text>;
+}
+
+async function renderCamera() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const initialState = {
+    routes: [
+      { name: 'ImageUploadScreen', params },
+      { name: 'CameraScreen', params },
+    ],
+  } as InitialState;
+  render(
+    <AppProviders initialMetrics={testSafeAreaMetrics}>
+      <NavigationContainer ref={navigation} initialState={initialState}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="ImageUploadScreen" component={ImagesScreenStandIn} />
+          <Stack.Screen name="CameraScreen" component={CameraScreen} />
+          <Stack.Screen name="ImageDisplayScreen" component={ImageDisplayScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  await settle();
+  return navigation;
+}
+
+const device = () => platform() as MemoryPlatform;
+
+async function tap(label: string, index = 0) {
+  fireEvent.press(screen.getAllByLabelText(label)[index]);
+  await settle();
+}
+
+async function shoot(times: number) {
+  for (let i = 0; i < times; i += 1) await tap('Scatta');
+}
+
+/** The stored queue entries, decoded. */
+function queue(): { images: string[]; constructionSiteId: string; folder: string }[] | undefined {
+  const stored = device().persistence.persisted.get('pendingImages');
+  return stored === undefined ? undefined : (JSON.parse(stored) as string[]).map((text) => JSON.parse(text));
+}
+
+const durableNames = (paths: string[]) =>
+  paths.map((path) => {
+    expect(device().files.isDurable(path)).toBe(true);
+    return path.split('/').pop();
+  });
+
+function answerUploads(status: number) {
+  return jest.spyOn(http, 'request').mockResolvedValue({
+    status,
+    headers: new Headers(),
+    bytes: new Uint8Array(),
+    text: () => '',
+  });
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  device().secureStore.values.set('token', 'secret-token');
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('confirm', () => {
+  test('with no picture only closes: no probe, no notification, no queue change', async () => {
+    const navigation = await renderCamera();
+    await tap('Conferma');
+    expect(currentRouteName(navigation)).toBe('ImageUploadScreen');
+    expect(device().connectivity.probes).toBe(0);
+    expect(device().notifications.posted).toEqual([]);
+    expect(queue()).toBeUndefined();
+  });
+
+  test('offline: one queue entry with the three pictures, newest first, in durable storage', async () => {
+    device().connectivity.type = 'none';
+    const navigation = await renderCamera();
+    await shoot(3);
+    await tap('Conferma');
+    await settle();
+    expect(currentRouteName(navigation)).toBe('ImageUploadScreen');
+    const entries = queue()!;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ constructionSiteId: '57', folder: 'Ante' });
+    expect(durableNames(entries[0].images)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
+    expect([...device().files.contents.keys()].filter((path) => path.includes('cache'))).toEqual([]);
+    expect(device().notifications.posted).toEqual([]);
+  });
+
+  test('online: one upload of the three pictures and the queue unchanged', async () => {
+    const upload = answerUploads(201);
+    const navigation = await renderCamera();
+    await shoot(3);
+    await tap('Conferma');
+    await settle();
+    expect(currentRouteName(navigation)).toBe('ImageUploadScreen');
+    expect(upload).toHaveBeenCalledTimes(1);
+    const [method, path, options] = upload.mock.calls[0];
+    expect([method, path]).toEqual(['POST', '/api/construction/images']);
+    const parts = options!.multipart!.getAll('images[]') as File[];
+    expect(parts.map((part) => part.name)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
+    expect(options!.multipart!.get('construction_site_id')).toBe('57');
+    expect(options!.multipart!.get('folder')).toBe('Ante');
+    expect(queue()).toBeUndefined();
+  });
+
+  test('online but refused: the pictures go to the queue instead of being lost', async () => {
+    const upload = answerUploads(500);
+    await renderCamera();
+    await shoot(3);
+    await tap('Conferma');
+    await settle();
+    expect(upload).toHaveBeenCalledTimes(1);
+    const entries = queue()!;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ constructionSiteId: '57', folder: 'Ante' });
+    expect(durableNames(entries[0].images)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
+  });
+
+  test('a second tap while the first confirm is probing hands the pictures on once', async () => {
+    device().connectivity.type = 'none';
+    await renderCamera();
+    await shoot(2);
+    fireEvent.press(screen.getByLabelText('Conferma'));
+    fireEvent.press(screen.getByLabelText('Conferma'));
+    await settle();
+    await settle();
+    expect(device().connectivity.probes).toBe(1);
+    expect(queue()).toHaveLength(1);
+  });
+});
+
+describe('the strip', () => {
+  test('dropping the middle of three keeps the others in order; the dropped file stays', async () => {
+    device().connectivity.type = 'none';
+    await renderCamera();
+    await shoot(3);
+    expect(screen.getAllByLabelText(/^Foto \d$/).map((t) => t.props.accessibilityLabel)).toEqual([
+      'Foto 1',
+      'Foto 2',
+      'Foto 3',
+    ]);
+    await tap('Rimuovi foto', 1);
+    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(2);
+    await tap('Conferma');
+    await settle();
+    expect(durableNames(queue()![0].images)).toEqual(['picture-3.jpg', 'picture-1.jpg']);
+    expect(device().files.contents.has('memory://cache/picture-2.jpg')).toBe(true);
+  });
+
+  test('a thumbnail opens the picture whole, and its back arrow returns to the strip', async () => {
+    const navigation = await renderCamera();
+    await shoot(2);
+    await tap('Foto 2');
+    expect(currentRouteName(navigation)).toBe('ImageDisplayScreen');
+    expect(navigation.getCurrentRoute()?.params).toEqual({ path: 'memory://cache/picture-1.jpg' });
+    await tap('Indietro', screen.getAllByLabelText('Indietro').length - 1);
+    expect(currentRouteName(navigation)).toBe('CameraScreen');
+    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(2);
+  });
+
+  test('is hidden until a picture is taken', async () => {
+    await renderCamera();
+    expect(screen.queryByTestId('camera-strip')).toBeNull();
+    await shoot(1);
+    expect(screen.getByTestId('camera-strip')).toBeTruthy();
+  });
+});
+
+describe('leaving', () => {
+  test('the back arrow drops the pictures: nothing queued or uploaded, files left where they are', async () => {
+    const upload = answerUploads(201);
+    const navigation = await renderCamera();
+    await shoot(2);
+    await tap('Indietro');
+    await settle();
+    expect(currentRouteName(navigation)).toBe('ImageUploadScreen');
+    expect(device().connectivity.probes).toBe(0);
+    expect(upload).not.toHaveBeenCalled();
+    expect(queue()).toBeUndefined();
+    expect(device().files.contents.has('memory://cache/picture-1.jpg')).toBe(true);
+    expect(device().camera.controllers[0].disposed).toBe(true);
+  });
+
+  test('the system back action leaves the screen open', async () => {
+    const navigation = await renderCamera();
+    await shoot(1);
+    act(() => navigation.goBack());
+    await settle();
+    expect(currentRouteName(navigation)).toBe('CameraScreen');
+    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(1);
+  });
+});
+
+describe('the camera', () => {
+  test('set-up opens the first camera at the max preset, behind a spinner until it is ready', async () => {
+    let ready!: () => void;
+    device().camera.initializeGate = new Promise((resolve) => (ready = resolve));
+    await renderCamera();
+    const [controller] = device().camera.controllers;
+    expect([controller.camera.id, controller.preset]).toEqual(['back', 'max']);
+    expect(screen.getByTestId('camera-spinner')).toBeTruthy();
+    ready();
+    await settle();
+    expect(screen.queryByTestId('camera-spinner')).toBeNull();
+    expect(screen.getByTestId('camera-preview-back')).toBeTruthy();
+  });
+
+  test('with one camera the switch does nothing', async () => {
+    await renderCamera();
+    await tap('Cambia fotocamera');
+    expect(device().camera.controllers).toHaveLength(1);
+    expect(device().camera.controllers[0].disposed).toBe(false);
+  });
+
+  test('with three cameras the switch alternates between the first two, spinner again, flash kept', async () => {
+    const camera = device().camera;
+    camera.cameras = [
+      { id: 'a', label: 'A' },
+      { id: 'b', label: 'B' },
+      { id: 'c', label: 'C' },
+    ];
+    await renderCamera();
+    await tap('Flash');
+    expect(camera.controllers[0].torch).toBe(true);
+
+    let ready!: () => void;
+    camera.initializeGate = new Promise((resolve) => (ready = resolve));
+    await tap('Cambia fotocamera');
+    expect(camera.controllers[0].disposed).toBe(true);
+    expect(screen.getByTestId('camera-spinner')).toBeTruthy();
+    ready();
+    await settle();
+    expect(screen.queryByTestId('camera-spinner')).toBeNull();
+    expect(within(screen.getByLabelText('Flash')).getByTestId('icon-flash-on')).toBeTruthy();
+    // The new camera starts with its own settings.
+    expect(camera.controllers[1].torch).toBe(false);
+
+    await tap('Cambia fotocamera');
+    await tap('Cambia fotocamera');
+    expect(camera.controllers.map((c) => [c.camera.id, c.preset])).toEqual([
+      ['a', 'max'],
+      ['b', 'high'],
+      ['a', 'high'],
+      ['b', 'high'],
+    ]);
+    expect(camera.controllers.map((c) => c.disposed)).toEqual([true, true, true, false]);
+  });
+
+  test('the flash button follows each tap', async () => {
+    await renderCamera();
+    const flash = () => screen.getByLabelText('Flash');
+    expect(within(flash()).getByTestId('icon-flash-off')).toBeTruthy();
+    await tap('Flash');
+    expect(within(flash()).getByTestId('icon-flash-on')).toBeTruthy();
+    await tap('Flash');
+    expect(within(flash()).getByTestId('icon-flash-off')).toBeTruthy();
+    expect(device().camera.controllers[0].torch).toBe(false);
+  });
+
+  test('the slider at its top asks for level 8 and prints it', async () => {
+    await renderCamera();
+    fireEvent(screen.getByLabelText('Zoom'), 'valueChange', 8);
+    await settle();
+    expect(log).toHaveBeenCalledWith(8);
+    expect(device().camera.controllers[0].zoom).toBe(8);
+    expect(screen.getByLabelText('Zoom').props.value).toBe(8);
+  });
+
+  test('a failed capture is printed and the strip stays as it was', async () => {
+    await renderCamera();
+    await shoot(1);
+    device().camera.captureError = new Error('capture failed');
+    await tap('Scatta');
+    expect(log).toHaveBeenCalledWith('Error: capture failed');
+    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'the initialisation fails',
+      (c: MemoryCamera) => (c.initializeError = new Error('camera refused')),
+      'camera refused',
+    ],
+    [
+      'the listing fails',
+      (c: MemoryCamera) => (c.listError = new Error('no list')),
+      'No camera is available',
+    ],
+    ['no camera is listed', (c: MemoryCamera) => (c.cameras = []), 'No camera is available'],
+  ])('when %s each shutter tap prints the error and takes nothing', async (_case, steer, message) => {
+    steer(device().camera);
+    await renderCamera();
+    await shoot(2);
+    expect(log.mock.calls.filter(([line]) => String(line).includes(message))).toHaveLength(2);
+    expect(screen.queryByTestId('camera-strip')).toBeNull();
+  });
+
+  test('a failed initialisation leaves the preview empty; no camera keeps the spinner', async () => {
+    device().camera.initializeError = new Error('camera refused');
+    await renderCamera();
+    expect(screen.queryByTestId('camera-spinner')).toBeNull();
+    expect(screen.queryByTestId('camera-preview-back')).toBeNull();
+    screen.unmount();
+    device().camera.initializeError = undefined;
+    device().camera.cameras = [];
+    await renderCamera();
+    expect(screen.getByTestId('camera-spinner')).toBeTruthy();
+  });
+});

@@ -1,0 +1,117 @@
+import { FetchedImagesModel } from '../src/model/fetched_image_model';
+import { parseOrderedJson } from '../src/services/ordered_json';
+import { image } from './support/image_fixtures';
+
+const decode = (value: unknown) => FetchedImagesModel.fromJson(parseOrderedJson(JSON.stringify(value)));
+const createdAt = (text: string) => decode(image(1, { created_at: text })).created_at;
+
+describe('FetchedImagesModel.fromJson', () => {
+  test('reads the ten fields; other keys are ignored; the record is frozen', () => {
+    const record = decode(image(5, { extra: true }));
+    expect(record).toEqual(
+      new FetchedImagesModel({
+        id: 5,
+        construction_site_id: 17,
+        uploaded_by: 3,
+        name: 'img_5.jpg',
+        folder: 'Ante',
+        path: 'ante/img_5.jpg',
+        status: '1',
+        version: '1',
+        created_at: new Date(Date.UTC(2024, 2, 5, 10, 20, 30)),
+        updated_at: new Date(2024, 2, 6, 8, 0, 0),
+      }),
+    );
+    expect(Object.isFrozen(record)).toBe(true);
+    expect(record).not.toHaveProperty('extra');
+  });
+
+  const KEYS = Object.keys(image(1));
+  test.each(KEYS)('"%s" missing fails', (key) => {
+    const record = image(1);
+    delete record[key];
+    expect(() => decode(record)).toThrow(`"${key}"`);
+  });
+
+  test.each(KEYS)('"%s" null fails', (key) => {
+    expect(() => decode(image(1, { [key]: null }))).toThrow(`"${key}"`);
+  });
+
+  test.each([
+    ['"id" as text', { id: '1' }],
+    ['"id" with a fraction', { id: 1.5 }],
+    ['"construction_site_id" as text', { construction_site_id: '17' }],
+    ['"uploaded_by" as a boolean', { uploaded_by: true }],
+    ['"name" as a number', { name: 12 }],
+    ['"path" as an object', { path: { dir: 'ante' } }],
+    ['"version" as a number', { version: 1 }],
+    ['"created_at" as a number', { created_at: 1709634030 }],
+  ])('%s fails', (_, overrides) => {
+    expect(() => decode(image(1, overrides))).toThrow(TypeError);
+  });
+
+  test.each([
+    ['an array', []],
+    ['a text', 'img'],
+    ['null', null],
+  ])('a record that is %s fails', (_, value) => {
+    expect(() => decode(value)).toThrow(TypeError);
+  });
+});
+
+describe('ISO 8601 dates', () => {
+  test.each([
+    ['UTC', '2024-03-05T10:20:30Z', new Date(Date.UTC(2024, 2, 5, 10, 20, 30))],
+    [
+      'a blank for "T" and microseconds',
+      '2024-03-05 10:20:30.123456Z',
+      new Date(Date.UTC(2024, 2, 5, 10, 20, 30, 123)),
+    ],
+    ['a one-digit fraction', '2024-03-05T10:20:30.5Z', new Date(Date.UTC(2024, 2, 5, 10, 20, 30, 500))],
+    ['a positive offset', '2024-03-05T10:20:30+02:00', new Date(Date.UTC(2024, 2, 5, 8, 20, 30))],
+    [
+      'a negative offset without colon',
+      '2024-03-05T10:20:30-0130',
+      new Date(Date.UTC(2024, 2, 5, 11, 50, 30)),
+    ],
+    ['an offset crossing midnight', '2024-03-01T00:30:00+01:00', new Date(Date.UTC(2024, 1, 29, 23, 30))],
+    ['minutes only', '2024-03-05T10:20Z', new Date(Date.UTC(2024, 2, 5, 10, 20))],
+    ['no zone: local time', '2024-03-05T10:20:30', new Date(2024, 2, 5, 10, 20, 30)],
+    ['no zone, minutes only: local time', '2024-03-05 10:20', new Date(2024, 2, 5, 10, 20)],
+    ['a date alone: local midnight', '2024-03-05', new Date(2024, 2, 5)],
+    ['29 February of a leap year', '2024-02-29T00:00:00Z', new Date(Date.UTC(2024, 1, 29))],
+    ['29 February of 2000', '2000-02-29T00:00:00Z', new Date(Date.UTC(2000, 1, 29))],
+  ])('%s: %s', (_, text, expected) => {
+    expect(createdAt(text)).toEqual(expected);
+  });
+
+  test('a year below 100 stays as written', () => {
+    expect(createdAt('0099-06-01T00:00:00Z').getUTCFullYear()).toBe(99);
+    expect(createdAt('0099-06-01').getFullYear()).toBe(99);
+  });
+
+  test.each([
+    ['29 February of a common year', '2023-02-29'],
+    ['29 February of 1900', '1900-02-29T00:00:00Z'],
+    ['31 April', '2024-04-31'],
+    ['month 13', '2024-13-01'],
+    ['month 0', '2024-00-10'],
+    ['day 0', '2024-03-00'],
+    ['hour 24', '2024-03-05T24:00'],
+    ['minute 60', '2024-03-05T10:60'],
+    ['second 61', '2024-03-05T10:20:61'],
+    ['hours alone', '2024-03-05T10'],
+    ['a zone without a time', '2024-03-05Z'],
+    ['a one-digit offset', '2024-03-05T10:20:30+2'],
+    ['an offset of 24 hours', '2024-03-05T10:20:30+24:00'],
+    ['a dot without fraction', '2024-03-05T10:20:30.'],
+    ['single-digit month and day', '2024-3-5'],
+    ['another order', '05/03/2024'],
+    ['a leading blank', ' 2024-03-05'],
+    ['a lower-case zone', '2024-03-05T10:20:30z'],
+    ['words', 'yesterday'],
+    ['empty', ''],
+  ])('%s (%p) fails', (_, text) => {
+    expect(() => createdAt(text)).toThrow('"created_at" is not an ISO 8601 date');
+  });
+});

@@ -1,0 +1,163 @@
+import { decodeText, fetchUrl, request } from '../src/services/http';
+import { startBackendStub, useNodeFetch, type BackendStub } from './support/backend_stub';
+import { captureConsole } from './support/console_capture';
+
+let mockBaseUrl = '';
+jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
+
+const TOKEN = 'tok-SECRET-3a7e';
+const PASSWORD = 'pw-SECRET-è';
+captureConsole(() => [TOKEN, PASSWORD]);
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('response text by the charset rule', () => {
+  test.each([
+    ['utf-8', 'application/json; charset=utf-8', utf8('"caffè €"'), '"caffè €"'],
+    ['UTF-8 in capitals', 'application/json; charset=UTF-8', utf8('è'), 'è'],
+    ['utf-8 quoted', 'application/json;charset="utf-8"', utf8('è'), 'è'],
+    ['utf8 with odd spacing', 'text/plain ;  Charset = Utf8 ', utf8('è'), 'è'],
+    ['charset after another parameter', 'text/plain; format=flowed; charset=utf-8', utf8('è'), 'è'],
+    ['iso-8859-1', 'text/plain; charset=iso-8859-1', bytes(0x63, 0x61, 0x66, 0x66, 0xe8), 'caffè'],
+    [
+      'ISO-8859-1 0x80 to 0x9F as their own code points',
+      'text/plain; charset=ISO-8859-1',
+      bytes(0x80, 0x9f),
+      '\u0080\u009f',
+    ],
+    ['latin1 quoted', 'text/plain; charset="latin1"', bytes(0xe8, 0xff), 'èÿ'],
+    ['no charset: ISO-8859-1', 'application/json', utf8('è'), 'Ã¨'],
+    ['no Content-Type: ISO-8859-1', null, bytes(0xe8), 'è'],
+    ['unknown charset: ISO-8859-1', 'text/plain; charset=klingon', bytes(0xe8), 'è'],
+    ['windows-1252 is not decoded as such', 'text/plain; charset=windows-1252', bytes(0x80), '\u0080'],
+    ['empty charset: ISO-8859-1', 'text/plain; charset=', bytes(0xe8), 'è'],
+    ['us-ascii', 'application/json; charset=us-ascii', utf8('{"a":1}'), '{"a":1}'],
+    ['ascii alias', 'application/json; charset=ASCII', utf8('ok'), 'ok'],
+    ['empty body', 'application/json; charset=utf-8', bytes(), ''],
+  ])('%s', (_, contentType, body, text) => {
+    expect(decodeText(body, contentType)).toBe(text);
+  });
+
+  test.each([
+    ['malformed UTF-8', 'application/json; charset=utf-8', bytes(0xc3, 0x28)],
+    ['a lone continuation byte', 'application/json; charset=utf-8', bytes(0x61, 0x80)],
+    ['a byte above 0x7F in US-ASCII', 'application/json; charset=us-ascii', bytes(0x61, 0xe8)],
+  ])('%s is an error', (_, contentType, body) => {
+    expect(() => decodeText(body, contentType)).toThrow(TypeError);
+  });
+
+  test('a large ISO-8859-1 body decodes every byte', () => {
+    const body = new Uint8Array(300_000).map((_, i) => i % 256);
+    const text = decodeText(body, null);
+    expect(text).toHaveLength(body.length);
+    expect(text.charCodeAt(299_999)).toBe(299_999 % 256);
+    expect(text.charCodeAt(0x2000 + 0x9f)).toBe(0x9f);
+  });
+});
+
+describe('headers the app sets', () => {
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  // The client adds defaults of its own (Accept on undici and browsers); these are the app's.
+  test.each([
+    ['GET with a token', 'GET', { token: 't0k' }, { Authorization: 'Bearer t0k' }],
+    ['JSON without a token', 'POST', { json: {} }, { 'Content-Type': 'application/json; charset=utf-8' }],
+    [
+      'form with a token',
+      'POST',
+      { token: 't0k', form: { a: 'b' } },
+      { Authorization: 'Bearer t0k', 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    ],
+    ['multipart', 'POST', { multipart: new FormData() }, {}],
+    ['DELETE without options', 'DELETE', undefined, {}],
+  ] as const)('%s', async (_, method, options, headers) => {
+    mockBaseUrl = 'https://backend.example.com';
+    const fake = jest.fn(async (..._args: unknown[]) => new Response('', { status: 200 }));
+    globalThis.fetch = fake as unknown as typeof fetch;
+    await request(method, '/api/x', options);
+    expect(fake).toHaveBeenCalledTimes(1);
+    const [url, init] = fake.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe('https://backend.example.com/api/x');
+    expect(init.method).toBe(method);
+    expect(init.headers).toEqual(headers);
+  });
+
+  test('one body at a time', async () => {
+    await expect(request('POST', '/api/x', { json: {}, form: {} })).rejects.toThrow('one body');
+  });
+});
+
+describe('on the wire', () => {
+  let stub: BackendStub;
+  beforeAll(async () => {
+    useNodeFetch();
+    stub = await startBackendStub();
+    mockBaseUrl = stub.url;
+  });
+  afterAll(() => stub.close());
+  beforeEach(() => {
+    stub.requests.length = 0;
+    stub.fallback = { status: 200 };
+  });
+
+  test('a JSON body is UTF-8 JSON text with its content type and the bearer header', async () => {
+    await request('POST', '/api/login', { token: TOKEN, json: { email: 'è@x', password: PASSWORD } });
+    const [sent] = stub.requests;
+    expect(sent.method).toBe('POST');
+    expect(sent.url).toBe('/api/login');
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(sent.body.toString('utf8')).toBe(`{"email":"è@x","password":"${PASSWORD}"}`);
+  });
+
+  test('a form body is encoded as a browser form submits it', async () => {
+    await request('POST', '/api/form', { form: { folderName: 'Foto cantiere & co=1+€!' } });
+    const [sent] = stub.requests;
+    expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(sent.body.toString('latin1')).toBe('folderName=Foto+cantiere+%26+co%3D1%2B%E2%82%AC%21');
+    expect(new URLSearchParams(sent.body.toString()).get('folderName')).toBe('Foto cantiere & co=1+€!');
+  });
+
+  test('a multipart body gets the client boundary and no content type of ours', async () => {
+    const form = new FormData();
+    form.append('folder', 'Ante');
+    await request('POST', '/api/upload', { multipart: form });
+    const [sent] = stub.requests;
+    expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent.body.toString()).toContain('name="folder"');
+  });
+
+  test('a GET without a token sends no Authorization and no Content-Type', async () => {
+    await request('GET', '/api/open');
+    const [sent] = stub.requests;
+    expect(sent.headerNames).not.toContain('authorization');
+    expect(sent.headerNames).not.toContain('content-type');
+  });
+
+  test('the answer keeps status, headers and bytes; its text follows the charset', async () => {
+    stub.reply({
+      status: 201,
+      headers: { 'Content-Type': 'text/plain', 'X-Thing': '1' },
+      body: Buffer.from([0x63, 0xe8]),
+    });
+    const response = await request('GET', '/api/answer');
+    expect(response.status).toBe(201);
+    expect(response.headers.get('x-thing')).toBe('1');
+    expect([...response.bytes]).toEqual([0x63, 0xe8]);
+    expect(response.text()).toBe('cè');
+  });
+
+  test('fetchUrl takes an absolute address and adds nothing', async () => {
+    stub.reply({ status: 404, body: 'missing' });
+    const response = await fetchUrl(`${stub.url}/construction-assets/17/ante/img.jpg`);
+    expect(response.status).toBe(404);
+    expect(response.text()).toBe('missing');
+    const [sent] = stub.requests;
+    expect(sent.url).toBe('/construction-assets/17/ante/img.jpg');
+    expect(sent.headerNames).not.toContain('authorization');
+  });
+});

@@ -1,0 +1,125 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+
+import { checkUserLogin, main, MyApp } from '../src/main';
+import { MissingValueError, UserModel } from '../src/model/user_model';
+import { platform, setPlatform } from '../src/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import type { PermissionStatus } from '../src/platform/types';
+import { ApiServices } from '../src/services/api_services';
+import { captureConsole } from './support/console_capture';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('../src/services/api_services');
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('../src/model/pending_drain', () => ({ uploadPendingImages: jest.fn() }));
+jest.mock('../src/model/photo_safety', () => ({ recoverUploadJournal: jest.fn() }));
+jest.mock('../src/platform/app_shell', () => ({ registerAppShell: jest.fn() }));
+jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => null }));
+jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null, ImageDisplayScreen: () => null }));
+
+const { uploadPendingImages } = jest.requireMock('../src/model/pending_drain');
+const { recoverUploadJournal } = jest.requireMock('../src/model/photo_safety');
+const { registerAppShell } = jest.requireMock('../src/platform/app_shell');
+
+const output = captureConsole(() => []);
+const device = () => platform() as MemoryPlatform;
+const signedIn = { logincheck: true, name: 'Mario Rossi', email: 'mario@velastro.test' };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  Object.assign(UserModel, { isLoggedIn: false, name: null, email: null });
+  jest.mocked(ApiServices.getUsersFromApi).mockResolvedValue([]);
+  jest.mocked(ApiServices.search).mockResolvedValue([]);
+});
+
+describe('checkUserLogin', () => {
+  test('a fresh store: fails, so the login screen is the home', async () => {
+    await expect(checkUserLogin()).rejects.toBeInstanceOf(MissingValueError);
+  });
+
+  test('signed in but no stored name: fails at the name and never reads the e-mail', async () => {
+    setPlatform(createMemoryPlatform({ logincheck: true, email: 'mario@velastro.test' }));
+    await expect(checkUserLogin()).rejects.toMatchObject({ key: 'name' });
+    expect(UserModel.isLoggedIn).toBe(true);
+    expect(UserModel.email).toBeNull();
+  });
+
+  test('a complete session: true, with name and e-mail loaded', async () => {
+    setPlatform(createMemoryPlatform(signedIn));
+    await expect(checkUserLogin()).resolves.toBe(true);
+    expect([UserModel.name, UserModel.email]).toEqual(['Mario Rossi', 'mario@velastro.test']);
+  });
+});
+
+describe('the root', () => {
+  test('a fresh store shows the login screen', async () => {
+    render(<MyApp />);
+    expect(await screen.findByText('Portale Velastro')).toBeTruthy();
+  });
+
+  test('a signed-in store makes the site list the home', async () => {
+    setPlatform(createMemoryPlatform(signedIn));
+    render(<MyApp />);
+    expect(await screen.findByText('Elenco cantieri')).toBeTruthy();
+    expect(screen.queryByText('Portale Velastro')).toBeNull();
+  });
+
+  test('sets the badge to 1 and survives a badge probe that fails', async () => {
+    device().badge.isSupported = () => Promise.reject(new Error('no badge here'));
+    render(<MyApp />);
+    await waitFor(() => expect(device().badge.count).toBe(1));
+    expect(await screen.findByText('Portale Velastro')).toBeTruthy();
+  });
+});
+
+describe('main', () => {
+  const mounted = () => jest.mocked(registerRootComponent).mock.calls.at(-1)?.[0] as ComponentType;
+
+  test('runs the steps in order, prints both flags, starts the drain, then mounts MyApp', async () => {
+    const steps: string[] = [];
+    device().connectivity.type = 'none';
+    const init = device().notifications.initialize.bind(device().notifications);
+    device().notifications.initialize = (icon, channel) => (steps.push('notifications'), init(icon, channel));
+    recoverUploadJournal.mockImplementation(async () => steps.push('journal'));
+    uploadPendingImages.mockImplementation(() => (steps.push('drain'), new Promise(() => {})));
+    registerAppShell.mockImplementation(() => steps.push('shell'));
+
+    await main();
+
+    expect(steps).toEqual(['notifications', 'journal', 'drain', 'shell']);
+    expect(output.lines).toEqual(['cache false ', 'internet false ']);
+    expect(mounted()).toBe(MyApp);
+  });
+
+  test('reports a cached list and a connection', async () => {
+    setPlatform(createMemoryPlatform({ cachedUserList: '' }));
+    uploadPendingImages.mockResolvedValue(undefined);
+    await main();
+    expect(output.lines).toEqual(['cache true ', 'internet true ']);
+  });
+
+  test.each<[PermissionStatus, number]>([
+    ['denied', 1],
+    ['granted', 0],
+    ['permanentlyDenied', 0],
+    ['restricted', 0],
+  ])('camera permission %s: %i request(s)', async (status, requests) => {
+    device().cameraPermission.current = status;
+    uploadPendingImages.mockResolvedValue(undefined);
+    await main();
+    expect(device().cameraPermission.requests).toBe(requests);
+  });
+
+  test('a failed step shows its message instead of the app', async () => {
+    device().notifications.initialize = () => Promise.reject(new Error('Notifications are switched off'));
+    await main();
+    expect(mounted()).not.toBe(MyApp);
+    expect(uploadPendingImages).not.toHaveBeenCalled();
+    const ErrorScreen = mounted();
+    render(<ErrorScreen />);
+    expect(screen.getByText('Notifications are switched off')).toBeTruthy();
+    expect(output.lines).toEqual(['Start-up failed: Error: Notifications are switched off']);
+  });
+});

@@ -1,0 +1,163 @@
+import { existsSync } from 'node:fs';
+
+import { PendingImageModel } from '../src/model/pending_image_model';
+import { uploadPendingImages } from '../src/model/pending_drain';
+import { loadPendingImages, savePendingImages } from '../src/model/pending_queue';
+import { keepPhotos } from '../src/model/photo_safety';
+import { StoreWriteError } from '../src/model/store_write_error';
+import { openLocalStore } from '../src/platform';
+import { captureConsole } from './support/console_capture';
+import { fileNames, posted, token, useUploadWire } from './support/upload_wire';
+
+let mockBaseUrl = '';
+jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
+
+const wire = useUploadWire((url) => (mockBaseUrl = url));
+const console_ = captureConsole(() => [token]);
+
+/** Queues one entry per group of image counts, each for its own folder "F<n>". */
+async function queue(...counts: number[]): Promise<PendingImageModel[]> {
+  const all = await wire.makeImages(counts.reduce((a, b) => a + b, 0));
+  const entries = counts.map((count, n) => {
+    const start = counts.slice(0, n).reduce((a, b) => a + b, 0);
+    return new PendingImageModel(all.slice(start, start + count), `F${n + 1}`, '57');
+  });
+  await savePendingImages(entries);
+  return entries;
+}
+
+const stored = async () => (await openLocalStore()).getStringList('pendingImages');
+const foldersSent = () =>
+  wire.uploads().map((parts) => parts.find((part) => part.name === 'folder')!.content.toString());
+
+describe('uploadPendingImages', () => {
+  test('offline: nothing at all', async () => {
+    const entries = await queue(1);
+    wire.device.connectivity.type = 'ethernet';
+    await uploadPendingImages();
+
+    expect(wire.stub.requests).toEqual([]);
+    expect(posted(wire.device)).toEqual([]);
+    expect(console_.lines).toEqual([]);
+    expect(await stored()).toEqual(entries.map(String));
+  });
+
+  test('the key never written: one console line and nothing else', async () => {
+    await uploadPendingImages();
+
+    expect(console_.lines).toEqual(['Exception occurred while loading cached data: No cached data available']);
+    expect(posted(wire.device)).toEqual([]);
+  });
+
+  test('an empty list: nothing sent, nothing shown', async () => {
+    await savePendingImages([]);
+    await uploadPendingImages();
+
+    expect(wire.stub.requests).toEqual([]);
+    expect(posted(wire.device)).toEqual([]);
+  });
+
+  test('three entries all accepted: progress first, success last, the key empty after', async () => {
+    const entries = await queue(2, 1, 3);
+    await uploadPendingImages();
+
+    expect(foldersSent()).toEqual(['F1', 'F2', 'F3']);
+    expect(posted(wire.device)).toEqual(['Pending Image(s) Upload In Progress', 'Pending Image(s) uploaded']);
+    expect(await stored()).toEqual([]);
+    expect(console_.lines.filter((line) => line.startsWith('removed an instance '))).toEqual(
+      entries.map((entry) => `removed an instance ${entry}`),
+    );
+  });
+
+  test('the second refused: its failure texts, the third still sent, only the second left', async () => {
+    const entries = await queue(1, 1, 1);
+    wire.stub.reply({ status: 201 }, { status: 500 });
+    await uploadPendingImages();
+
+    expect(foldersSent()).toEqual(['F1', 'F2', 'F3']);
+    expect(posted(wire.device)).toEqual([
+      'Pending Image(s) Upload In Progress',
+      'Image(s) Upload Failed',
+      'Failed to Upload Pending Image(s)',
+      'Pending Image(s) uploaded',
+    ]);
+    expect(await stored()).toEqual([String(entries[1])]);
+  });
+
+  test('an entry of 45 whose second batch is refused stays whole and is sent whole next time', async () => {
+    const [entry] = await queue(45);
+    wire.stub.reply({ status: 201 }, { status: 500 });
+    await uploadPendingImages();
+    expect(await stored()).toEqual([String(entry)]);
+
+    wire.stub.requests.length = 0;
+    await uploadPendingImages();
+    expect(fileNames(wire.uploads()).flat()).toHaveLength(45);
+    expect(await stored()).toEqual([]);
+  });
+
+  test('two runs started at once upload each entry once', async () => {
+    await queue(1, 2, 1);
+    await Promise.all([uploadPendingImages(), uploadPendingImages(), uploadPendingImages()]);
+
+    expect(foldersSent()).toEqual(['F1', 'F2', 'F3']);
+    expect(await stored()).toEqual([]);
+  });
+
+  test('a start during a run waits for it, then sends what was queued meanwhile', async () => {
+    await queue(1);
+    const first = uploadPendingImages();
+    const late = new PendingImageModel(await wire.makeImages(1), 'Later', '57');
+    await savePendingImages([late]);
+    const second = uploadPendingImages();
+    await Promise.all([first, second]);
+
+    expect(foldersSent()).toEqual(['F1', 'Later']);
+    expect(await stored()).toEqual([]);
+  });
+
+  test('a failed store write ends the run and reaches the caller', async () => {
+    await queue(1, 1);
+    wire.device.persistence.failWrites = new Error('disk full');
+
+    await expect(uploadPendingImages()).rejects.toThrow(StoreWriteError);
+    expect(foldersSent()).toEqual(['F1']);
+    expect(console_.lines).toContain(
+      'Exception occurred while loading cached data: Could not save "pendingImages": disk full',
+    );
+    // A later start is not blocked by the failed run.
+    wire.device.persistence.failWrites = undefined;
+    await uploadPendingImages();
+    expect(await loadPendingImages()).toEqual([]);
+  });
+
+  test('no token: the console line, and every entry stays queued', async () => {
+    const entries = await queue(1, 1);
+    wire.device.secureStore.values.clear();
+    await uploadPendingImages();
+
+    expect(console_.lines.at(-1)).toMatch(/^Exception occurred while loading cached data: /);
+    expect(wire.stub.requests).toEqual([]);
+    expect(await stored()).toEqual(entries.map(String));
+  });
+
+  test('deletes its own kept copies once uploaded, never a file outside the photo folder', async () => {
+    const [camera, gallery] = await wire.makeImages(2);
+    const [kept] = await keepPhotos([camera], 'move');
+    await savePendingImages([new PendingImageModel([kept, gallery], 'Ante', '57')]);
+    await uploadPendingImages();
+
+    expect(fileNames(wire.uploads())).toEqual([['IMG_1.jpg', 'IMG_2.jpg']]);
+    expect(existsSync(kept)).toBe(false);
+    expect(existsSync(gallery)).toBe(true);
+  });
+
+  test('a refused entry keeps its kept copies', async () => {
+    const [kept] = await keepPhotos(await wire.makeImages(1), 'move');
+    await savePendingImages([new PendingImageModel([kept], 'Ante', '57')]);
+    wire.stub.reply({ status: 500 });
+    await uploadPendingImages();
+
+    expect(existsSync(kept)).toBe(true);
+  });
+});

@@ -1,0 +1,226 @@
+import { PendingImageModel } from '../src/model/pending_image_model';
+import {
+  loadPendingImages,
+  loadSpecificPendingImages,
+  removeFromCache,
+  savePendingImages,
+} from '../src/model/pending_queue';
+import { StoreWriteError } from '../src/model/store_write_error';
+import { openLocalStore, setPlatform } from '../src/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { captureConsole } from './support/console_capture';
+
+const console_ = captureConsole(() => []);
+
+const entry = (images: string[] | null, folder: string | null = 'Ante', site: string | null = '57') =>
+  new PendingImageModel(images, folder, site);
+
+/** A device whose store starts with "pendingImages" holding these texts. */
+function deviceWithQueue(stored: string[]): MemoryPlatform {
+  const device = createMemoryPlatform({ pendingImages: stored });
+  setPlatform(device);
+  return device;
+}
+
+function persistedQueue(device: MemoryPlatform): unknown {
+  const encoded = device.persistence.persisted.get('pendingImages');
+  return encoded === undefined ? undefined : JSON.parse(encoded);
+}
+
+describe('PendingImageModel JSON form', () => {
+  test('keys in the order images, constructionSiteId, folder, compact', () => {
+    expect(String(entry(['a/1.jpg'], 'Ante', '57'))).toBe(
+      '{"images":["a/1.jpg"],"constructionSiteId":"57","folder":"Ante"}',
+    );
+  });
+
+  test('keys in another order or extra keys decode to the same entry', () => {
+    const decoded = PendingImageModel.fromJson({ folder: 'Ante', extra: 1, constructionSiteId: '57', images: ['x'] });
+    expect(decoded.toJson()).toEqual(entry(['x']).toJson());
+  });
+
+  test('missing or null values read as absent', () => {
+    expect(PendingImageModel.fromJson({}).toJson()).toEqual({ images: null, constructionSiteId: null, folder: null });
+  });
+
+  test.each([
+    ['a site id as a number', { images: [], constructionSiteId: 57, folder: 'Ante' }],
+    ['a path that is not text', { images: ['a', 3], constructionSiteId: '57', folder: 'Ante' }],
+    ['images not a list', { images: 'a', constructionSiteId: '57', folder: 'Ante' }],
+    ['a folder as a list', { images: [], constructionSiteId: '57', folder: ['Ante'] }],
+    ['not an object', ['a']],
+  ])('%s fails', (_, value) => {
+    expect(() => PendingImageModel.fromJson(value)).toThrow(TypeError);
+  });
+
+  test('the decoded list is a copy', () => {
+    const images = ['a'];
+    const decoded = PendingImageModel.fromJson({ images });
+    images.push('b');
+    expect(decoded.images).toEqual(['a']);
+  });
+});
+
+describe('savePendingImages', () => {
+  test('two saves for one folder give two entries, both loaded oldest first', async () => {
+    const device = createMemoryPlatform();
+    setPlatform(device);
+    await savePendingImages([entry(['a.jpg'])]);
+    await savePendingImages([entry(['b.jpg', 'c.jpg'])]);
+
+    expect(persistedQueue(device)).toEqual([String(entry(['a.jpg'])), String(entry(['b.jpg', 'c.jpg']))]);
+    const loaded = await loadSpecificPendingImages('57', 'Ante');
+    expect(loaded.map((e) => e.images)).toEqual([['a.jpg'], ['b.jpg', 'c.jpg']]);
+    expect(console_.lines).toEqual(['specified 1', 'specified 2']);
+  });
+
+  test('waits for the write and reports a failed one', async () => {
+    const device = createMemoryPlatform();
+    device.persistence.failWrites = new Error('disk full');
+    setPlatform(device);
+
+    await expect(savePendingImages([entry(['a.jpg'])])).rejects.toThrow(StoreWriteError);
+  });
+
+  test('saves running at once lose no entry', async () => {
+    const device = createMemoryPlatform();
+    setPlatform(device);
+    await Promise.all([savePendingImages([entry(['a'])]), savePendingImages([entry(['b'])])]);
+
+    expect((persistedQueue(device) as string[]).length).toBe(2);
+  });
+
+  test('a key holding something other than a list is an error and stays as it was', async () => {
+    const device = createMemoryPlatform({ pendingImages: 'not a list' });
+    setPlatform(device);
+
+    await expect(savePendingImages([entry(['a'])])).rejects.toThrow('"pendingImages" is not a list of texts');
+    expect(persistedQueue(device)).toBe('not a list');
+  });
+});
+
+describe('loading', () => {
+  test('key absent vs empty list', async () => {
+    setPlatform(createMemoryPlatform());
+    await expect(loadPendingImages()).rejects.toThrow('No cached data available');
+    expect(await loadSpecificPendingImages('57', 'Ante')).toEqual([]);
+    expect(console_.lines).toEqual(['empty list']);
+
+    deviceWithQueue([]);
+    console_.lines = [];
+    expect(await loadPendingImages()).toEqual([]);
+    expect(await loadSpecificPendingImages('57', 'Ante')).toEqual([]);
+    expect(console_.lines).not.toContain('empty list');
+  });
+
+  test('loadPendingImages returns every entry in stored order and prints the list', async () => {
+    deviceWithQueue([String(entry(['a'], 'Ante')), String(entry(['b'], 'Altro', '3'))]);
+
+    expect((await loadPendingImages()).map(String)).toEqual([
+      String(entry(['a'], 'Ante')),
+      String(entry(['b'], 'Altro', '3')),
+    ]);
+    expect(console_.lines).toHaveLength(1);
+  });
+
+  test('only the entries of the site folder, compared exactly', async () => {
+    deviceWithQueue([
+      String(entry(['a'], 'Ante', '57')),
+      String(entry(['b'], 'ante', '57')),
+      String(entry(['c'], 'Ante', '570')),
+      String(entry(['d'], 'Ante', '57')),
+    ]);
+
+    expect((await loadSpecificPendingImages('57', 'Ante')).map((e) => e.images)).toEqual([['a'], ['d']]);
+  });
+
+  test('a site id stored as a number fails the decoding', async () => {
+    deviceWithQueue(['{"images":["a"],"constructionSiteId":57,"folder":"Ante"}']);
+
+    await expect(loadPendingImages()).rejects.toThrow(TypeError);
+    await expect(loadSpecificPendingImages('57', 'Ante')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('removeFromCache', () => {
+  test('drops every entry equal in content, keeps the others as stored and in order', async () => {
+    const other = '{"folder":"Ante","images":["b"],"constructionSiteId":"57"}';
+    const device = deviceWithQueue([String(entry(['a'])), other, String(entry(['a'])), String(entry(['a'], 'Altro'))]);
+    await removeFromCache(PendingImageModel.fromJson(JSON.parse(String(entry(['a'])))));
+
+    expect(persistedQueue(device)).toEqual([other, String(entry(['a'], 'Altro'))]);
+    expect(console_.lines).toEqual([
+      `object in cachelist ${String(entry(['a']))}`,
+      'same instance',
+      `object in cachelist ${other}`,
+      'differenct instance',
+      `object in cachelist ${String(entry(['a']))}`,
+      'same instance',
+      `object in cachelist ${String(entry(['a'], 'Altro'))}`,
+      'differenct instance',
+      `updated cache images [${other}, ${String(entry(['a'], 'Altro'))}]`,
+    ]);
+  });
+
+  test('the same paths in another order match nothing; the list is written back unchanged', async () => {
+    const stored = [String(entry(['a', 'b']))];
+    const device = deviceWithQueue(stored);
+    await openLocalStore();
+    device.persistence.persisted.clear();
+    await removeFromCache(entry(['b', 'a']));
+
+    expect(persistedQueue(device)).toEqual(stored);
+  });
+
+  test('absent images match absent images only', async () => {
+    const device = deviceWithQueue([String(entry(null)), String(entry([]))]);
+    await removeFromCache(entry(null));
+
+    expect(persistedQueue(device)).toEqual([String(entry([]))]);
+  });
+
+  test('removing the last entry leaves an empty list', async () => {
+    const device = deviceWithQueue([String(entry(['a']))]);
+    await removeFromCache(entry(['a']));
+
+    expect(persistedQueue(device)).toEqual([]);
+    expect(await loadPendingImages()).toEqual([]);
+  });
+
+  test('key absent: nothing printed, nothing written', async () => {
+    const device = createMemoryPlatform();
+    setPlatform(device);
+    await removeFromCache(entry(['a']));
+
+    expect(device.persistence.persisted.has('pendingImages')).toBe(false);
+    expect(console_.lines).toEqual([]);
+  });
+
+  test('an undecodable stored string fails before anything is written', async () => {
+    const stored = [String(entry(['a'])), '{"images": [', String(entry(['b']))];
+    const device = deviceWithQueue(stored);
+    await expect(removeFromCache(entry(['a']))).rejects.toThrow(SyntaxError);
+
+    expect(persistedQueue(device)).toEqual(stored);
+    await expect(loadPendingImages()).rejects.toThrow(SyntaxError);
+  });
+
+  test('a failed write reaches the caller', async () => {
+    const device = deviceWithQueue([String(entry(['a']))]);
+    device.persistence.failWrites = new Error('disk full');
+
+    await expect(removeFromCache(entry(['a']))).rejects.toThrow('Could not save "pendingImages": disk full');
+  });
+
+  test('an entry saved while a removal waits for its write survives', async () => {
+    const device = deviceWithQueue([String(entry(['a']))]);
+    let open: () => void = () => {};
+    device.persistence.gate = new Promise((resolve) => (open = resolve));
+    const removal = removeFromCache(entry(['a']));
+    const save = savePendingImages([entry(['b'])]);
+    open();
+    await Promise.all([removal, save]);
+
+    expect(persistedQueue(device)).toEqual([String(entry(['b']))]);
+  });
+});

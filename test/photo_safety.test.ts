@@ -1,0 +1,178 @@
+import { existsSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import path from 'node:path';
+
+import { PendingImageModel } from '../src/model/pending_image_model';
+import { uploadPendingImages } from '../src/model/pending_drain';
+import { keepPhotos, recoverUploadJournal, uploadOrQueueRest } from '../src/model/photo_safety';
+import { StoreWriteError } from '../src/model/store_write_error';
+import { openLocalStore, setPlatform } from '../src/platform';
+import { createNodeFiles } from '../src/platform/files.node';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { captureConsole } from './support/console_capture';
+import { fileNames, posted, token, useUploadWire } from './support/upload_wire';
+
+let mockBaseUrl = '';
+jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
+
+const wire = useUploadWire((url) => (mockBaseUrl = url));
+const console_ = captureConsole(() => [token]);
+
+const list = async (key: string) => (await openLocalStore()).getStringList(key);
+const queued = async () => ((await list('pendingImages')) ?? []).map((line) => JSON.parse(line));
+const photosDir = () => path.join(wire.dir, 'photos');
+
+describe('keepPhotos', () => {
+  test('moves or copies into the durable folder, keeping names; kept paths stay as they are', async () => {
+    const [a, b] = await wire.makeImages(2);
+    const [movedA] = await keepPhotos([a], 'move');
+    const [copiedB, again] = await keepPhotos([b, movedA], 'copy');
+
+    expect([movedA, copiedB].map((p) => [p.startsWith(photosDir()), path.basename(p)])).toEqual([
+      [true, 'IMG_1.jpg'],
+      [true, 'IMG_2.jpg'],
+    ]);
+    expect(again).toBe(movedA);
+    expect([existsSync(a), existsSync(b), existsSync(movedA), existsSync(copiedB)]).toEqual([false, true, true, true]);
+  });
+
+  test('two pictures of one name do not overwrite each other', async () => {
+    const [a] = await wire.makeImages(1);
+    const [first, second] = await keepPhotos([a, a], 'copy');
+
+    expect(first).not.toBe(second);
+    expect(path.basename(second)).toBe('IMG_1.jpg');
+  });
+
+  test('a picture that cannot be kept stays where it was, and says so', async () => {
+    const [a, b] = await wire.makeImages(2);
+    await unlink(a);
+    const kept = await keepPhotos([a, b], 'move');
+
+    expect(kept[0]).toBe(a);
+    expect(kept[1].startsWith(photosDir())).toBe(true);
+    expect(console_.lines).toEqual([expect.stringContaining(`Could not keep ${a} in the photo folder`)]);
+  });
+});
+
+describe('uploadOrQueueRest', () => {
+  test('all accepted: true, nothing queued, the journal empty, kept copies deleted, originals untouched', async () => {
+    const [camera, gallery] = await wire.makeImages(2);
+    const [kept] = await keepPhotos([camera], 'move');
+
+    expect(await uploadOrQueueRest('57', 'Ante', [kept, gallery])).toBe(true);
+    expect(await list('pendingImages')).toBeUndefined();
+    expect(await list('uploadJournal')).toEqual([]);
+    expect([existsSync(kept), existsSync(gallery)]).toEqual([false, true]);
+    expect(posted(wire.device)).toEqual(['Image(s) Upload In Progress', 'Image(s) uploaded']);
+  });
+
+  test('the second batch refused: the rest queued as one entry, gallery images copied first', async () => {
+    const shots = await keepPhotos(await wire.makeImages(30), 'move');
+    const gallery = (await wire.makeImages(45)).slice(30);
+    const paths = [...shots, ...gallery];
+    wire.stub.reply({ status: 201 }, { status: 500 });
+
+    expect(await uploadOrQueueRest('57', 'Ante', paths)).toBe(false);
+    const [entry, ...others] = await queued();
+    expect(others).toEqual([]);
+    expect(entry).toMatchObject({ constructionSiteId: '57', folder: 'Ante' });
+    expect(entry.images.slice(0, 10)).toEqual(shots.slice(20));
+    expect(entry.images.slice(10).map((p: string) => [p.startsWith(photosDir()), path.basename(p)])).toEqual(
+      gallery.map((p) => [true, path.basename(p)]),
+    );
+    expect(shots.map(existsSync)).toEqual([...Array(20).fill(false), ...Array(10).fill(true)]);
+    expect(await list('uploadJournal')).toEqual([]);
+    expect(posted(wire.device).at(-1)).toBe('20 out of 45 uploaded');
+  });
+
+  test('what the upload left is sent by the drain, then its copies go', async () => {
+    const shots = await keepPhotos(await wire.makeImages(3), 'move');
+    wire.stub.reply({ status: 500 });
+    await uploadOrQueueRest('57', 'Ante', shots);
+    await uploadPendingImages();
+
+    expect(fileNames(wire.uploads())).toEqual([
+      ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg'],
+      ['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg'],
+    ]);
+    expect(await queued()).toEqual([]);
+    expect(shots.some(existsSync)).toBe(false);
+  });
+
+  test('no token: the error reaches the caller and every picture is queued', async () => {
+    wire.device.secureStore.values.clear();
+    const shots = await keepPhotos(await wire.makeImages(2), 'move');
+
+    await expect(uploadOrQueueRest('57', 'Ante', shots)).rejects.toThrow();
+    expect((await queued()).map((entry) => entry.images)).toEqual([shots]);
+    expect(await list('uploadJournal')).toEqual([]);
+  });
+
+  test('a journal that cannot be written stops the upload before anything is sent', async () => {
+    const shots = await keepPhotos(await wire.makeImages(1), 'move');
+    wire.device.persistence.failWrites = new Error('disk full');
+
+    await expect(uploadOrQueueRest('57', 'Ante', shots)).rejects.toThrow(StoreWriteError);
+    expect(wire.stub.requests).toEqual([]);
+    expect(existsSync(shots[0])).toBe(true);
+  });
+});
+
+describe('a killed upload', () => {
+  test('its journal reaches the queue at the next start, and then the backend', async () => {
+    const shots = await keepPhotos(await wire.makeImages(2), 'move');
+    const [gallery] = (await wire.makeImages(3)).slice(2);
+    // The upload hangs while preparing its parts; the process is then killed.
+    const hanging = { ...createNodeFiles(wire.dir), size: () => new Promise<number>(() => {}) };
+    setPlatform({ ...wire.device, files: hanging });
+    void uploadOrQueueRest('57', 'Ante', [...shots, gallery]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(wire.stub.requests).toEqual([]);
+
+    // Next start: what reached the disk, the same files.
+    const persisted = Object.fromEntries(
+      [...wire.device.persistence.persisted].map(([key, encoded]) => [key, JSON.parse(encoded)]),
+    );
+    expect(persisted.uploadJournal).toHaveLength(1);
+    const restarted = { ...createMemoryPlatform(persisted), files: createNodeFiles(wire.dir) };
+    restarted.secureStore.values.set('token', token);
+    setPlatform(restarted);
+    await recoverUploadJournal();
+
+    const [entry] = await queued();
+    expect(entry.images.slice(0, 2)).toEqual(shots);
+    expect(entry.images[2].startsWith(photosDir())).toBe(true);
+    expect(await list('uploadJournal')).toEqual([]);
+
+    await uploadPendingImages();
+    expect(fileNames(wire.uploads())).toEqual([['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']]);
+    expect(await queued()).toEqual([]);
+    expect([...shots, entry.images[2]].some(existsSync)).toBe(false);
+    expect(existsSync(gallery)).toBe(true);
+  });
+
+  test('an empty journal or none: nothing written', async () => {
+    await recoverUploadJournal();
+    expect(wire.device.persistence.persisted.size).toBe(0);
+  });
+
+  test('an undecodable journal line is an error and the journal stays', async () => {
+    const lines = ['{"images":["a"],"constructionSiteId":57,"folder":"Ante"}'];
+    const device = { ...createMemoryPlatform({ uploadJournal: lines }), files: createNodeFiles(wire.dir) };
+    setPlatform(device);
+
+    await expect(recoverUploadJournal()).rejects.toThrow(TypeError);
+    expect(await list('uploadJournal')).toEqual(lines);
+    expect(await list('pendingImages')).toBeUndefined();
+  });
+
+  test('journal entries with no images are dropped', async () => {
+    const lines = [String(new PendingImageModel([], 'Ante', '57'))];
+    setPlatform({ ...createMemoryPlatform({ uploadJournal: lines }), files: createNodeFiles(wire.dir) });
+    await recoverUploadJournal();
+
+    expect(await list('uploadJournal')).toEqual([]);
+    expect(await list('pendingImages')).toBeUndefined();
+  });
+});

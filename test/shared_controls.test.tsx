@@ -1,0 +1,61 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppProviders } from '../src/app_providers';
+import { containerButton } from '../src/widgets/container_button';
+import { snackbarNoInternet, useSnackbarHost } from '../src/widgets/no_internet_snackbar';
+import { testSafeAreaMetrics } from './render';
+
+describe('containerButton', () => {
+  test.each([
+    [false, { width: 280, height: 57, borderRadius: 0 }],
+    [true, { width: 160, height: 37, borderRadius: 10 }],
+  ])('alert %s draws %o on a 400-wide screen', (alert, size) => {
+    render(containerButton({ width: 400 }, () => {}, 'Retry', { alert, testID: 'b' }));
+    expect(StyleSheet.flatten(screen.getByTestId('b').props.style)).toMatchObject(size);
+  });
+
+  test('loading replaces the label by the indicator, and a tap still calls the action', () => {
+    const onTap = jest.fn();
+    render(containerButton({ width: 400 }, onTap, 'Accedi', { loading: true, testID: 'b' }));
+    expect(screen.queryByText('Accedi')).toBeNull();
+    expect(screen.getByTestId('b-progress')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('snackbarNoInternet', () => {
+  function Host({ texts }: { texts: string[] }) {
+    const snackbar = useSnackbarHost();
+    return (
+      <>
+        {texts.map((text) => (
+          <Pressable key={text} testID={text} onPress={() => snackbarNoInternet(text, { context: { snackbar } })}>
+            <Text>show</Text>
+          </Pressable>
+        ))}
+      </>
+    );
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('shows the text for two seconds; a newer text replaces it', () => {
+    render(
+      <AppProviders initialMetrics={testSafeAreaMetrics}>
+        <Host texts={['first', 'second']} />
+      </AppProviders>,
+    );
+    fireEvent.press(screen.getByTestId('first'));
+    expect(screen.getByText('first')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('second'));
+    expect(screen.queryByText('first')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(1900));
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('second')).toBeNull();
+  });
+});
