@@ -4,9 +4,9 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
 
-// A site and folder the demo data leaves empty, so the grid shows only what this journey adds.
-const siteId = 4;
-const folder = 'Permessi';
+// A folder with demo images: an empty one shows a text without the refresh that lists new uploads.
+const siteId = 3;
+const folder = 'Impianti';
 
 async function chooseFolder(page: Page): Promise<void> {
   await page.getByTestId(`site-${siteId}`).click();
@@ -47,11 +47,13 @@ test('pictures taken in the app reach the backend online and the queue offline',
   page,
   context,
 }) => {
+  page.on('console', (m) => console.log('PAGE', m.text()));
   await signIn(page);
   await waitForAppShell(page);
   await chooseFolder(page);
   await page.getByTestId(`folder-${folder}`).click();
-  await expect(page.getByText('No Images', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('images-grid')).toBeVisible();
+  const before = await cameraCards(page).count();
 
   await openCamera(page);
   await shoot(page, 3);
@@ -63,7 +65,7 @@ test('pictures taken in the app reach the backend online and the queue offline',
   // The upload runs on after the camera has closed: refresh until the grid lists it.
   await expect(async () => {
     await page.getByTestId('refresh-button').click();
-    await expect(cameraCards(page)).toHaveCount(2, { timeout: 2_000 });
+    await expect(cameraCards(page)).toHaveCount(before + 2, { timeout: 2_000 });
   }).toPass({ timeout: 20_000 });
 
   await goOffline(context);

@@ -8,7 +8,13 @@ import { SnackbarHostProvider } from './widgets/no_internet_snackbar';
 import { OverlayHostProvider } from './widgets/overlay_host';
 
 /** Without `initialMetrics` the insets the device reported at launch are used, so the first frame is laid out. */
-export function AppProviders({ children, initialMetrics }: { children: ReactNode; initialMetrics?: Metrics }) {
+export function AppProviders({
+  children,
+  initialMetrics,
+}: {
+  children: ReactNode;
+  initialMetrics?: Metrics;
+}) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
       <PaperProvider theme={theme}>

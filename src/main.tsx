@@ -25,7 +25,9 @@ export async function main(): Promise<void> {
   } catch (error) {
     // Without its facilities the app cannot run; say why instead of showing nothing.
     console.error(`Start-up failed: ${String(error)}`);
-    registerRootComponent(() => <StartUpError message={error instanceof Error ? error.message : String(error)} />);
+    registerRootComponent(() => (
+      <StartUpError message={error instanceof Error ? error.message : String(error)} />
+    ));
     return;
   }
   registerRootComponent(MyApp);

@@ -41,7 +41,10 @@ const boxColour = (text: string) =>
 
 describe('site table', () => {
   test('NOME joins surname and name; a missing surname leaves the leading blank', async () => {
-    api.getUsersFromApi.mockResolvedValue([site({ id: 1, name: 'Mario' }), site({ id: 2, surename: 'Verdi' })]);
+    api.getUsersFromApi.mockResolvedValue([
+      site({ id: 1, name: 'Mario' }),
+      site({ id: 2, surename: 'Verdi' }),
+    ]);
     await showList();
     expect(screen.getByText(' Mario', exact)).toBeTruthy();
     expect(screen.getByText('Verdi ', exact)).toBeTruthy();
@@ -49,7 +52,10 @@ describe('site table', () => {
 
   test.each([
     [{ residenceStreet: 'Via Roma' }, 'Via Roma  '],
-    [{ residenceStreet: 'Via Roma', residenceHouseNumber: '12', residencePostalCode: '10121' }, 'Via Roma 12 10121'],
+    [
+      { residenceStreet: 'Via Roma', residenceHouseNumber: '12', residencePostalCode: '10121' },
+      'Via Roma 12 10121',
+    ],
   ])('VIA of %o reads %j', async (fields, via) => {
     api.getUsersFromApi.mockResolvedValue([site({ id: 1, surename: 'Neri', ...fields })]);
     await showList();

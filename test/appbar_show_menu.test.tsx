@@ -12,7 +12,12 @@ const api = jest.mocked(ApiServices);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  Object.assign(UserModel, { isOnline: true, isUserListCached: false, name: 'Mario Rossi', email: 'mario@velastro.test' });
+  Object.assign(UserModel, {
+    isOnline: true,
+    isUserListCached: false,
+    name: 'Mario Rossi',
+    email: 'mario@velastro.test',
+  });
   api.getUsersFromApi.mockResolvedValue([]);
   api.search.mockResolvedValue([]);
 });

@@ -5,7 +5,13 @@ import { captureConsole } from './support/console_capture';
 
 const console_ = captureConsole(() => []);
 const device = () => platform() as MemoryPlatform;
-const channel = { id: 'channel_id', name: 'Channel Name', description: null, showBadge: true, importance: 'max' };
+const channel = {
+  id: 'channel_id',
+  name: 'Channel Name',
+  description: null,
+  showBadge: true,
+  importance: 'max',
+};
 
 test('initializeNotifications asks for authorisation, then sets up the facility with the icon and channel', async () => {
   await BackGroundAndNoficationServices.initializeNotifications();
@@ -37,7 +43,9 @@ test('a refused post permission request only leaves a console line', async () =>
 test('showNotification posts into slot 0 with the upload title and returns at once', () => {
   expect(BackGroundAndNoficationServices.showNotification('Image(s) uploaded')).toBeUndefined();
 
-  expect(device().notifications.posted).toEqual([{ id: 0, channel, title: 'Image Upload', body: 'Image(s) uploaded' }]);
+  expect(device().notifications.posted).toEqual([
+    { id: 0, channel, title: 'Image Upload', body: 'Image(s) uploaded' },
+  ]);
 });
 
 test('a failed post never reaches the caller', async () => {

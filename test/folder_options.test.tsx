@@ -27,7 +27,9 @@ beforeEach(() => {
 
 /** Opens the chooser of site 42 with the catalogue the backend would send as this JSON text. */
 async function openChooser(catalogueJson: string) {
-  api.getFolderOptionsText.mockImplementation(async () => FolderOptionsText.fromJson(parseOrderedJson(catalogueJson)));
+  api.getFolderOptionsText.mockImplementation(async () =>
+    FolderOptionsText.fromJson(parseOrderedJson(catalogueJson)),
+  );
   const view = renderApp({ initialRoute: 'AllUsersScreen' });
   await settle();
   fireEvent.press(screen.getByTestId('site-42'));
@@ -40,8 +42,8 @@ function dialogTexts(): string[] {
   const dialog = screen.getByTestId('folder-dialog');
   const texts: string[] = [];
   const walk = (node: typeof dialog) => {
-    if (typeof node.type === 'string' && node.type === 'Text') texts.push(String(node.props.children));
-    node.children.forEach((child) => typeof child !== 'string' && walk(child));
+    if (node.type === 'Text') texts.push(String(node.props.children));
+    for (const child of node.children) if (typeof child !== 'string') walk(child);
   };
   walk(dialog);
   return texts;
@@ -50,24 +52,34 @@ function dialogTexts(): string[] {
 const topRoute = (navigation: AppNavigation) => stackRoutes(navigation).at(-1);
 
 describe('folder dialog', () => {
-  test.each(['{}', '[]', '[{"a": 1}]'])('catalogue %s: "No data available" and no fixed folders', async (json) => {
-    await openChooser(json);
-    expect(screen.getByText('Seleziona Cartella')).toBeTruthy();
-    expect(screen.getByText('No data available')).toBeTruthy();
-    expect(screen.queryByText('Ante')).toBeNull();
-    expect(screen.queryByText('Altro')).toBeNull();
-  });
+  test.each(['{}', '[]', '[{"a": 1}]'])(
+    'catalogue %s: "No data available" and no fixed folders',
+    async (json) => {
+      await openChooser(json);
+      expect(screen.getByText('Seleziona Cartella')).toBeTruthy();
+      expect(screen.getByText('No data available')).toBeTruthy();
+      expect(screen.queryByText('Ante')).toBeNull();
+      expect(screen.queryByText('Altro')).toBeNull();
+    },
+  );
 
   test('one category: Ante, the heading, its folders in the sent order with counts, Altro', async () => {
-    await openChooser('{"Anni": {"2024": {"total_count": 3}, "10": {"total_count": 0}, "2": {"total_count": 12}}}');
+    await openChooser(
+      '{"Anni": {"2024": {"total_count": 3}, "10": {"total_count": 0}, "2": {"total_count": 12}}}',
+    );
     expect(dialogTexts()).toEqual([
       'Seleziona Cartella',
-      'Ante', '0',
+      'Ante',
+      '0',
       'Anni',
-      '2024', '3',
-      '10', '0',
-      '2', '12',
-      'Altro', '0',
+      '2024',
+      '3',
+      '10',
+      '0',
+      '2',
+      '12',
+      'Altro',
+      '0',
       'Esci',
     ]);
     expect(output.lines).toEqual(
@@ -77,11 +89,25 @@ describe('folder dialog', () => {
 
   test('a folder without "total_count" reads "null"; a folder that is not an object too', async () => {
     await openChooser('{"Lavori": {"Scavi": {}, "Tetto": 5}}');
-    expect(dialogTexts()).toEqual(['Seleziona Cartella', 'Ante', '0', 'Lavori', 'Scavi', 'null', 'Tetto', 'null', 'Altro', '0', 'Esci']);
+    expect(dialogTexts()).toEqual([
+      'Seleziona Cartella',
+      'Ante',
+      '0',
+      'Lavori',
+      'Scavi',
+      'null',
+      'Tetto',
+      'null',
+      'Altro',
+      '0',
+      'Esci',
+    ]);
   });
 
   test('a failed request: the fixed text, nothing to pick', async () => {
-    api.getFolderOptionsText.mockRejectedValue(new Error('Cant load the data, Check your Internet Connection'));
+    api.getFolderOptionsText.mockRejectedValue(
+      new Error('Cant load the data, Check your Internet Connection'),
+    );
     renderApp({ initialRoute: 'AllUsersScreen' });
     await settle();
     fireEvent.press(screen.getByTestId('site-42'));
@@ -97,20 +123,23 @@ describe('folder dialog', () => {
     expect(screen.queryByText('Seleziona Cartella')).toBeNull();
   });
 
-  test.each(['Ante', 'Altro', 'Scavi'])('tapping %s closes the dialog and pushes its images screen', async (folder) => {
-    const { navigation } = await openChooser('{"Lavori": {"Scavi": {"total_count": 1, "subTypes": []}}}');
-    device().connectivity.type = 'none';
+  test.each(['Ante', 'Altro', 'Scavi'])(
+    'tapping %s closes the dialog and pushes its images screen',
+    async (folder) => {
+      const { navigation } = await openChooser('{"Lavori": {"Scavi": {"total_count": 1, "subTypes": []}}}');
+      device().connectivity.type = 'none';
 
-    fireEvent.press(screen.getByTestId(`folder-${folder}`));
-    await settle();
+      fireEvent.press(screen.getByTestId(`folder-${folder}`));
+      await settle();
 
-    expect(screen.queryByText('Seleziona Cartella')).toBeNull();
-    expect(UserModel.isOnline).toBe(false);
-    expect(stackRoutes(navigation)).toEqual([
-      { name: 'AllUsersScreen', params: undefined },
-      { name: 'ImageUploadScreen', params: { folderName: folder, constructionSiteId: '42' } },
-    ]);
-  });
+      expect(screen.queryByText('Seleziona Cartella')).toBeNull();
+      expect(UserModel.isOnline).toBe(false);
+      expect(stackRoutes(navigation)).toEqual([
+        { name: 'AllUsersScreen', params: undefined },
+        { name: 'ImageUploadScreen', params: { folderName: folder, constructionSiteId: '42' } },
+      ]);
+    },
+  );
 
   test.each([
     ['not an object', '5'],

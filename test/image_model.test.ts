@@ -3,15 +3,16 @@ import { unlink } from 'node:fs/promises';
 import { ImageModel, type UploadOptions } from '../src/model/image_model';
 import { storedImageUrl } from '../src/model/stored_image_url';
 import { captureConsole } from './support/console_capture';
-import { fileNames, nodeFetch, posted, token, useUploadWire } from './support/upload_wire';
+import { fileNames, nodeFetch, posted, token, setUpUploadWire } from './support/upload_wire';
 
 let mockBaseUrl = '';
 jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
 
-const wire = useUploadWire((url) => (mockBaseUrl = url));
+const wire = setUpUploadWire((url) => (mockBaseUrl = url));
 const console_ = captureConsole(() => [token]);
 
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `IMG_${from + i}.jpg`);
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `IMG_${from + i}.jpg`);
 
 describe('uploadImages on the wire', () => {
   test('45 paths go as 20, 20 and 5 file parts, in order, after the two text fields', async () => {
@@ -70,7 +71,9 @@ describe('uploadImages on the wire', () => {
   test('the second of three batches refused: 20 out of 45, false, the third never sent', async () => {
     const paths = await wire.makeImages(45);
     wire.stub.reply({ status: 201 }, { status: 403 });
-    const report = await ImageModel.uploadImagesReporting('57', 'Ante', paths, { showUploadedNotification: false });
+    const report = await ImageModel.uploadImagesReporting('57', 'Ante', paths, {
+      showUploadedNotification: false,
+    });
 
     expect(report).toEqual({ result: false, notAccepted: paths.slice(20) });
     expect(wire.uploads()).toHaveLength(2);
@@ -136,8 +139,18 @@ describe('uploadImages on the wire', () => {
 describe('uploadImages notifications', () => {
   test.each<[string, string[] | null | undefined, UploadOptions, string[]]>([
     ['an empty list', [], {}, ['Image(s) Upload In Progress', 'Image(s) uploaded']],
-    ['an absent list', null, { pendingImages: true }, ['Pending Image(s) Upload In Progress', 'Pending Image(s) uploaded']],
-    ['an empty list, quiet', undefined, { showProgressNotification: false, showUploadedNotification: false }, []],
+    [
+      'an absent list',
+      null,
+      { pendingImages: true },
+      ['Pending Image(s) Upload In Progress', 'Pending Image(s) uploaded'],
+    ],
+    [
+      'an empty list, quiet',
+      undefined,
+      { showProgressNotification: false, showUploadedNotification: false },
+      [],
+    ],
   ])('%s sends nothing and yields false', async (_, paths, options, texts) => {
     expect(await ImageModel.uploadImagesReporting('57', 'Ante', paths, options)).toEqual({
       result: false,
@@ -213,5 +226,7 @@ describe('deleteImages', () => {
 });
 
 test('storedImageUrl puts the path as held under the site assets', () => {
-  expect(storedImageUrl('17', 'ante/img_01.jpg')).toBe(`${mockBaseUrl}/construction-assets/17/ante/img_01.jpg`);
+  expect(storedImageUrl('17', 'ante/img_01.jpg')).toBe(
+    `${mockBaseUrl}/construction-assets/17/ante/img_01.jpg`,
+  );
 });

@@ -194,7 +194,9 @@ describe('add photos', () => {
 
   test('online, what the backend refused is queued for the drain', async () => {
     const picked = galleryFiles(25);
-    jest.spyOn(ImageModel, 'uploadImagesReporting').mockResolvedValue({ result: false, notAccepted: picked.slice(20) });
+    jest
+      .spyOn(ImageModel, 'uploadImagesReporting')
+      .mockResolvedValue({ result: false, notAccepted: picked.slice(20) });
     nextPick(picked);
     await openImagesScreen();
     await choose('Carica foto');

@@ -74,17 +74,20 @@ describe('login screen', () => {
   test.each([
     ['', PASSWORD, 'Please enter an email', 'Please enter a password'],
     [EMAIL, '', 'Please enter a password', 'Please enter an email'],
-  ])('online with email %j and password %j: the field message, no request', async (email, password, shown, absent) => {
-    renderApp({ initialRoute: 'Login' });
-    fill(email, password);
+  ])(
+    'online with email %j and password %j: the field message, no request',
+    async (email, password, shown, absent) => {
+      renderApp({ initialRoute: 'Login' });
+      fill(email, password);
 
-    await pressAccedi();
+      await pressAccedi();
 
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(screen.queryByText(absent)).toBeNull();
-    expect(stub.requests).toEqual([]);
-    await waitForIdleButton();
-  });
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.queryByText(absent)).toBeNull();
+      expect(stub.requests).toEqual([]);
+      await waitForIdleButton();
+    },
+  );
 
   test('a password of blanks passes the check and is sent as typed, the e-mail untrimmed', async () => {
     stub.reply(json(401, { message: 'Unauthorised' }));

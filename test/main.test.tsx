@@ -12,7 +12,10 @@ import { captureConsole } from './support/console_capture';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('../src/services/api_services');
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('../src/model/pending_drain', () => ({ uploadPendingImages: jest.fn() }));
 jest.mock('../src/model/photo_safety', () => ({ recoverUploadJournal: jest.fn() }));
 jest.mock('../src/platform/app_shell', () => ({ registerAppShell: jest.fn() }));

@@ -18,11 +18,20 @@ jest.mock('expo-notifications', () => ({
 let expo: jest.MockedObject<typeof ExpoNotificationsModule>;
 let createFacility: typeof Facility.createNotifications;
 let createBadge: typeof Facility.createBadge;
-jest.isolateModules(() => {
-  expo = jest.mocked(require('expo-notifications'));
-  ({ createNotifications: createFacility, createBadge } = require('../src/platform/notifications.native'));
-});
-const channel = { id: 'channel_id', name: 'Channel Name', description: null, showBadge: true, importance: 'max' } as const;
+beforeAll(() =>
+  jest.isolateModulesAsync(async () => {
+    expo = jest.mocked(await import('expo-notifications'));
+    ({ createNotifications: createFacility, createBadge } =
+      await import('../src/platform/notifications.native'));
+  }),
+);
+const channel = {
+  id: 'channel_id',
+  name: 'Channel Name',
+  description: null,
+  showBadge: true,
+  importance: 'max',
+} as const;
 const notification = { id: 0, channel, title: 'Image Upload', body: 'Image(s) uploaded' };
 
 beforeEach(() => jest.clearAllMocks());
@@ -47,7 +56,11 @@ describe('on iOS', () => {
 
     expect(expo.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: '0',
-      content: expect.objectContaining({ title: 'Image Upload', body: 'Image(s) uploaded', sound: 'default' }),
+      content: expect.objectContaining({
+        title: 'Image Upload',
+        body: 'Image(s) uploaded',
+        sound: 'default',
+      }),
       trigger: null,
     });
   });

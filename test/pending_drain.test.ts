@@ -7,12 +7,12 @@ import { keepPhotos } from '../src/model/photo_safety';
 import { StoreWriteError } from '../src/model/store_write_error';
 import { openLocalStore } from '../src/platform';
 import { captureConsole } from './support/console_capture';
-import { fileNames, posted, token, useUploadWire } from './support/upload_wire';
+import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire';
 
 let mockBaseUrl = '';
 jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
 
-const wire = useUploadWire((url) => (mockBaseUrl = url));
+const wire = setUpUploadWire((url) => (mockBaseUrl = url));
 const console_ = captureConsole(() => [token]);
 
 /** Queues one entry per group of image counts, each for its own folder "F<n>". */
@@ -45,7 +45,9 @@ describe('uploadPendingImages', () => {
   test('the key never written: one console line and nothing else', async () => {
     await uploadPendingImages();
 
-    expect(console_.lines).toEqual(['Exception occurred while loading cached data: No cached data available']);
+    expect(console_.lines).toEqual([
+      'Exception occurred while loading cached data: No cached data available',
+    ]);
     expect(posted(wire.device)).toEqual([]);
   });
 

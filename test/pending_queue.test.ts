@@ -35,12 +35,21 @@ describe('PendingImageModel JSON form', () => {
   });
 
   test('keys in another order or extra keys decode to the same entry', () => {
-    const decoded = PendingImageModel.fromJson({ folder: 'Ante', extra: 1, constructionSiteId: '57', images: ['x'] });
+    const decoded = PendingImageModel.fromJson({
+      folder: 'Ante',
+      extra: 1,
+      constructionSiteId: '57',
+      images: ['x'],
+    });
     expect(decoded.toJson()).toEqual(entry(['x']).toJson());
   });
 
   test('missing or null values read as absent', () => {
-    expect(PendingImageModel.fromJson({}).toJson()).toEqual({ images: null, constructionSiteId: null, folder: null });
+    expect(PendingImageModel.fromJson({}).toJson()).toEqual({
+      images: null,
+      constructionSiteId: null,
+      folder: null,
+    });
   });
 
   test.each([
@@ -145,7 +154,12 @@ describe('loading', () => {
 describe('removeFromCache', () => {
   test('drops every entry equal in content, keeps the others as stored and in order', async () => {
     const other = '{"folder":"Ante","images":["b"],"constructionSiteId":"57"}';
-    const device = deviceWithQueue([String(entry(['a'])), other, String(entry(['a'])), String(entry(['a'], 'Altro'))]);
+    const device = deviceWithQueue([
+      String(entry(['a'])),
+      other,
+      String(entry(['a'])),
+      String(entry(['a'], 'Altro')),
+    ]);
     await removeFromCache(PendingImageModel.fromJson(JSON.parse(String(entry(['a'])))));
 
     expect(persistedQueue(device)).toEqual([other, String(entry(['a'], 'Altro'))]);

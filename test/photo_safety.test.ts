@@ -10,12 +10,12 @@ import { openLocalStore, setPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { captureConsole } from './support/console_capture';
-import { fileNames, posted, token, useUploadWire } from './support/upload_wire';
+import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire';
 
 let mockBaseUrl = '';
 jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
 
-const wire = useUploadWire((url) => (mockBaseUrl = url));
+const wire = setUpUploadWire((url) => (mockBaseUrl = url));
 const console_ = captureConsole(() => [token]);
 
 const list = async (key: string) => (await openLocalStore()).getStringList(key);
@@ -33,7 +33,12 @@ describe('keepPhotos', () => {
       [true, 'IMG_2.jpg'],
     ]);
     expect(again).toBe(movedA);
-    expect([existsSync(a), existsSync(b), existsSync(movedA), existsSync(copiedB)]).toEqual([false, true, true, true]);
+    expect([existsSync(a), existsSync(b), existsSync(movedA), existsSync(copiedB)]).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
   });
 
   test('two pictures of one name do not overwrite each other', async () => {

@@ -31,7 +31,11 @@ describe('snackbarNoInternet', () => {
     return (
       <>
         {texts.map((text) => (
-          <Pressable key={text} testID={text} onPress={() => snackbarNoInternet(text, { context: { snackbar } })}>
+          <Pressable
+            key={text}
+            testID={text}
+            onPress={() => snackbarNoInternet(text, { context: { snackbar } })}
+          >
             <Text>show</Text>
           </Pressable>
         ))}

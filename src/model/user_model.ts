@@ -2,6 +2,9 @@
 // waiting, and the probes start-up runs.
 import { openLocalStore, platform, type LocalStore } from '../platform';
 import { reportFailedWrite } from '../platform/local_store';
+import { uploadPendingImages } from './pending_drain';
+import type { PendingImageModel } from './pending_image_model';
+import { loadPendingImages, loadSpecificPendingImages, removeFromCache, savePendingImages } from './pending_queue';
 
 /** A value the caller needs is not stored (or was not given to a save). */
 export class MissingValueError extends Error {
@@ -78,6 +81,27 @@ export class UserModel {
   /** Whether an offline copy of the site list existed when the process started. */
   static async isUsersDataCached(): Promise<void> {
     UserModel.isUserListCached = (await openLocalStore()).containsKey('cachedUserList');
+  }
+
+  // The queue and its drain live in modules of their own; these are their names on the session class.
+  static savePendingImages(entries: PendingImageModel[]): Promise<void> {
+    return savePendingImages(entries);
+  }
+
+  static loadPendingImages(): Promise<PendingImageModel[]> {
+    return loadPendingImages();
+  }
+
+  static loadSpecificPendingImages(siteIdText: string, folder: string): Promise<PendingImageModel[]> {
+    return loadSpecificPendingImages(siteIdText, folder);
+  }
+
+  static removeFromCache(entry: PendingImageModel): Promise<void> {
+    return removeFromCache(entry);
+  }
+
+  static uploadPendingImages(): Promise<void> {
+    return uploadPendingImages();
   }
 }
 

@@ -71,7 +71,7 @@ export function createBadge(): Badge {
     // Asking for the current count fails where the platform has no badge to offer.
     async isSupported() {
       await ExpoNotifications.getBadgeCountAsync();
-      return Platform.OS === 'ios' || Platform.OS === 'android';
+      return true;
     },
     async setCount(count) {
       await ExpoNotifications.setBadgeCountAsync(count);

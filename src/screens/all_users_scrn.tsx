@@ -148,7 +148,8 @@ function searchView(context: ScreenContext, state: ScreenState) {
   const outcome = state.search;
   if (outcome.kind === 'waiting') return <ActivityIndicator style={styles.centre} testID="list-waiting" />;
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
-  if (outcome.records.length === 0) return <Text style={[styles.centre, styles.notFound]}>No user found</Text>;
+  if (outcome.records.length === 0)
+    return <Text style={[styles.centre, styles.notFound]}>No user found</Text>;
   return siteTable(outcome.records, state.tapSite);
 }
 
@@ -221,10 +222,21 @@ const styles = StyleSheet.create({
   searchInput: { fontSize: 16, color: 'grey', padding: 0 },
   centre: { alignSelf: 'center', marginTop: 32 },
   notFound: { fontSize: 16, color: 'black' },
-  table: { flex: 1, backgroundColor: 'white', borderTopLeftRadius: 10, borderTopRightRadius: 10, overflow: 'hidden' },
+  table: {
+    flex: 1,
+    backgroundColor: 'white',
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    overflow: 'hidden',
+  },
   row: { flexDirection: 'row', paddingHorizontal: 8 },
   headingRow: { borderBottomWidth: 3, borderBottomColor: 'black', paddingVertical: 10 },
-  siteRow: { backgroundColor: 'white', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'lightgrey', paddingVertical: 8 },
+  siteRow: {
+    backgroundColor: 'white',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'lightgrey',
+    paddingVertical: 8,
+  },
   cell: { flex: 1, paddingHorizontal: 4 },
   heading: { fontSize: 16, fontWeight: 'bold', color: 'black' },
   cellText: { fontSize: 12, color: 'black' },

@@ -46,7 +46,11 @@ export function Login() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={[styles.logoBlock, { height: height / 2 }]}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velastro" />
       </View>
@@ -58,7 +62,10 @@ export function Login() {
             {inputField(['password'], context, password, '*******', passwordCheck, true)}
           </AutofillGroup>
         </Form>
-        {containerButton(context, () => void loginFunc(), 'Accedi', { loading: busy, testID: 'login-button' })}
+        {containerButton(context, () => void loginFunc(), 'Accedi', {
+          loading: busy,
+          testID: 'login-button',
+        })}
         <Text
           style={styles.link}
           onPress={() => void ApiServices.resetPassword((text) => snackbarNoInternet(text, { context }))}
@@ -75,7 +82,12 @@ export function Login() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: primaryColor },
   content: { alignItems: 'center', paddingBottom: 32 },
-  logoBlock: { alignSelf: 'stretch', backgroundColor: primaryColor, alignItems: 'center', justifyContent: 'center' },
+  logoBlock: {
+    alignSelf: 'stretch',
+    backgroundColor: primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: '80%', height: '80%' },
   panel: { backgroundColor: 'white', alignItems: 'center', paddingVertical: 24, gap: 12, borderRadius: 8 },
   heading: { color: '#076D32', fontSize: 18 },

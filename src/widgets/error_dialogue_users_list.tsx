@@ -9,7 +9,9 @@ export function errorDialogueUsersList(context: { width: number }, retry: () => 
     <View style={styles.dialog} accessibilityRole="alert">
       <Text style={styles.title}>Failed To Load Users</Text>
       <Text style={styles.content}>Check your Internet Connection.</Text>
-      <View style={styles.actions}>{containerButton(context, retry, 'Retry', { alert: true, testID: 'retry' })}</View>
+      <View style={styles.actions}>
+        {containerButton(context, retry, 'Retry', { alert: true, testID: 'retry' })}
+      </View>
     </View>
   );
 }

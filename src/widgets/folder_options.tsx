@@ -1,5 +1,5 @@
 // The folder chooser: the folder dialog of a site, the sub-type dialog, and the rows they list.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
@@ -21,7 +21,9 @@ export interface SubType {
 
 /** Opens the folder dialog of the site and returns at once. */
 export function showUploadOptions(siteIdText: string, context: ScreenContext): void {
-  void context.overlays.open((close) => <FolderDialog siteIdText={siteIdText} context={context} close={close} />);
+  void context.overlays.open((close) => (
+    <FolderDialog siteIdText={siteIdText} context={context} close={close} />
+  ));
 }
 
 /** One tappable folder row: the name, cut to one line, then its count. */
@@ -32,7 +34,12 @@ export function widgetFolderNameWithCount(
 ): ReactElement {
   const nameText = valueText(name);
   return (
-    <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={nameText} testID={`folder-${nameText}`}>
+    <TouchableRipple
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={nameText}
+      testID={`folder-${nameText}`}
+    >
       <View style={styles.row}>
         <Text style={styles.folderName} numberOfLines={1} ellipsizeMode="tail">
           {nameText}
@@ -79,10 +86,16 @@ export function widgetSubTypesSelection(
 
 type Request = { state: 'pending' } | { state: 'failed' } | { state: 'done'; catalogue: FolderOptionsText };
 
-function FolderDialog({ siteIdText, context, close }: { siteIdText: string; context: ScreenContext; close: () => void }) {
+function FolderDialog({
+  siteIdText,
+  context,
+  close,
+}: {
+  siteIdText: string;
+  context: ScreenContext;
+  close: () => void;
+}) {
   const [request, setRequest] = useState<Request>({ state: 'pending' });
-  // Shared by the dialog's taps for as long as it is open.
-  const chosenFolderName = useRef('');
 
   useEffect(() => {
     let open = true;
@@ -99,11 +112,10 @@ function FolderDialog({ siteIdText, context, close }: { siteIdText: string; cont
   }, [siteIdText]);
 
   const openFolder = async (folderName: string) => {
-    chosenFolderName.current = folderName;
     close();
     // Refreshes the online flag the images screen reads to pick its content.
     await UserModel.checkInternetConnection();
-    openImages(context, chosenFolderName.current, siteIdText);
+    openImages(context, folderName, siteIdText);
   };
 
   const tapCatalogueFolder = (folderName: string, folder: JsonValue) => {
@@ -146,7 +158,9 @@ function content(
           <Text style={styles.heading}>{categoryName}</Text>
           {[...category.folders].map(([folderName, folder]) => (
             <View key={folderName}>
-              {widgetFolderNameWithCount(countOf(folder), folderName, () => tapCatalogueFolder(folderName, folder))}
+              {widgetFolderNameWithCount(countOf(folder), folderName, () =>
+                tapCatalogueFolder(folderName, folder),
+              )}
             </View>
           ))}
         </View>

@@ -1,6 +1,6 @@
 // A form whose fields are checked together, only when asked: the fields register their checks with
 // the form key, and a failed check shows its message under its field until the next validation.
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 /** Gives nothing for a valid text, else the message to show. */
 export type FieldCheck = (text: string | undefined) => string | undefined;
@@ -16,9 +16,8 @@ export interface FormKey {
 }
 
 export function useFormKey(): FormKey {
-  const key = useRef<FormKey | null>(null);
-  key.current ??= createFormKey();
-  return key.current;
+  const [key] = useState(createFormKey);
+  return key;
 }
 
 function createFormKey(): FormKey {
@@ -54,13 +53,16 @@ export function useTextHolder(): TextHolder {
 export function useFieldCheck(text: string, check: FieldCheck): string | undefined {
   const form = useContext(FormContext);
   const [message, setMessage] = useState<string | undefined>(undefined);
-  const current = useRef({ text, check });
-  current.current = { text, check };
-  const validate = useCallback(() => {
-    const outcome = current.current.check(current.current.text);
-    setMessage(outcome);
-    return outcome === undefined;
-  }, []);
-  useEffect(() => form?.register({ validate }), [form, validate]);
+  useEffect(
+    () =>
+      form?.register({
+        validate() {
+          const outcome = check(text);
+          setMessage(outcome);
+          return outcome === undefined;
+        },
+      }),
+    [form, text, check],
+  );
   return message;
 }

@@ -27,7 +27,10 @@ export function storedImage(id: number, name: string, createdAt = '2024-01-15T10
 
 /** Gallery files the picker will hand back, each holding a few image bytes. */
 export function galleryFiles(count: number): string[] {
-  const paths = Array.from({ length: count }, (_, i) => `memory://gallery/IMG_${String(i + 1).padStart(4, '0')}.jpg`);
+  const paths = Array.from(
+    { length: count },
+    (_, i) => `memory://gallery/IMG_${String(i + 1).padStart(4, '0')}.jpg`,
+  );
   for (const path of paths) device().files.contents.set(path, pngBytes);
   return paths;
 }

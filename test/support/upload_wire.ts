@@ -34,7 +34,7 @@ export function installNodeWire(): void {
 }
 
 /** A fresh device and backend for each test; `setBaseUrl` points the app at the backend. */
-export function useUploadWire(setBaseUrl: (url: string) => void): UploadWire {
+export function setUpUploadWire(setBaseUrl: (url: string) => void): UploadWire {
   const wire = {} as UploadWire;
   beforeAll(installNodeWire);
   beforeEach(async () => {
@@ -70,7 +70,9 @@ export function useUploadWire(setBaseUrl: (url: string) => void): UploadWire {
 
 /** The file names of each upload request, in order. */
 export function fileNames(uploads: FormPart[][]): string[][] {
-  return uploads.map((parts) => parts.filter((part) => part.filename !== undefined).map((part) => part.filename!));
+  return uploads.map((parts) =>
+    parts.filter((part) => part.filename !== undefined).map((part) => part.filename!),
+  );
 }
 
 export function posted(device: UploadWire['device']): string[] {

@@ -1,0 +1,47 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { createNodeFiles } from '../src/platform/files.node';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'velastro-files-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+test('the durable folder is rootDir/photos and nothing beside it', () => {
+  const files = createNodeFiles(dir);
+
+  expect(files.isDurable(path.join(dir, 'photos', 'x', 'a.jpg'))).toBe(true);
+  expect(files.isDurable(path.join(dir, 'photos-old', 'a.jpg'))).toBe(false);
+  expect(files.isDurable(path.join(dir, 'photos', '..', 'a.jpg'))).toBe(false);
+});
+
+test('a kept file goes with its own folder; the photo folder stays', async () => {
+  const files = createNodeFiles(dir);
+  const source = path.join(dir, 'a.jpg');
+  await writeFile(source, 'A');
+  const kept = await files.copyToDurable(source);
+  await files.remove(kept);
+
+  expect(await readdir(path.join(dir, 'photos'))).toEqual([]);
+  expect(existsSync(source)).toBe(true);
+  await files.remove(kept);
+});
+
+test('size fails for a folder or a missing file; the part streams the file', async () => {
+  const files = createNodeFiles(dir);
+  await writeFile(path.join(dir, 'a.jpg'), 'four');
+
+  await expect(files.size(dir)).rejects.toThrow('Cannot retrieve length of file');
+  await expect(files.size(path.join(dir, 'none.jpg'))).rejects.toThrow('Cannot retrieve length of file');
+  const part = (await files.multipartFile(
+    path.join(dir, 'a.jpg'),
+    'a.jpg',
+    'application/octet-stream',
+  )) as Blob;
+  expect([part.size, part.type]).toEqual([4, 'application/octet-stream']);
+});

@@ -1,0 +1,136 @@
+import { Blob, File } from 'node:buffer';
+
+import { createFiles, writeCacheFile } from '../src/platform/files.web';
+
+// A small Origin Private File System: directories of directories and files, held in memory.
+class FakeDirectory {
+  readonly entries = new Map<string, FakeDirectory | FakeFile>();
+
+  async getDirectoryHandle(name: string, { create = false } = {}) {
+    return this.entry(name, create, () => new FakeDirectory(), FakeDirectory);
+  }
+
+  async getFileHandle(name: string, { create = false } = {}) {
+    return this.entry(name, create, () => new FakeFile(name), FakeFile);
+  }
+
+  async removeEntry(name: string, { recursive = false } = {}) {
+    const found = this.entries.get(name);
+    if (!found) throw new DOMException(`${name} not found`, 'NotFoundError');
+    if (found instanceof FakeDirectory && found.entries.size > 0 && !recursive) {
+      throw new DOMException(`${name} is not empty`, 'InvalidModificationError');
+    }
+    this.entries.delete(name);
+  }
+
+  private entry<T>(name: string, create: boolean, make: () => T, kind: new (...args: never[]) => T): T {
+    let found = this.entries.get(name);
+    if (!found && create) this.entries.set(name, (found = make() as FakeDirectory | FakeFile));
+    if (!found) throw new DOMException(`${name} not found`, 'NotFoundError');
+    if (!(found instanceof kind)) throw new DOMException(`${name} is of another kind`, 'TypeMismatchError');
+    return found as T;
+  }
+}
+
+class FakeFile {
+  bytes = Buffer.alloc(0);
+  constructor(readonly name: string) {}
+  async getFile() {
+    return new File([this.bytes], this.name);
+  }
+  async createWritable() {
+    const chunks: Buffer[] = [];
+    return {
+      write: async (blob: Blob) => void chunks.push(Buffer.from(await blob.arrayBuffer())),
+      close: async () => void (this.bytes = Buffer.concat(chunks)),
+    };
+  }
+}
+
+let root: FakeDirectory;
+const objectUrls: string[] = [];
+
+beforeEach(() => {
+  root = new FakeDirectory();
+  Object.assign(globalThis, { navigator: { storage: { getDirectory: async () => root } } });
+  objectUrls.length = 0;
+  URL.createObjectURL = () => `blob:velastro/${objectUrls.push('made')}`;
+  URL.revokeObjectURL = () => void objectUrls.push('revoked');
+});
+
+const text = async (blob: { arrayBuffer(): Promise<ArrayBuffer> }) =>
+  Buffer.from(await blob.arrayBuffer()).toString();
+const put = (name: string, content: string) =>
+  writeCacheFile(name, new Blob([content]) as unknown as globalThis.Blob);
+
+test('writeCacheFile stores the picture under opfs://cache/', async () => {
+  const path = await put('shot_1.png', 'png bytes');
+  const files = createFiles();
+
+  expect(path).toBe('opfs://cache/shot_1.png');
+  expect(await files.size(path)).toBe(9);
+  expect(files.isDurable(path)).toBe(false);
+});
+
+test.each(['', '.', '..', 'a/b', 'a\\b'])('writeCacheFile refuses the name %j', async (name) => {
+  await expect(put(name, 'x')).rejects.toThrow('Not a usable file name');
+});
+
+test.each(['file:///x.jpg', 'opfs://x.jpg', 'opfs://cache/../photos/x.jpg', 'opfs://cache//x.jpg'])(
+  'a path that is not one of the app files is refused: %s',
+  async (path) => {
+    await expect(createFiles().size(path)).rejects.toThrow();
+    await expect(createFiles().remove(path)).rejects.toThrow('Not a file of this app');
+  },
+);
+
+test('a missing file has no length', async () => {
+  await expect(createFiles().size('opfs://cache/none.jpg')).rejects.toThrow('Cannot retrieve length of file');
+});
+
+test('the part is the file itself with the given content type', async () => {
+  const part = await createFiles().multipartFile(
+    await put('a.jpg', 'jpeg'),
+    'a.jpg',
+    'application/octet-stream',
+  );
+
+  expect(part).toMatchObject({ type: 'application/octet-stream', size: 4 });
+  expect(await text(part as Blob)).toBe('jpeg');
+});
+
+test('move and copy into the durable folder keep the name; remove takes the file and its folder', async () => {
+  const files = createFiles();
+  const moved = await files.moveToDurable(await put('a.jpg', 'A'));
+  const source = await put('b.jpg', 'B');
+  const copied = await files.copyToDurable(source);
+
+  expect(moved).toMatch(/^opfs:\/\/photos\/[^/]+\/a\.jpg$/);
+  expect(copied).toMatch(/^opfs:\/\/photos\/[^/]+\/b\.jpg$/);
+  expect([files.isDurable(moved), files.isDurable(copied)]).toEqual([true, true]);
+  await expect(files.size('opfs://cache/a.jpg')).rejects.toThrow();
+  expect(await files.size(source)).toBe(1);
+  expect(await text(await readBack(moved))).toBe('A');
+
+  await files.remove(moved);
+  const photos = root.entries.get('photos') as FakeDirectory;
+  expect(photos.entries.size).toBe(1);
+  await files.remove(moved);
+});
+
+test('displayUri gives one object URL per file and frees it when the file goes', async () => {
+  const files = createFiles();
+  const path = await put('a.jpg', 'A');
+
+  const first = await files.displayUri(path);
+  expect(await files.displayUri(path)).toBe(first);
+  await files.remove(path);
+  expect(objectUrls).toEqual(['made', 'revoked']);
+});
+
+async function readBack(path: string) {
+  const [, , ...segments] = path.split('/');
+  let dir = root;
+  for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
+  return (await dir.getFileHandle(segments[segments.length - 1])).getFile();
+}

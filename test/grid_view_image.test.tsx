@@ -1,0 +1,268 @@
+import { StackActions } from '@react-navigation/native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ImageModel } from '../src/model/image_model';
+import { ApiServices } from '../src/services/api_services';
+import { fetchUrl, type HttpResponse } from '../src/services/http';
+import { _truncateImageName } from '../src/widgets/grid_view_Image';
+import { settle } from './render';
+import { device, openImagesScreen, pngBytes, storedImage } from './support/images_screen';
+
+jest.mock('../src/config', () => ({ backendBaseUrl: () => 'https://backend.test' }));
+jest.mock('../src/services/http', () => ({
+  ...jest.requireActual('../src/services/http'),
+  fetchUrl: jest.fn(),
+}));
+
+const fetched = fetchUrl as jest.MockedFunction<typeof fetchUrl>;
+
+function answer(status: number, body: Uint8Array | string): HttpResponse {
+  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+  return { status, headers: new Headers(), bytes, text: () => new TextDecoder().decode(bytes) };
+}
+
+const three = [storedImage(1, 'a.jpg'), storedImage(2, 'b.jpg'), storedImage(3, 'c.jpg')];
+let getImages: jest.SpyInstance;
+let deleteImages: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  getImages = jest.spyOn(ApiServices, 'getImages').mockResolvedValue(three);
+  deleteImages = jest.spyOn(ImageModel, 'deleteImages').mockResolvedValue(true);
+  fetched.mockReset();
+  fetched.mockResolvedValue(answer(200, pngBytes));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const card = (name: string) => screen.getByLabelText(name);
+
+async function longPress(...names: string[]) {
+  for (const name of names) fireEvent(card(name), 'longPress');
+  await settle();
+}
+
+async function press(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+  await settle();
+}
+
+async function cardMenu(index: number, entry: 'Scarica' | 'Elimina') {
+  fireEvent.press(screen.getAllByLabelText('Opzioni immagine')[index]);
+  await settle();
+  fireEvent.press(screen.getByLabelText(entry));
+  await settle();
+}
+
+const isMarked = (name: string) => card(name).props.accessibilityState?.selected === true;
+
+describe('_truncateImageName', () => {
+  test.each([
+    ['IMG_1234.jpg', 'IMG_1234.j...'],
+    ['foto.jpg', 'foto.jpg'],
+    ['abcdefghij', 'abcdefghij'],
+    ['abcdefghijk', 'abcdefghij...'],
+    ['', ''],
+  ])('%j shows as %j', (name, shown) => {
+    expect(_truncateImageName(name)).toBe(shown);
+  });
+
+  test('the card shows the shortened name', async () => {
+    getImages.mockResolvedValue([storedImage(1, 'IMG_1234.jpg')]);
+    await openImagesScreen();
+    expect(screen.getByText('IMG_1234.j...')).toBeTruthy();
+  });
+});
+
+describe('cards', () => {
+  test('long press marks, a tap on a marked card unmarks, a tap on an unmarked one opens it large', async () => {
+    await openImagesScreen('Ante', { constructionSiteId: '57' });
+    expect(screen.queryByLabelText('Scarica selezionate')).toBeNull();
+
+    await longPress('a.jpg', 'b.jpg');
+    expect([isMarked('a.jpg'), isMarked('b.jpg'), isMarked('c.jpg')]).toEqual([true, true, false]);
+    expect(screen.getByLabelText('Scarica selezionate')).toBeTruthy();
+    expect(screen.getByLabelText('Elimina selezionate')).toBeTruthy();
+
+    await press('a.jpg');
+    expect([isMarked('a.jpg'), isMarked('b.jpg')]).toEqual([false, true]);
+    expect(screen.queryByTestId('large-image')).toBeNull();
+
+    await press('c.jpg');
+    expect(console.log).toHaveBeenCalledWith('https://backend.test/construction-assets/57/ante/c.jpg');
+    expect(screen.getByTestId('large-image').props.source).toEqual([
+      { uri: 'https://backend.test/construction-assets/57/ante/c.jpg' },
+    ]);
+    expect([isMarked('b.jpg'), isMarked('c.jpg')]).toEqual([true, false]);
+  });
+
+  test('the last unmark hides the bar', async () => {
+    await openImagesScreen();
+    await longPress('a.jpg');
+    await longPress('a.jpg');
+    expect(screen.queryByLabelText('Scarica selezionate')).toBeNull();
+  });
+
+  test('the date line shows when the image was stored, the name line the session name', async () => {
+    getImages.mockResolvedValue([storedImage(1, 'a.jpg', '2024-03-05T23:30:00')]);
+    await openImagesScreen();
+    const lines = within(screen.getByTestId('image-card-0'));
+    expect(lines.getByText('05/03/24')).toBeTruthy();
+    expect(lines.getByText('Caricato da:')).toBeTruthy();
+    expect(lines.getByText('Mario Rossi')).toBeTruthy();
+  });
+
+  test('a new screen of another folder starts without marks', async () => {
+    const { navigation } = await openImagesScreen();
+    await longPress('a.jpg');
+    // Leaving the screen and opening another folder's.
+    navigation.dispatch(
+      StackActions.replace('ImageUploadScreen', { folderName: 'Altro', constructionSiteId: '57' }),
+    );
+    await settle();
+    expect(getImages).toHaveBeenLastCalledWith('Altro', '57');
+    expect(isMarked('a.jpg')).toBe(false);
+    expect(screen.queryByLabelText('Scarica selezionate')).toBeNull();
+  });
+});
+
+describe('bulk download', () => {
+  test('the second of three answering 404: "2 out of 3 images downloaded", marks cleared', async () => {
+    fetched
+      .mockResolvedValueOnce(answer(200, pngBytes))
+      .mockResolvedValueOnce(answer(404, pngBytes))
+      .mockResolvedValueOnce(answer(200, pngBytes));
+    await openImagesScreen('Ante', { constructionSiteId: '57' });
+    await longPress('a.jpg', 'b.jpg', 'c.jpg');
+    await press('Scarica selezionate');
+
+    expect(fetched.mock.calls.map(([url]) => url)).toEqual([
+      'https://backend.test/construction-assets/57/ante/a.jpg',
+      'https://backend.test/construction-assets/57/ante/b.jpg',
+      'https://backend.test/construction-assets/57/ante/c.jpg',
+    ]);
+    // A refused answer never reaches the gallery, whatever its body.
+    expect(device().gallerySaver.requests).toHaveLength(2);
+    expect(device().gallerySaver.requests[0].quality).toBe(80);
+    expect(screen.getByText('2 out of 3 images downloaded')).toBeTruthy();
+    expect(screen.queryByLabelText('Scarica selezionate')).toBeNull();
+    expect(isMarked('a.jpg')).toBe(false);
+    expect(getImages).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      'every fetch answers 500',
+      () => fetched.mockResolvedValue(answer(500, 'oops')),
+      'Failed to download images',
+    ],
+    ['the gallery keeps them all', () => undefined, 'All images downloaded and saved to gallery'],
+    [
+      'the gallery answers without a boolean',
+      () => (device().gallerySaver.answer = () => ({ isSuccess: 'yes' })),
+      'Error: The gallery answered without a boolean "isSuccess"',
+    ],
+  ])('%s', async (_, arrange, message) => {
+    arrange();
+    await openImagesScreen();
+    await longPress('a.jpg', 'b.jpg');
+    await press('Scarica selezionate');
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  test('the connection dropping at the second image: the error, the first kept, the marks cleared', async () => {
+    fetched
+      .mockResolvedValueOnce(answer(200, pngBytes))
+      .mockRejectedValueOnce(new TypeError('Network request failed'));
+    await openImagesScreen();
+    await longPress('a.jpg', 'b.jpg', 'c.jpg');
+    await press('Scarica selezionate');
+    expect(fetched).toHaveBeenCalledTimes(2);
+    expect(device().gallerySaver.saved).toHaveLength(1);
+    expect(screen.getByText('Error: Network request failed')).toBeTruthy();
+    expect(screen.queryByLabelText('Scarica selezionate')).toBeNull();
+  });
+
+  test('the veil covers the grid while it runs', async () => {
+    let release: (response: HttpResponse) => void = () => undefined;
+    fetched.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    await openImagesScreen();
+    await longPress('a.jpg');
+    await press('Scarica selezionate');
+    expect(screen.getByTestId('images-veil')).toBeTruthy();
+    release(answer(200, pngBytes));
+    await settle();
+    expect(screen.queryByTestId('images-veil')).toBeNull();
+  });
+});
+
+describe('bulk delete', () => {
+  test('200 and 404: "Images deleted" and the relisted grid still holds the second', async () => {
+    await openImagesScreen();
+    await longPress('a.jpg', 'c.jpg');
+    getImages.mockResolvedValue([three[1], three[2]]);
+    await press('Elimina selezionate');
+    expect(deleteImages).toHaveBeenCalledWith([1, 3]);
+    expect(getImages).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Images deleted')).toBeTruthy();
+    expect(screen.queryByLabelText('a.jpg')).toBeNull();
+    expect(isMarked('c.jpg')).toBe(false);
+    expect(screen.queryByLabelText('Elimina selezionate')).toBeNull();
+  });
+
+  test('nothing deleted: "Failed to delete Images", and the listing is fetched again all the same', async () => {
+    deleteImages.mockResolvedValue(false);
+    await openImagesScreen();
+    await longPress('b.jpg');
+    await press('Elimina selezionate');
+    expect(screen.getByText('Failed to delete Images')).toBeTruthy();
+    expect(getImages).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('card menu', () => {
+  test('"Elimina" answered 403: the menu closes, "Failed to delete Image", the grid stays', async () => {
+    deleteImages.mockResolvedValue(false);
+    await openImagesScreen();
+    await longPress('a.jpg');
+    await cardMenu(1, 'Elimina');
+    expect(deleteImages).toHaveBeenCalledWith([2]);
+    expect(screen.queryByLabelText('Elimina')).toBeNull();
+    expect(screen.getByText('Failed to delete Image')).toBeTruthy();
+    expect(getImages).toHaveBeenCalledTimes(1);
+    expect(isMarked('a.jpg')).toBe(true);
+  });
+
+  test('"Elimina" accepted: "Image deleted" and the listing is fetched again', async () => {
+    await openImagesScreen();
+    getImages.mockResolvedValue([three[0], three[2]]);
+    await cardMenu(1, 'Elimina');
+    expect(screen.getByText('Image deleted')).toBeTruthy();
+    expect(screen.queryByLabelText('b.jpg')).toBeNull();
+  });
+
+  test('"Scarica" of an address answering 404 with a text body: the saver judges it, "Failed to download image"', async () => {
+    fetched.mockResolvedValue(answer(404, '<html><body>Not Found</body></html>'));
+    await openImagesScreen('Ante', { constructionSiteId: '57' });
+    await cardMenu(0, 'Scarica');
+    expect(fetched).toHaveBeenCalledWith('https://backend.test/construction-assets/57/ante/a.jpg');
+    expect(device().gallerySaver.requests).toHaveLength(1);
+    expect(device().gallerySaver.saved).toHaveLength(0);
+    expect(screen.queryByLabelText('Scarica')).toBeNull();
+    expect(screen.getByText('Failed to download image')).toBeTruthy();
+  });
+
+  test('"Scarica" of an image: "Image downloaded and saved to gallery"', async () => {
+    await openImagesScreen();
+    await cardMenu(2, 'Scarica');
+    expect(device().gallerySaver.saved).toEqual([pngBytes]);
+    expect(screen.getByText('Image downloaded and saved to gallery')).toBeTruthy();
+  });
+
+  test('"Scarica" when the network fails: "Error: " and the error', async () => {
+    fetched.mockRejectedValue(new TypeError('Network request failed'));
+    await openImagesScreen();
+    await cardMenu(0, 'Scarica');
+    expect(screen.getByText('Error: Network request failed')).toBeTruthy();
+  });
+});
