@@ -48,6 +48,11 @@ test('pictures taken in the app reach the backend online and the queue offline',
   context,
 }) => {
   page.on('console', (m) => console.log('PAGE', m.text()));
+  page.on('request', (r) => console.log('REQ', r.method(), r.url()));
+  page.on('pageerror', (e) => console.log('PAGEERR', e));
+  page.on('requestfailed', (r) => console.log('FAILED', r.url(), r.failure()?.errorText));
+  page.on('requestfinished', async (r) => r.method() === 'POST' && console.log('FIN', r.url(), (await r.response())?.status()));
+  page.on('response', async (r) => r.url().includes('images') && console.log('RES', r.status(), r.url(), (await r.text()).slice(0, 600)));
   await signIn(page);
   await waitForAppShell(page);
   await chooseFolder(page);

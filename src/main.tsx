@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
-import { uploadPendingImages } from './model/pending_drain';
+import { backendBaseUrl } from './config';
 import { recoverUploadJournal } from './model/photo_safety';
 import { UserModel } from './model/user_model';
 import { RootStack } from './navigation/root_stack';
@@ -34,6 +34,8 @@ export async function main(): Promise<void> {
 }
 
 async function startUp(): Promise<void> {
+  // A refused backend address stops the app here, with its reason, rather than at the first call.
+  backendBaseUrl();
   await requestCameraPermission();
   await BackGroundAndNoficationServices.initializeNotifications();
   await UserModel.isUsersDataCached();
@@ -42,7 +44,7 @@ async function startUp(): Promise<void> {
   console.log(`internet ${UserModel.isOnline} `);
   await recoverUploadJournal();
   // The drain runs in the background; start-up does not look at its outcome.
-  uploadPendingImages().catch((error: unknown) => console.error(`Pending upload failed: ${String(error)}`));
+  UserModel.uploadPendingImages().catch((error: unknown) => console.error(`Pending upload failed: ${String(error)}`));
   registerAppShell();
 }
 

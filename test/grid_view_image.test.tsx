@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { ImageModel } from '../src/model/image_model';
 import { ApiServices } from '../src/services/api_services';
@@ -14,6 +15,7 @@ jest.mock('../src/services/http', () => ({
   fetchUrl: jest.fn(),
 }));
 
+const errorImage = require('../assets/pictures/error_image.png');
 const fetched = fetchUrl as jest.MockedFunction<typeof fetchUrl>;
 
 function answer(status: number, body: Uint8Array | string): HttpResponse {
@@ -94,6 +96,14 @@ describe('cards', () => {
       { uri: 'https://backend.test/construction-assets/57/ante/c.jpg' },
     ]);
     expect([isMarked('b.jpg'), isMarked('c.jpg')]).toEqual([true, false]);
+  });
+
+  test('an image that cannot be loaded shows the error picture in its place', async () => {
+    await openImagesScreen();
+    const [first] = screen.UNSAFE_getAllByType(Image);
+    act(() => first.props.onError({ error: 'HTTP 404' }));
+    expect(screen.UNSAFE_getAllByType(Image)[0].props.source).toBe(errorImage);
+    expect(screen.getAllByLabelText('Opzioni immagine')).toHaveLength(3);
   });
 
   test('the last unmark hides the bar', async () => {

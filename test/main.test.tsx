@@ -10,6 +10,8 @@ import type { PermissionStatus } from '../src/platform/types';
 import { ApiServices } from '../src/services/api_services';
 import { captureConsole } from './support/console_capture';
 
+let mockBaseUrl: () => string = () => 'https://backend.velastro.test';
+jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl() }));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('../src/services/api_services');
 jest.mock(
@@ -32,6 +34,7 @@ const signedIn = { logincheck: true, name: 'Mario Rossi', email: 'mario@velastro
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockBaseUrl = () => 'https://backend.velastro.test';
   Object.assign(UserModel, { isLoggedIn: false, name: null, email: null });
   jest.mocked(ApiServices.getUsersFromApi).mockResolvedValue([]);
   jest.mocked(ApiServices.search).mockResolvedValue([]);
@@ -113,6 +116,19 @@ describe('main', () => {
     uploadPendingImages.mockResolvedValue(undefined);
     await main();
     expect(device().cameraPermission.requests).toBe(requests);
+  });
+
+  test('a refused backend address stops start-up before any step, with its reason', async () => {
+    mockBaseUrl = () => {
+      throw new Error('EXPO_PUBLIC_BACKEND_URL is refused');
+    };
+    device().cameraPermission.current = 'denied';
+    await main();
+    expect(device().cameraPermission.requests).toBe(0);
+    const ErrorScreen = mounted();
+    render(<ErrorScreen />);
+    expect(screen.getByText('EXPO_PUBLIC_BACKEND_URL is refused')).toBeTruthy();
+    expect(output.lines).toEqual(['Start-up failed: Error: EXPO_PUBLIC_BACKEND_URL is refused']);
   });
 
   test('a failed step shows its message instead of the app', async () => {

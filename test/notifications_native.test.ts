@@ -18,13 +18,12 @@ jest.mock('expo-notifications', () => ({
 let expo: jest.MockedObject<typeof ExpoNotificationsModule>;
 let createFacility: typeof Facility.createNotifications;
 let createBadge: typeof Facility.createBadge;
-beforeAll(() =>
-  jest.isolateModulesAsync(async () => {
-    expo = jest.mocked(await import('expo-notifications'));
-    ({ createNotifications: createFacility, createBadge } =
-      await import('../src/platform/notifications.native'));
-  }),
-);
+/* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry is reached by require only */
+jest.isolateModules(() => {
+  expo = jest.mocked(require('expo-notifications'));
+  ({ createNotifications: createFacility, createBadge } = require('../src/platform/notifications.native'));
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
 const channel = {
   id: 'channel_id',
   name: 'Channel Name',

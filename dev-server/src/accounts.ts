@@ -22,8 +22,7 @@ export function insertAccount(db: Db, name: string, email: string, passwordHash:
 
 export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
   return db.prepare('SELECT id, name, email, password_hash FROM accounts WHERE email = ?').get(email) as
-    | AccountRow
-    | undefined;
+    AccountRow | undefined;
 }
 
 function tokenHash(token: string): string {

@@ -14,27 +14,38 @@ export interface StoredFile {
   path: string;
 }
 
-const unresolvable = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG', 'ERR_INVALID_ARG_VALUE', 'ERR_INVALID_ARG_TYPE']);
+const unresolvable = new Set([
+  'ENOENT',
+  'ENOTDIR',
+  'ELOOP',
+  'ENAMETOOLONG',
+  'ERR_INVALID_ARG_VALUE',
+  'ERR_INVALID_ARG_TYPE',
+]);
 
 export class AssetStore {
   constructor(private readonly root: string) {}
 
   /** Streams `source` into a new file with a unique safe name in the folder's directory. */
-  async write(siteId: number, folder: string, originalName: string, source: Readable | Uint8Array): Promise<StoredFile> {
+  async write(
+    siteId: number,
+    folder: string,
+    originalName: string,
+    source: Readable | Uint8Array,
+  ): Promise<StoredFile> {
     const dir = folderDirName(folder);
     const dirPath = path.join(this.siteDir(siteId), dir);
     await fs.mkdir(dirPath, { recursive: true });
     const { handle, name } = await createUnique(dirPath, safeFileName(originalName));
     const filePath = path.join(dirPath, name);
-    let complete = false;
     try {
-      if (source instanceof Uint8Array) await handle.writeFile(source);
-      else await pipeline(source, handle.createWriteStream({ autoClose: false }));
-      complete = true;
-    } finally {
-      await handle.close();
+      if (source instanceof Uint8Array) await handle.writeFile(source).finally(() => handle.close());
+      // The stream closes the handle when it finishes or fails.
+      else await pipeline(source, handle.createWriteStream());
+    } catch (error) {
       // A part cut off (aborted request, size limit) leaves no half file behind.
-      if (!complete) await fs.rm(filePath, { force: true });
+      await fs.rm(filePath, { force: true });
+      throw error;
     }
     return { name, path: `${dir}/${name}` };
   }

@@ -16,7 +16,8 @@ export interface ImageRecord {
 
 export type NewImage = Pick<ImageRecord, 'construction_site_id' | 'uploaded_by' | 'name' | 'folder' | 'path'>;
 
-const columns = 'id, construction_site_id, uploaded_by, name, folder, path, status, version, created_at, updated_at';
+const columns =
+  'id, construction_site_id, uploaded_by, name, folder, path, status, version, created_at, updated_at';
 
 export function insertImages(db: Db, images: NewImage[]): void {
   const insert = db.prepare(

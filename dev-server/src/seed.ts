@@ -22,7 +22,17 @@ const siteCount = 240;
 
 // Images per folder of the sites that get some, so the images screen has something to show.
 const demoImages: Record<number, Record<string, number>> = {
-  1: { Ante: 3, Altro: 2, Fondazioni: 4, Pilastri: 2, Solai: 1, Impianti: 2, '2024': 3, '10': 1, Planimetrie: 1 },
+  1: {
+    Ante: 3,
+    Altro: 2,
+    Fondazioni: 4,
+    Pilastri: 2,
+    Solai: 1,
+    Impianti: 2,
+    '2024': 3,
+    '10': 1,
+    Planimetrie: 1,
+  },
   2: { Ante: 2, Fondazioni: 2, '2': 1 },
   3: { Altro: 1, Impianti: 3, Permessi: 1 },
   5: { Ante: 1, Solai: 2, '2024': 2 },
@@ -43,7 +53,12 @@ async function writeDemoImages(assets: AssetStore): Promise<Omit<NewImage, 'uplo
     for (const [folder, count] of Object.entries(folders)) {
       for (let n = 1; n <= count; n++) {
         const bytes = gradientPng(320, 240, palette[(images.length + n) % palette.length]);
-        const file: StoredFile = await assets.write(Number(siteId), folder, `img_${String(n).padStart(2, '0')}.png`, bytes);
+        const file: StoredFile = await assets.write(
+          Number(siteId),
+          folder,
+          `img_${String(n).padStart(2, '0')}.png`,
+          bytes,
+        );
         images.push({ construction_site_id: Number(siteId), folder, name: file.name, path: file.path });
       }
     }
@@ -51,7 +66,12 @@ async function writeDemoImages(assets: AssetStore): Promise<Omit<NewImage, 'uplo
   return images;
 }
 
-export async function seedDemo(db: Db, assets: AssetStore, account: DemoAccount, log: (line: string) => void) {
+export async function seedDemo(
+  db: Db,
+  assets: AssetStore,
+  account: DemoAccount,
+  log: (line: string) => void,
+) {
   const password = account.password ?? randomBytes(12).toString('base64url');
   const passwordHash = await hashPassword(password);
   const images = await writeDemoImages(assets);
@@ -62,9 +82,14 @@ export async function seedDemo(db: Db, assets: AssetStore, account: DemoAccount,
       insertSite(db, site);
       insertCatalogue(db, site.id, demoCatalogue);
     }
-    insertImages(db, images.map((image) => ({ ...image, uploaded_by: accountId })));
+    insertImages(
+      db,
+      images.map((image) => ({ ...image, uploaded_by: accountId })),
+    );
   })();
   if (account.password === null) {
-    log(`Demo account ${account.email} created with the generated password ${password} (shown only this once)`);
+    log(
+      `Demo account ${account.email} created with the generated password ${password} (shown only this once)`,
+    );
   }
 }

@@ -69,7 +69,9 @@ describe('sign-in and sign-out', () => {
   test('logout revokes the token', async () => {
     const token = await signIn(server);
     assert.equal((await postJson(server, '/api/logout', { token }, token)).status, 200);
-    const after = await fetch(`${server.url}/api/constructionUser`, { headers: { Authorization: `Bearer ${token}` } });
+    const after = await fetch(`${server.url}/api/constructionUser`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     assert.equal(after.status, 401);
     assert.equal((await postJson(server, '/api/logout', { token }, token)).status, 401);
   });

@@ -5,6 +5,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { rawGet, signIn, startServer, type TestServer } from './helpers';
 
+type Bytes = Uint8Array<ArrayBuffer>;
+
 interface ImageRecord {
   id: number;
   construction_site_id: number;
@@ -29,7 +31,11 @@ describe('catalogue, upload, listing, deletion and image files', () => {
 
   const auth = () => ({ Authorization: `Bearer ${token}` });
 
-  const upload = (fields: Record<string, string>, files: [name: string, bytes: Uint8Array][], field = 'images[]') => {
+  const upload = (
+    fields: Record<string, string>,
+    files: [name: string, bytes: Bytes][],
+    field = 'images[]',
+  ) => {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     for (const [name, bytes] of files) form.append(field, new Blob([bytes]), name);
@@ -38,7 +44,11 @@ describe('catalogue, upload, listing, deletion and image files', () => {
 
   const catalogueText = async (site: string) => {
     const response = await fetch(`${server.url}/api/constructionImages/${site}`, { headers: auth() });
-    return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      text: await response.text(),
+    };
   };
 
   const listing = async (site: string, folderName?: string) => {
@@ -65,14 +75,14 @@ describe('catalogue, upload, listing, deletion and image files', () => {
   });
 
   test('unknown or non-decimal site ids are 404', async () => {
-    for (const site of ['99999', 'abc', '1.0', '-1', '%31']) {
+    for (const site of ['99999', 'abc', '1.0', '-1', '1e3']) {
       assert.equal((await catalogueText(site)).status, 404, site);
     }
     assert.equal((await listing('99999', 'Ante')).status, 404);
   });
 
   test('an upload streams every part to disk with safe names and shows in counts and listing', async () => {
-    const png = await readFile(path.join(server.dataDir, 'assets', '1', 'ante', 'img_01.png'));
+    const png = new Uint8Array(await readFile(path.join(server.dataDir, 'assets', '1', 'ante', 'img_01.png')));
     const response = await upload({ construction_site_id: '4', folder: '10' }, [
       ['../../x.jpg', png],
       ['x.jpg', png],
@@ -91,13 +101,21 @@ describe('catalogue, upload, listing, deletion and image files', () => {
 
     await upload({ construction_site_id: '4', folder: 'Pilastri' }, [['p.jpg', png]]);
     const { text } = await catalogueText('4');
-    assert.ok(text.includes('"Anni":{"2024":{"total_count":0},"10":{"total_count":4},"2":{"total_count":0}}'));
+    assert.ok(
+      text.includes('"Anni":{"2024":{"total_count":0},"10":{"total_count":4},"2":{"total_count":0}}'),
+    );
     assert.ok(text.includes('"Struttura":{"total_count":1,"subTypes":[{"name":"Pilastri","count":1}'));
 
     const { status, images } = await listing('4', '10');
     assert.equal(status, 200);
     assert.deepEqual(
-      images.map((image) => [image.name, image.path, image.folder, image.construction_site_id, image.uploaded_by]),
+      images.map((image) => [
+        image.name,
+        image.path,
+        image.folder,
+        image.construction_site_id,
+        image.uploaded_by,
+      ]),
       [
         ['x.jpg', '10/x.jpg', '10', 4, 1],
         ['x-1.jpg', '10/x-1.jpg', '10', 4, 1],
@@ -107,7 +125,16 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     );
     for (const image of images) {
       assert.deepEqual(Object.keys(image), [
-        'id', 'construction_site_id', 'uploaded_by', 'name', 'folder', 'path', 'status', 'version', 'created_at', 'updated_at',
+        'id',
+        'construction_site_id',
+        'uploaded_by',
+        'name',
+        'folder',
+        'path',
+        'status',
+        'version',
+        'created_at',
+        'updated_at',
       ]);
       assert.ok(Number.isInteger(image.id));
       assert.equal(typeof image.status, 'string');
@@ -126,14 +153,20 @@ describe('catalogue, upload, listing, deletion and image files', () => {
       assert.ok(images.length > 0, folder);
       const image = await fetch(`${server.url}/construction-assets/1/${images[0].path}`);
       assert.equal(image.headers.get('content-type'), 'image/png');
-      assert.deepEqual([...new Uint8Array(await image.arrayBuffer()).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+      assert.deepEqual(
+        [...new Uint8Array(await image.arrayBuffer()).subarray(0, 4)],
+        [0x89, 0x50, 0x4e, 0x47],
+      );
     }
     assert.deepEqual((await listing('1', 'Nessuna')).images, []);
   });
 
   test('a folder name with blanks and an ampersand is one folder', async () => {
     const png = new Uint8Array([1, 2, 3]);
-    assert.equal((await upload({ construction_site_id: '2', folder: 'Stato & Fatto' }, [['a.jpg', png]])).status, 201);
+    assert.equal(
+      (await upload({ construction_site_id: '2', folder: 'Stato & Fatto' }, [['a.jpg', png]])).status,
+      201,
+    );
     const { images } = await listing('2', 'Stato & Fatto');
     assert.deepEqual(
       images.map((image) => image.path),
@@ -147,8 +180,8 @@ describe('catalogue, upload, listing, deletion and image files', () => {
   });
 
   test('uploads with a missing field, no file, a wrong file field or an unknown site are refused and store nothing', async () => {
-    const file: [string, Uint8Array][] = [['a.jpg', new Uint8Array([1])]];
-    const cases: [Record<string, string>, [string, Uint8Array][], string, number][] = [
+    const file: [string, Bytes][] = [['a.jpg', new Uint8Array([1])]];
+    const cases: [Record<string, string>, [string, Bytes][], string, number][] = [
       [{ folder: 'Ante' }, file, 'images[]', 400],
       [{ construction_site_id: '3' }, file, 'images[]', 400],
       [{ construction_site_id: '3', folder: 'Ante' }, [], 'images[]', 400],
@@ -161,10 +194,12 @@ describe('catalogue, upload, listing, deletion and image files', () => {
       assert.equal(response.status, status, JSON.stringify(fields));
       assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string');
     }
-    assert.deepEqual(
-      (await listing('3', 'Ante')).images.map((image) => image.name),
-      [],
-    );
+    assert.deepEqual((await listing('3', 'Ante')).images, []);
+    assert.deepEqual(await readdir(path.join(server.dataDir, 'assets', '3')), [
+      'altro',
+      'impianti',
+      'permessi',
+    ]);
     const notMultipart = await fetch(`${server.url}/api/construction/images`, {
       method: 'POST',
       headers: { ...auth(), 'Content-Type': 'application/json' },
@@ -175,7 +210,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
 
   test('twenty files of 10 MB in one request are accepted', async () => {
     const bytes = new Uint8Array(10 * 1024 * 1024).fill(7);
-    const files = Array.from({ length: 20 }, (_, i): [string, Uint8Array] => [`big_${i}.jpg`, bytes]);
+    const files = Array.from({ length: 20 }, (_, i): [string, Bytes] => [`big_${i}.jpg`, bytes]);
     const response = await upload({ construction_site_id: '6', folder: 'Fondazioni' }, files);
     assert.equal(response.status, 201);
     assert.deepEqual(await response.json(), { uploaded: 20 });
@@ -188,7 +223,8 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     const { images } = await listing('1', 'Altro');
     const [first] = images;
     const file = path.join(server.dataDir, 'assets', '1', first.path);
-    const remove = (id: string) => fetch(`${server.url}/api/images/${id}`, { method: 'DELETE', headers: auth() });
+    const remove = (id: string) =>
+      fetch(`${server.url}/api/images/${id}`, { method: 'DELETE', headers: auth() });
     assert.equal((await remove(String(first.id))).status, 200);
     await assert.rejects(readFile(file), { code: 'ENOENT' });
     assert.deepEqual(
@@ -201,7 +237,10 @@ describe('catalogue, upload, listing, deletion and image files', () => {
 
   test('image files are served only from inside their own site folder', async () => {
     await writeFile(path.join(server.dataDir, 'secret.txt'), 'secret');
-    await symlink(path.join(server.dataDir, 'secret.txt'), path.join(server.dataDir, 'assets', '1', 'ante', 'link.png'));
+    await symlink(
+      path.join(server.dataDir, 'secret.txt'),
+      path.join(server.dataDir, 'assets', '1', 'ante', 'link.png'),
+    );
     const ok = await rawGet(server, '/construction-assets/1/ante/img_01.png');
     assert.equal(ok.status, 200);
     for (const escape of [

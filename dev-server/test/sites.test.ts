@@ -16,7 +16,9 @@ describe('site list and search', () => {
   before(async () => {
     server = await startServer();
     token = await signIn(server);
-    const response = await fetch(`${server.url}/api/constructionUser`, { headers: { Authorization: `Bearer ${token}` } });
+    const response = await fetch(`${server.url}/api/constructionUser`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     assert.equal(response.status, 200);
     sites = ((await response.json()) as { users: Site[] }).users;
   });
@@ -24,7 +26,10 @@ describe('site list and search', () => {
 
   const search = async (keyword: unknown) => {
     const response = await postJson(server, '/api/search/cantieri', { SearchKeyword: keyword }, token);
-    return { status: response.status, body: (await response.json()) as { 'total Results': number; users: Site[] } };
+    return {
+      status: response.status,
+      body: (await response.json()) as { 'total Results': number; users: Site[] },
+    };
   };
 
   test('every site has the nineteen keys in order, ids ascending, with the variety the app must show', () => {
@@ -36,7 +41,8 @@ describe('site list and search', () => {
     );
     const texts = siteKeys.filter((key) => key !== 'id' && key !== 'pin_location');
     for (const site of sites) {
-      for (const key of texts) assert.ok(site[key] === null || typeof site[key] === 'string', `${key} of ${site.id}`);
+      for (const key of texts)
+        assert.ok(site[key] === null || typeof site[key] === 'string', `${key} of ${site.id}`);
     }
     assert.ok(sites.some((site) => site.status === '0') && sites.some((site) => site.status === '1'));
     assert.ok(sites.some((site) => site.surename === null));
@@ -44,7 +50,9 @@ describe('site list and search', () => {
   });
 
   test('the list is the same on a second call', async () => {
-    const again = await fetch(`${server.url}/api/constructionUser`, { headers: { Authorization: `Bearer ${token}` } });
+    const again = await fetch(`${server.url}/api/constructionUser`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     assert.deepEqual(((await again.json()) as { users: Site[] }).users, sites);
   });
 
@@ -57,10 +65,15 @@ describe('site list and search', () => {
       assert.equal(status, 200);
       const expected = sites.filter((site) =>
         ['name', 'surename', 'residence_common', 'residence_street'].some((k) =>
-          String(site[k] ?? '').toLowerCase().includes(keyword.toLowerCase()),
+          String(site[k] ?? '')
+            .toLowerCase()
+            .includes(keyword.toLowerCase()),
         ),
       );
-      assert.ok(body.users.some((site) => site.id === sample.id), key);
+      assert.ok(
+        body.users.some((site) => site.id === sample.id),
+        key,
+      );
       assert.deepEqual(body.users, expected);
       assert.equal(body['total Results'], expected.length);
     }

@@ -221,7 +221,7 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
         style={cardStyles.imageArea}
         onPress={() => onTap(index, marked)}
         onLongPress={() => onLongPress(index)}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={record.name}
         accessibilityState={{ selected: marked }}
         testID={`image-${index}`}

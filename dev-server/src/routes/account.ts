@@ -25,7 +25,10 @@ export function loginRoutes(app: FastifyInstance, { db, limiter }: ServerContext
     if (account === undefined || !matches) throw new HttpError(401, 'Wrong e-mail or password');
     limiter.clear(accountKey);
     limiter.forgiveOne(addressKey);
-    return { token: issueToken(db, account.id), user: { id: account.id, name: account.name, email: account.email } };
+    return {
+      token: issueToken(db, account.id),
+      user: { id: account.id, name: account.name, email: account.email },
+    };
   });
 
   app.get('/password/reset', async (_request, reply) => {

@@ -19,14 +19,17 @@ const imageTypes: Record<string, string> = {
 };
 
 export function assetRoutes(app: FastifyInstance, { assets }: ServerContext): void {
-  app.get<{ Params: { site: string; '*': string } }>('/construction-assets/:site/*', async (request, reply) => {
-    const file = await assets.resolve(parseId(request.params.site, 'site'), request.params['*']);
-    if (file === null) throw notFound('No such image');
-    const { size } = await fs.stat(file);
-    reply
-      .type(imageTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-      .header('Content-Length', String(size))
-      .header('X-Content-Type-Options', 'nosniff');
-    return reply.send(createReadStream(file));
-  });
+  app.get<{ Params: { site: string; '*': string } }>(
+    '/construction-assets/:site/*',
+    async (request, reply) => {
+      const file = await assets.resolve(parseId(request.params.site, 'site'), request.params['*']);
+      if (file === null) throw notFound('No such image');
+      const { size } = await fs.stat(file);
+      reply
+        .type(imageTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+        .header('Content-Length', String(size))
+        .header('X-Content-Type-Options', 'nosniff');
+      return reply.send(createReadStream(file));
+    },
+  );
 }

@@ -1,0 +1,200 @@
+// Upload benchmark: the app's uploadImages on the Node platform against curl, the same files in the
+// same batches of 20, to the reference backend on loopback. Each upload runs in a process of its own
+// under /usr/bin/time -v, so its peak memory (maximum RSS) is its own.
+//
+//   npx tsx bench/upload.bench.ts [files=200] [megabytes=4]
+//
+// Streaming shows as a peak that stays put when the number of files (and so the bytes sent) grows:
+// a client that held one batch in memory would need 20 × the file size more.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ImageModel } from '../src/model/image_model';
+import { setPlatform } from '../src/platform';
+import { createNodeFiles } from '../src/platform/files.node';
+import { createMemoryGallery } from '../src/platform/gallery.memory';
+import { createMemoryNotifications } from '../src/platform/notifications.memory';
+
+const siteId = '7';
+const folder = 'Bench';
+const batchSize = 20;
+
+interface Measure {
+  ms: number;
+  peakKb: number;
+}
+
+async function main(): Promise<void> {
+  if (process.argv[2] === '--client') return client(Number(process.argv[3]));
+  const total = Number(process.argv[2] ?? 200);
+  const megabytes = Number(process.argv[3] ?? 4);
+  const work = await mkdtemp(path.join(tmpdir(), 'velastro-bench-'));
+  try {
+    await compare(work, total, megabytes);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function compare(work: string, total: number, megabytes: number): Promise<void> {
+  const { buildServer } = await import('../dev-server/src/server');
+  const dataDir = path.join(work, 'data');
+  const password = randomBytes(12).toString('base64url');
+  const email = 'bench@velastro.test';
+  const app = await buildServer({
+    dataDir,
+    webDir: path.join(work, 'web'),
+    demoAccount: { email, name: 'Bench', password },
+    log: () => {},
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const address = app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const login = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ email, password }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const files = await makeFiles(path.join(work, 'files'), total, megabytes);
+    const env = { ...process.env, EXPO_PUBLIC_BACKEND_URL: base, BENCH_TOKEN: token, BENCH_DIR: work };
+    const clearAssets = () => rm(path.join(dataDir, 'assets', siteId), { recursive: true, force: true });
+
+    const baseline = await appUpload(0, env);
+    const rows: string[] = [];
+    let last: { app: Measure; curl: Measure } | undefined;
+    for (const count of [...new Set([Math.min(50, total), total])]) {
+      const appRun = await appUpload(count, env);
+      await clearAssets();
+      const curlRun = await curlUpload(files.slice(0, count), base, token);
+      await clearAssets();
+      last = { app: appRun, curl: curlRun };
+      const mb = (count * megabytes).toFixed(0);
+      rows.push(
+        `${String(count).padStart(5)} files (${mb} MB)  app ${seconds(appRun)} s, peak ${mib(appRun.peakKb)}` +
+          ` | curl ${seconds(curlRun)} s, peak ${mib(curlRun.peakKb)}` +
+          ` | time app/curl ${(appRun.ms / curlRun.ms).toFixed(2)}`,
+      );
+    }
+    console.log(`Upload of ${megabytes} MB files in batches of ${batchSize} to ${base}`);
+    console.log(`app process with no upload: peak ${mib(baseline.peakKb)}`);
+    for (const row of rows) console.log(row);
+    if (last) {
+      console.log(
+        `app peak above its no-upload baseline: ${mib(last.app.peakKb - baseline.peakKb)}` +
+          ` (one batch held in memory would be ${batchSize * megabytes} MB)`,
+      );
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+async function makeFiles(dir: string, count: number, megabytes: number): Promise<string[]> {
+  await mkdir(dir, { recursive: true });
+  const paths: string[] = [];
+  for (let n = 1; n <= count; n++) {
+    const file = path.join(dir, `IMG_${String(n).padStart(4, '0')}.jpg`);
+    await writeFile(file, randomBytes(megabytes * 1024 * 1024));
+    paths.push(file);
+  }
+  return paths;
+}
+
+/** The app's upload in a child process; it reports its own upload time, time -v its peak. */
+async function appUpload(count: number, env: NodeJS.ProcessEnv): Promise<Measure> {
+  const script = path.relative(process.cwd(), __filename);
+  const { stdout, peakKb } = await timed(['node', '--import', 'tsx', script, '--client', String(count)], env);
+  const report = JSON.parse(stdout.trim().split('\n').pop()!) as { ok: boolean; ms: number };
+  if (count > 0 && !report.ok) throw new Error(`The app's upload of ${count} files failed`);
+  return { ms: report.ms, peakKb };
+}
+
+/** curl, one process per batch, the same fields and parts; peak is the largest of the batches. */
+async function curlUpload(files: string[], base: string, token: string): Promise<Measure> {
+  let ms = 0;
+  let peakKb = 0;
+  for (let start = 0; start < files.length; start += batchSize) {
+    const parts = files
+      .slice(start, start + batchSize)
+      .flatMap((file) => ['-F', `images[]=@${file};type=application/octet-stream`]);
+    const args = ['curl', '-sS', '-o', '/dev/null', '-w', '%{http_code}', '-H', `Authorization: Bearer ${token}`];
+    const began = performance.now();
+    const run = await timed(
+      [...args, '-F', `construction_site_id=${siteId}`, '-F', `folder=${folder}`, ...parts, `${base}/api/construction/images`],
+      process.env,
+    );
+    ms += performance.now() - began;
+    if (run.stdout !== '201') throw new Error(`curl batch answered ${run.stdout}`);
+    peakKb = Math.max(peakKb, run.peakKb);
+  }
+  return { ms, peakKb };
+}
+
+function timed(command: string[], env: NodeJS.ProcessEnv): Promise<{ stdout: string; peakKb: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('/usr/bin/time', ['-v', ...command], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const peak = /Maximum resident set size \(kbytes\): (\d+)/.exec(stderr);
+      if (code !== 0 || !peak) reject(new Error(`${command[0]} failed (${code}): ${stderr.slice(-2000)}`));
+      else resolve({ stdout, peakKb: Number(peak[1]) });
+    });
+  });
+}
+
+/**
+ * The client side: the app's own modules on the Node platform (files on disk, Node's fetch and
+ * FormData), the memory facilities for the rest, apart from those that need React Native (the camera,
+ * and memory.ts, which brings it): stand-ins that hold nothing.
+ */
+async function client(count: number): Promise<void> {
+  Object.assign(globalThis, { __DEV__: false });
+  const work = process.env.BENCH_DIR!;
+  const secrets = new Map([['token', process.env.BENCH_TOKEN!]]);
+  const notifications = createMemoryNotifications();
+  const gallery = createMemoryGallery();
+  const absent = () => {
+    throw new Error('Not part of the benchmark');
+  };
+  setPlatform({
+    persistence: { loadAll: async () => new Map(), write: async () => {}, remove: async () => {} },
+    secureStore: {
+      get: async (key) => secrets.get(key) ?? null,
+      set: async (key, value) => void secrets.set(key, value),
+      remove: async (key) => void secrets.delete(key),
+    },
+    connectivity: { connectionType: async () => 'wifi' },
+    browser: { open: async () => false },
+    cameraPermission: { status: async () => 'granted', request: async () => {} },
+    notifications,
+    badge: notifications.badge,
+    files: createNodeFiles(work),
+    galleryPicker: gallery.picker,
+    gallerySaver: gallery.saver,
+    camera: { listCameras: absent, createController: absent },
+  });
+  const paths = Array.from({ length: count }, (_, i) =>
+    path.join(work, 'files', `IMG_${String(i + 1).padStart(4, '0')}.jpg`),
+  );
+  const began = performance.now();
+  const ok = await ImageModel.uploadImages(siteId, folder, paths);
+  const ms = performance.now() - began;
+  console.log(JSON.stringify({ ok, ms, notifications: notifications.posted.map((n) => n.body) }));
+}
+
+const seconds = (measure: Measure) => (measure.ms / 1000).toFixed(2);
+const mib = (kb: number) => `${(kb / 1024).toFixed(1)} MiB`;
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

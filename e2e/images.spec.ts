@@ -1,0 +1,161 @@
+// The images screen of a site folder: gallery picks uploaded online or queued offline, the stored
+// grid with its large view, downloads and deletions, and the queue drained by "Aggiorna".
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, type BrowserContext, type Download, type Page } from '@playwright/test';
+
+import { gradientPng } from '../dev-server/src/png';
+import { goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
+
+interface SiteFolder {
+  siteId: number;
+  folder: string;
+}
+
+// Sites no other journey touches: one folder that starts empty, one holding a demo image (a grid, so
+// the refresh button is there once the connection is back).
+const emptyFolder: SiteFolder = { siteId: 4, folder: 'Fondazioni' };
+const demoFolder: SiteFolder = { siteId: 5, folder: 'Ante' };
+
+function imageFiles(names: string[]): string[] {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velastro-picks-'));
+  return names.map((name, i) => {
+    const file = path.join(dir, name);
+    writeFileSync(file, gradientPng(64, 48, [(i * 37) % 256, 120, 200]));
+    return file;
+  });
+}
+
+const names = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}_${String(i + 1).padStart(2, '0')}.png`);
+
+async function chooseFolder(page: Page, { siteId }: SiteFolder): Promise<void> {
+  await page.getByTestId(`site-${siteId}`).click();
+  await expect(page.getByTestId('folder-dialog')).toBeVisible();
+}
+
+async function openFolder(page: Page, where: SiteFolder): Promise<void> {
+  await chooseFolder(page, where);
+  await page.getByTestId(`folder-${where.folder}`).click();
+  await expect(page.getByText(`Immagini ${where.folder}`)).toBeVisible();
+}
+
+/** Reloads without a connection and opens the folder in its offline form. */
+async function reopenFolderOffline(page: Page, context: BrowserContext, where: SiteFolder): Promise<void> {
+  await goOffline(context);
+  await page.reload();
+  await expect(page.getByTestId(`site-${where.siteId}`)).toBeVisible();
+  // The folder catalogue needs the backend; the folder itself is then opened offline.
+  await goOnline(context);
+  await chooseFolder(page, where);
+  await goOffline(context);
+  await page.getByTestId(`folder-${where.folder}`).click();
+}
+
+async function pickFromGallery(page: Page, files: string[]): Promise<void> {
+  await page.getByTestId('carica-foto').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Carica foto', exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
+const grid = (page: Page) => page.getByTestId('images-grid');
+const card = (page: Page, name: string) => grid(page).getByRole('button', { name, exact: true });
+const storedCards = (page: Page, prefix: string) =>
+  grid(page).getByRole('button', { name: new RegExp(`^${prefix}_\\d+\\.png$`) });
+const pendingCards = (page: Page) =>
+  page.getByTestId('pending-images-grid').getByTestId(/^pending-card-\d+$/);
+
+async function longPress(page: Page, name: string): Promise<void> {
+  await card(page, name).click({ delay: 900 });
+}
+
+test('stored images: pick 25, view one, delete, download and delete the marked ones', async ({ page }) => {
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/construction/images'))
+      uploads.push(request.url());
+  });
+  await signIn(page);
+  await openFolder(page, emptyFolder);
+  await expect(page.getByText('No Images')).toBeVisible();
+
+  const picked = names('pic', 25);
+  await pickFromGallery(page, imageFiles(picked));
+  await expect(storedCards(page, 'pic')).toHaveCount(25);
+  expect(uploads).toHaveLength(2);
+
+  await test.step('a tap opens the image large', async () => {
+    await card(page, 'pic_07.png').click();
+    const large = page.getByTestId('large-image');
+    await expect(large).toBeVisible();
+    await expect
+      .poll(() => large.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(64);
+    await page.mouse.click(5, 5);
+    await expect(large).toHaveCount(0);
+  });
+
+  await test.step('"Elimina" in a card menu deletes that image', async () => {
+    await page
+      .getByTestId(/^image-card-\d+$/)
+      .filter({ has: card(page, 'pic_01.png') })
+      .getByLabel('Opzioni immagine')
+      .click();
+    await page.getByRole('menuitem', { name: 'Elimina', exact: true }).click();
+    await expect(page.getByText('Image deleted', { exact: true })).toBeVisible();
+    await expect(card(page, 'pic_01.png')).toHaveCount(0);
+    await expect(storedCards(page, 'pic')).toHaveCount(24);
+  });
+
+  await test.step('two marked images download into the browser', async () => {
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    await longPress(page, 'pic_02.png');
+    await longPress(page, 'pic_03.png');
+    await expect(page.getByTestId('selection-bar')).toBeVisible();
+    await page.getByLabel('Scarica selezionate').click();
+    await expect(page.getByText('All images downloaded and saved to gallery')).toBeVisible();
+    await expect.poll(() => downloads.length).toBe(2);
+    for (const download of downloads) expect(download.suggestedFilename()).toMatch(/\.png$/);
+    await expect(page.getByTestId('selection-bar')).toHaveCount(0);
+  });
+
+  await test.step('two marked images are deleted together', async () => {
+    await longPress(page, 'pic_04.png');
+    await longPress(page, 'pic_05.png');
+    await page.getByLabel('Elimina selezionate').click();
+    await expect(page.getByText('Images deleted', { exact: true })).toBeVisible();
+    await expect(card(page, 'pic_04.png')).toHaveCount(0);
+    await expect(card(page, 'pic_05.png')).toHaveCount(0);
+    await expect(storedCards(page, 'pic')).toHaveCount(22);
+  });
+});
+
+test('offline picks wait in the queue across a reload and go up on "Aggiorna"', async ({ page, context }) => {
+  await signIn(page);
+  await waitForAppShell(page);
+  await openFolder(page, demoFolder);
+  await expect(storedCards(page, 'img')).toHaveCount(1);
+
+  await goOffline(context);
+  await pickFromGallery(page, imageFiles(names('off', 3)));
+  await expect(pendingCards(page)).toHaveCount(3);
+
+  await reopenFolderOffline(page, context, demoFolder);
+  await expect(pendingCards(page)).toHaveCount(3);
+
+  await goOnline(context);
+  await page.getByRole('button', { name: 'Aggiorna' }).click();
+  await expect(pendingCards(page)).toHaveCount(0);
+  // The drain uploads in the background: later refreshes list what it sent.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Aggiorna' }).click();
+    await expect(storedCards(page, 'off')).toHaveCount(3, { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(storedCards(page, 'img')).toHaveCount(1);
+
+  await reopenFolderOffline(page, context, demoFolder);
+  await expect(page.getByText('No Pending Images to Upload')).toBeVisible();
+});

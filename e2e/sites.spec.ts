@@ -1,0 +1,56 @@
+// Finding a site and one of its folders, online and from the device copy when offline.
+import { expect, test, type Page } from '@playwright/test';
+
+import { demoSites } from '../dev-server/src/demo_sites';
+import { goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
+
+const [first] = demoSites(1);
+const firstName = `${first.surename ?? ''} ${first.name ?? ''}`;
+
+async function pickStrutturaPilastri(page: Page): Promise<void> {
+  await page.getByTestId('site-1').click();
+  await expect(page.getByTestId('folder-dialog')).toBeVisible();
+  await expect(page.getByText('Seleziona Cartella')).toBeVisible();
+  await expect(page.getByTestId('folder-Ante')).toBeVisible();
+  await expect(page.getByTestId('folder-Altro')).toBeVisible();
+  await page.getByTestId('folder-Struttura').click();
+  await expect(page.getByTestId('subtype-dialog')).toBeVisible();
+  await page.getByTestId('folder-Pilastri').click();
+  await expect(page.getByText('Immagini Pilastri')).toBeVisible();
+  await expect(page.getByTestId('folder-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('subtype-dialog')).toHaveCount(0);
+}
+
+test('search, clear, open a site, pick a sub-type and land on its images screen', async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByTestId('site-1')).toContainText(firstName);
+
+  const search = page.getByTestId('search-field');
+  await search.fill(first.residence_common ?? '');
+  await expect(page.getByTestId('site-1')).toBeVisible();
+  await search.fill('zzzz-no-such-site');
+  await expect(page.getByText('No user found')).toBeVisible();
+  await search.fill('');
+  await expect(page.getByTestId('site-1')).toContainText(firstName);
+
+  await pickStrutturaPilastri(page);
+});
+
+test('offline, the list comes from the device copy; a site asks for a connection', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await expect(page.getByTestId('site-1')).toContainText(firstName);
+  await waitForAppShell(page);
+
+  await goOffline(context);
+  await page.reload();
+  await expect(page.getByTestId('site-1')).toContainText(firstName);
+  await page.getByTestId('site-1').click();
+  await expect(page.getByText('Check Your Internet Connection', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('folder-dialog')).toHaveCount(0);
+
+  await goOnline(context);
+  await pickStrutturaPilastri(page);
+});

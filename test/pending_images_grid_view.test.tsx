@@ -1,0 +1,85 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+
+import { AppProviders } from '../src/app_providers';
+import { PendingImageModel } from '../src/model/pending_image_model';
+import { UserModel } from '../src/model/user_model';
+import { buildPendingImageWidget } from '../src/widgets/pending_images_grid_view';
+import { settle, testSafeAreaMetrics } from './render';
+import { device, pngBytes } from './support/images_screen';
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  UserModel.name = 'Mario Rossi';
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function showGrid(entries: PendingImageModel[]) {
+  for (const entry of entries)
+    for (const path of entry.images ?? []) device().files.contents.set(path, pngBytes);
+  render(
+    <AppProviders initialMetrics={testSafeAreaMetrics}>{buildPendingImageWidget(entries)}</AppProviders>,
+  );
+  await settle();
+}
+
+// Only the clock is fixed; timers stay real so rendering can settle.
+const allButDate = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+const shownFiles = () => screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.uri);
+
+describe('pending-image grid', () => {
+  test('two batches of 3 and 2 give 5 cards, the older batch first', async () => {
+    await showGrid([
+      new PendingImageModel(['d/1.jpg', 'd/2.jpg', 'd/3.jpg'], 'Ante', '57'),
+      new PendingImageModel(['d/4.jpg', 'd/5.jpg'], 'Ante', '57'),
+    ]);
+    expect(shownFiles()).toEqual(['d/1.jpg', 'd/2.jpg', 'd/3.jpg', 'd/4.jpg', 'd/5.jpg']);
+    expect(screen.getAllByText('Caricato da:')).toHaveLength(5);
+    expect(console.log).toHaveBeenCalledWith('d/4.jpg');
+    expect(console.log).toHaveBeenCalledWith('all images [d/1.jpg, d/2.jpg, d/3.jpg, d/4.jpg, d/5.jpg]');
+  });
+
+  test('the date line reads the day the card is built, with the session name', async () => {
+    jest.useFakeTimers({ now: new Date(2024, 2, 5, 9, 30), doNotFake: allButDate });
+    await showGrid([new PendingImageModel(['d/1.jpg'], 'Ante', '57')]);
+    const lines = within(screen.getByTestId('pending-card-0'));
+    expect(lines.getByText('05/03/24')).toBeTruthy();
+    expect(lines.getByText('Mario Rossi')).toBeTruthy();
+  });
+
+  test('a card whose file is gone keeps its button and texts, with an empty image area', async () => {
+    device().files.displayUri = () => Promise.reject(new Error('gone'));
+    await showGrid([new PendingImageModel(['d/1.jpg'], 'Ante', '57')]);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.getByLabelText('Carica')).toBeTruthy();
+    expect(screen.getByText('Caricato da:')).toBeTruthy();
+  });
+
+  test('the upload button does nothing', async () => {
+    await showGrid([new PendingImageModel(['d/1.jpg'], 'Ante', '57')]);
+    fireEvent.press(screen.getByLabelText('Carica'));
+    await settle();
+    expect(device().notifications.posted).toEqual([]);
+    expect(screen.getAllByLabelText('Carica')).toHaveLength(1);
+  });
+});
