@@ -78,6 +78,7 @@ test('pictures taken in the app reach the backend online and the queue offline',
   await shoot(page, 2);
   await page.getByLabel('Conferma', { exact: true }).click();
   await expect(page.getByTestId('carica-foto')).toBeVisible();
+  await page.waitForTimeout(3000);
 
   for (const round of ['after the confirm', 'after another reload']) {
     await test.step(`the pending grid holds both pictures ${round}`, async () => {

@@ -44,7 +44,9 @@ async function startUp(): Promise<void> {
   console.log(`internet ${UserModel.isOnline} `);
   await recoverUploadJournal();
   // The drain runs in the background; start-up does not look at its outcome.
-  UserModel.uploadPendingImages().catch((error: unknown) => console.error(`Pending upload failed: ${String(error)}`));
+  UserModel.uploadPendingImages().catch((error: unknown) =>
+    console.error(`Pending upload failed: ${String(error)}`),
+  );
   registerAppShell();
 }
 

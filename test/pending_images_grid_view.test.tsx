@@ -1,3 +1,4 @@
+import type { Config } from '@jest/types';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
@@ -28,7 +29,7 @@ async function showGrid(entries: PendingImageModel[]) {
 }
 
 // Only the clock is fixed; timers stay real so rendering can settle.
-const allButDate = [
+const allButDate: Config.FakeableAPI[] = [
   'hrtime',
   'nextTick',
   'performance',
@@ -43,7 +44,7 @@ const allButDate = [
   'clearInterval',
   'setTimeout',
   'clearTimeout',
-] as const;
+];
 
 const shownFiles = () => screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.uri);
 

@@ -82,7 +82,9 @@ describe('catalogue, upload, listing, deletion and image files', () => {
   });
 
   test('an upload streams every part to disk with safe names and shows in counts and listing', async () => {
-    const png = new Uint8Array(await readFile(path.join(server.dataDir, 'assets', '1', 'ante', 'img_01.png')));
+    const png = new Uint8Array(
+      await readFile(path.join(server.dataDir, 'assets', '1', 'ante', 'img_01.png')),
+    );
     const response = await upload({ construction_site_id: '4', folder: '10' }, [
       ['../../x.jpg', png],
       ['x.jpg', png],
@@ -144,7 +146,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     const served = await fetch(`${server.url}/construction-assets/4/${images[0].path}`);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), png);
+    assert.deepEqual(new Uint8Array(await served.arrayBuffer()), png);
   });
 
   test('the demo folders of site 1 list their images, "Ante" and "Altro" included', async () => {
