@@ -31,6 +31,30 @@ async function shoot(page: Page, times: number): Promise<void> {
 /** Cards of the stored-image grid that this journey's camera uploaded. */
 const cameraCards = (page: Page) => page.getByTestId('images-grid').getByLabel(/^camera-.*\.jpg$/);
 
+/** The queue's entries as the browser stores them (the local store keeps its values in IndexedDB). */
+function queuedBatches(page: Page): Promise<{ count: number; siteId: string; folder: string }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('velastro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('kv').objectStore('kv').get('pendingImages');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const lines: string[] = read.result === undefined ? [] : JSON.parse(read.result);
+            resolve(
+              lines.map((line) => {
+                const entry = JSON.parse(line);
+                return { count: entry.images.length, siteId: entry.constructionSiteId, folder: entry.folder };
+              }),
+            );
+          };
+        };
+      }),
+  );
+}
+
 /** Reloads without a connection and opens the folder in its offline form, the only way to a fresh build. */
 async function reopenFolderOffline(page: Page, context: BrowserContext): Promise<void> {
   await goOffline(context);
@@ -47,12 +71,6 @@ test('pictures taken in the app reach the backend online and the queue offline',
   page,
   context,
 }) => {
-  page.on('console', (m) => console.log('PAGE', m.text()));
-  page.on('request', (r) => console.log('REQ', r.method(), r.url()));
-  page.on('pageerror', (e) => console.log('PAGEERR', e));
-  page.on('requestfailed', (r) => console.log('FAILED', r.url(), r.failure()?.errorText));
-  page.on('requestfinished', async (r) => r.method() === 'POST' && console.log('FIN', r.url(), (await r.response())?.status()));
-  page.on('response', async (r) => r.url().includes('images') && console.log('RES', r.status(), r.url(), (await r.text()).slice(0, 600)));
   await signIn(page);
   await waitForAppShell(page);
   await chooseFolder(page);
@@ -78,7 +96,8 @@ test('pictures taken in the app reach the backend online and the queue offline',
   await shoot(page, 2);
   await page.getByLabel('Conferma', { exact: true }).click();
   await expect(page.getByTestId('carica-foto')).toBeVisible();
-  await page.waitForTimeout(3000);
+  // The save goes on after the camera has closed; a reload before it lands would cut it short.
+  await expect.poll(() => queuedBatches(page)).toEqual([{ count: 2, siteId: String(siteId), folder }]);
 
   for (const round of ['after the confirm', 'after another reload']) {
     await test.step(`the pending grid holds both pictures ${round}`, async () => {

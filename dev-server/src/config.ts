@@ -14,7 +14,7 @@ export interface ServerConfig {
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   return {
     // PORT: where to listen (0 picks a free port).
     port: readPort(env.PORT),
