@@ -23,6 +23,7 @@ const folder = 'Bench';
 const batchSize = 20;
 
 interface Measure {
+  /** Upload time; for the app measured inside its process, so without Node's start-up. */
   ms: number;
   peakKb: number;
 }
@@ -64,31 +65,29 @@ async function compare(work: string, total: number, megabytes: number): Promise<
     const env = { ...process.env, EXPO_PUBLIC_BACKEND_URL: base, BENCH_TOKEN: token, BENCH_DIR: work };
     const clearAssets = () => rm(path.join(dataDir, 'assets', siteId), { recursive: true, force: true });
 
-    const baseline = await appUpload(0, env);
-    const rows: string[] = [];
-    let last: { app: Measure; curl: Measure } | undefined;
-    for (const count of [...new Set([Math.min(50, total), total])]) {
-      const appRun = await appUpload(count, env);
-      await clearAssets();
-      const curlRun = await curlUpload(files.slice(0, count), base, token);
-      await clearAssets();
-      last = { app: appRun, curl: curlRun };
-      const mb = (count * megabytes).toFixed(0);
-      rows.push(
-        `${String(count).padStart(5)} files (${mb} MB)  app ${seconds(appRun)} s, peak ${mib(appRun.peakKb)}` +
-          ` | curl ${seconds(curlRun)} s, peak ${mib(curlRun.peakKb)}` +
-          ` | time app/curl ${(appRun.ms / curlRun.ms).toFixed(2)}`,
-      );
-    }
+    const asIs = { ...env, BENCH_REDIRECT: '' };
+    const noReplay = { ...env, BENCH_REDIRECT: 'error' };
+    const baseline = await appUpload(0, asIs);
     console.log(`Upload of ${megabytes} MB files in batches of ${batchSize} to ${base}`);
     console.log(`app process with no upload: peak ${mib(baseline.peakKb)}`);
-    for (const row of rows) console.log(row);
-    if (last) {
-      console.log(
-        `app peak above its no-upload baseline: ${mib(last.app.peakKb - baseline.peakKb)}` +
-          ` (one batch held in memory would be ${batchSize * megabytes} MB)`,
-      );
+    for (const count of [...new Set([Math.min(50, total), total])]) {
+      const runs: [string, Measure][] = [];
+      runs.push(['app', await appUpload(count, asIs)]);
+      await clearAssets();
+      runs.push(["app, fetch with redirect 'error'", await appUpload(count, noReplay)]);
+      await clearAssets();
+      const curl = await curlUpload(files.slice(0, count), base, token);
+      await clearAssets();
+      console.log(`${count} files (${count * megabytes} MB):`);
+      for (const [name, run] of runs) {
+        console.log(
+          `  ${name}: ${seconds(run)} s (${(run.ms / curl.ms).toFixed(2)} × curl), peak ${mib(run.peakKb)}` +
+            ` (${mib(run.peakKb - baseline.peakKb)} above the idle app)`,
+        );
+      }
+      console.log(`  curl: ${seconds(curl)} s, peak ${mib(curl.peakKb)} (largest of the batch processes)`);
     }
+    console.log(`One batch held in memory would be ${batchSize * megabytes} MB.`);
   } finally {
     await app.close();
   }
@@ -122,10 +121,27 @@ async function curlUpload(files: string[], base: string, token: string): Promise
     const parts = files
       .slice(start, start + batchSize)
       .flatMap((file) => ['-F', `images[]=@${file};type=application/octet-stream`]);
-    const args = ['curl', '-sS', '-o', '/dev/null', '-w', '%{http_code}', '-H', `Authorization: Bearer ${token}`];
+    const args = [
+      'curl',
+      '-sS',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code}',
+      '-H',
+      `Authorization: Bearer ${token}`,
+    ];
     const began = performance.now();
     const run = await timed(
-      [...args, '-F', `construction_site_id=${siteId}`, '-F', `folder=${folder}`, ...parts, `${base}/api/construction/images`],
+      [
+        ...args,
+        '-F',
+        `construction_site_id=${siteId}`,
+        '-F',
+        `folder=${folder}`,
+        ...parts,
+        `${base}/api/construction/images`,
+      ],
       process.env,
     );
     ms += performance.now() - began;
@@ -159,6 +175,7 @@ function timed(command: string[], env: NodeJS.ProcessEnv): Promise<{ stdout: str
 async function client(count: number): Promise<void> {
   Object.assign(globalThis, { __DEV__: false });
   const work = process.env.BENCH_DIR!;
+  if (process.env.BENCH_REDIRECT === 'error') refuseRedirects();
   const secrets = new Map([['token', process.env.BENCH_TOKEN!]]);
   const notifications = createMemoryNotifications();
   const gallery = createMemoryGallery();
@@ -189,6 +206,15 @@ async function client(count: number): Promise<void> {
   const ok = await ImageModel.uploadImages(siteId, folder, paths);
   const ms = performance.now() - began;
   console.log(JSON.stringify({ ok, ms, notifications: notifications.posted.map((n) => n.body) }));
+}
+
+/**
+ * Node's fetch keeps the whole request body in memory, for a redirect it might follow, unless
+ * redirects are refused (nodejs/undici#4058). Browsers and React Native do not do this.
+ */
+function refuseRedirects(): void {
+  const nodeFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => nodeFetch(input, { ...init, redirect: 'error' });
 }
 
 const seconds = (measure: Measure) => (measure.ms / 1000).toFixed(2);

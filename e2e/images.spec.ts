@@ -100,7 +100,7 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
   await test.step('"Elimina" in a card menu deletes that image', async () => {
     await page
       .getByTestId(/^image-card-\d+$/)
-      .filter({ has: card(page, 'pic_01.png') })
+      .filter({ has: page.getByRole('button', { name: 'pic_01.png', exact: true }) })
       .getByLabel('Opzioni immagine')
       .click();
     await page.getByRole('menuitem', { name: 'Elimina', exact: true }).click();

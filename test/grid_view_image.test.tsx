@@ -206,6 +206,23 @@ describe('bulk download', () => {
   });
 });
 
+describe('a bulk operation that outlives the screen being shown', () => {
+  test('goes on to its end, and its snack bar is dropped', async () => {
+    let release: (response: HttpResponse) => void = () => undefined;
+    fetched.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    const { navigation } = await openImagesScreen();
+    await longPress('a.jpg', 'b.jpg');
+    await press('Scarica selezionate');
+    navigation.navigate('CameraScreen', { folderName: 'Ante', constructionSiteId: '57' });
+    await settle();
+    release(answer(200, pngBytes));
+    await settle();
+    expect(fetched).toHaveBeenCalledTimes(2);
+    expect(device().gallerySaver.saved).toHaveLength(2);
+    expect(screen.queryByText('All images downloaded and saved to gallery')).toBeNull();
+  });
+});
+
 describe('bulk delete', () => {
   test('200 and 404: "Images deleted" and the relisted grid still holds the second', async () => {
     await openImagesScreen();

@@ -1,4 +1,3 @@
-import type { Config } from '@jest/types';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
@@ -28,24 +27,6 @@ async function showGrid(entries: PendingImageModel[]) {
   await settle();
 }
 
-// Only the clock is fixed; timers stay real so rendering can settle.
-const allButDate: Config.FakeableAPI[] = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-];
-
 const shownFiles = () => screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.uri);
 
 describe('pending-image grid', () => {
@@ -61,7 +42,26 @@ describe('pending-image grid', () => {
   });
 
   test('the date line reads the day the card is built, with the session name', async () => {
-    jest.useFakeTimers({ now: new Date(2024, 2, 5, 9, 30), doNotFake: allButDate });
+    // Only the clock is fixed; timers stay real so rendering can settle.
+    jest.useFakeTimers({
+      now: new Date(2024, 2, 5, 9, 30),
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
     await showGrid([new PendingImageModel(['d/1.jpg'], 'Ante', '57')]);
     const lines = within(screen.getByTestId('pending-card-0'));
     expect(lines.getByText('05/03/24')).toBeTruthy();

@@ -162,14 +162,31 @@ describe('a killed upload', () => {
     expect(wire.device.persistence.persisted.size).toBe(0);
   });
 
-  test('an undecodable journal line is an error and the journal stays', async () => {
-    const lines = ['{"images":["a"],"constructionSiteId":57,"folder":"Ante"}'];
+  test('a journal line that cannot be read stays, says so, and the others are recovered', async () => {
+    const [shot] = await keepPhotos(await wire.makeImages(1), 'move');
+    const bad = '{"images":["a"],"constructionSiteId":57,"folder":"Ante"}';
+    const good = String(new PendingImageModel([shot], 'Ante', '57'));
+    setPlatform({
+      ...createMemoryPlatform({ uploadJournal: [bad, good] }),
+      files: createNodeFiles(wire.dir),
+    });
+    await recoverUploadJournal();
+
+    expect(await list('uploadJournal')).toEqual([bad]);
+    expect(await list('pendingImages')).toEqual([good]);
+    expect(console_.lines).toEqual([
+      expect.stringMatching(/^An upload journal line cannot be read and stays: /),
+    ]);
+  });
+
+  test('a failed queue write leaves the journal as it was', async () => {
+    const lines = [String(new PendingImageModel(['x.jpg'], 'Ante', '57'))];
     const device = { ...createMemoryPlatform({ uploadJournal: lines }), files: createNodeFiles(wire.dir) };
+    device.persistence.failWrites = new Error('disk full');
     setPlatform(device);
 
-    await expect(recoverUploadJournal()).rejects.toThrow(TypeError);
-    expect(await list('uploadJournal')).toEqual(lines);
-    expect(await list('pendingImages')).toBeUndefined();
+    await expect(recoverUploadJournal()).rejects.toThrow(StoreWriteError);
+    expect(JSON.parse(device.persistence.persisted.get('uploadJournal')!)).toEqual(lines);
   });
 
   test('journal entries with no images are dropped', async () => {

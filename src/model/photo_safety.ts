@@ -54,21 +54,33 @@ export async function uploadOrQueueRest(
   }
 }
 
-/** Start-up, before the drain: uploads a killed app left unfinished join the queue. */
+/**
+ * Start-up, before the drain: uploads a killed app left unfinished join the queue. A line that
+ * cannot be read stays in the journal, so it is neither lost nor in the way of the app's start.
+ */
 export async function recoverUploadJournal(): Promise<void> {
   const store = await openLocalStore();
   const left = readStringList(store, journalKey) ?? [];
-  if (left.length === 0) return;
+  const moved: string[] = [];
   const recovered: PendingImageModel[] = [];
-  for (const entry of left.map(decode)) {
+  for (const line of left) {
+    let entry: PendingImageModel;
+    try {
+      entry = decode(line);
+    } catch (error) {
+      console.error(`An upload journal line cannot be read and stays: ${errorText(error)}`);
+      continue;
+    }
+    moved.push(line);
     if (!entry.images?.length) continue;
     const kept = await keepPhotos(entry.images, 'copy');
     recovered.push(new PendingImageModel(kept, entry.folder, entry.constructionSiteId));
   }
+  if (moved.length === 0) return;
   if (recovered.length > 0) await savePendingImages(recovered);
-  // Only the recovered lines go: an upload started meanwhile keeps its own.
+  // Only the moved lines go: an upload started meanwhile keeps its own.
   const now = readStringList(store, journalKey) ?? [];
-  for (const line of left) {
+  for (const line of moved) {
     const at = now.indexOf(line);
     if (at !== -1) now.splice(at, 1);
   }

@@ -20,11 +20,15 @@ interface ViewSettings {
 }
 
 /** The slider's levels 1 to 8 span the device's own zoom range, which expo-camera gives as 0 to 1. */
-export function zoomScale(level: number): number {
+function zoomScale(level: number): number {
   return Math.min(1, Math.max(0, (level - 1) / 7));
 }
 
-function createController(camera: CameraDescription, preset: CameraPreset): CameraController {
+function createController(
+  camera: CameraDescription,
+  preset: CameraPreset,
+  restartsOnResize: boolean,
+): CameraController {
   let settings: ViewSettings = { torch: false, zoom: 0, pictureSize: undefined, disposed: false };
   const listeners = new Set<() => void>();
   const update = (change: Partial<ViewSettings>) => {
@@ -41,7 +45,8 @@ function createController(camera: CameraDescription, preset: CameraPreset): Came
   const initialized = new Promise<void>((resolve, reject) => {
     ready = { resolve, reject };
   });
-  // Android rebuilds its session when the size changes and reports ready again; iOS keeps it running.
+  // The view may fail before anyone asks: the failure is kept for `initialize`, not raised unhandled.
+  initialized.catch(() => undefined);
   let awaitingResize = false;
 
   const onCameraReady = async () => {
@@ -60,7 +65,7 @@ function createController(camera: CameraDescription, preset: CameraPreset): Came
       ready?.resolve();
       return;
     }
-    awaitingResize = Platform.OS === 'android';
+    awaitingResize = restartsOnResize;
     update({ pictureSize: size });
     if (!awaitingResize) ready?.resolve();
   };
@@ -109,11 +114,16 @@ function createController(camera: CameraDescription, preset: CameraPreset): Came
   };
 }
 
-export function createCamera(): Camera {
+/** `restartsOnResize`: Android rebuilds its session for a new size and reports ready again; iOS does not. */
+export function createCameraFor(restartsOnResize: boolean): Camera {
   return {
     async listCameras() {
       return cameras;
     },
-    createController,
+    createController: (camera, preset) => createController(camera, preset, restartsOnResize),
   };
+}
+
+export function createCamera(): Camera {
+  return createCameraFor(Platform.OS === 'android');
 }

@@ -1,0 +1,163 @@
+import type * as Library from '@testing-library/react-native';
+
+import type * as NativeCamera from '../src/platform/camera.native';
+import type { CameraController, CameraPreset } from '../src/platform/types';
+
+// A stand-in for the native view: it records its props and answers the calls the controller makes.
+jest.mock('expo-camera', () => {
+  const { Component } = jest.requireActual<typeof import('react')>('react');
+  class CameraView extends Component<Record<string, any>> {
+    static shown: CameraView | null = null;
+    static sizes: () => Promise<string[]> = async () => [];
+
+    getAvailablePictureSizesAsync = () => CameraView.sizes();
+    takePictureAsync = async () => ({ uri: 'file:///data/cache/Camera/shot.jpg', width: 1, height: 1 });
+
+    componentDidMount() {
+      CameraView.shown = this;
+    }
+
+    componentWillUnmount() {
+      CameraView.shown = null;
+    }
+
+    render() {
+      return null;
+    }
+  }
+  return { CameraView };
+});
+
+interface MockView {
+  props: Record<string, any>;
+}
+
+// The test set-up has loaded the platform with the real expo-camera: this file loads its own copy,
+// with the React and renderer that go with it.
+let act: typeof Library.act;
+let render: typeof Library.render;
+let createCameraFor: typeof NativeCamera.createCameraFor;
+let MockCameraView: { shown: MockView | null; sizes: () => Promise<string[]> };
+jest.isolateModules(() => {
+  ({ act, render } = jest.requireActual<typeof Library>('@testing-library/react-native'));
+  ({ createCameraFor } = jest.requireActual<typeof NativeCamera>('../src/platform/camera.native'));
+  MockCameraView = jest.requireMock<{ CameraView: typeof MockCameraView }>('expo-camera').CameraView;
+});
+
+const view = () => {
+  if (!MockCameraView.shown) throw new Error('No camera view is mounted');
+  return MockCameraView.shown;
+};
+
+async function ready() {
+  await act(async () => {
+    view().props.onCameraReady();
+  });
+}
+
+function open(preset: CameraPreset, id = 'back', android = false): CameraController {
+  const controller = createCameraFor(android).createController({ id, label: id }, preset);
+  const { Preview } = controller;
+  render(<Preview />);
+  return controller;
+}
+
+/** Follows a promise, so a test can say whether it has settled yet. */
+function watch(promise: Promise<unknown>): { state: 'pending' | 'resolved' | 'rejected' } {
+  const watched = { state: 'pending' as 'pending' | 'resolved' | 'rejected' };
+  promise.then(
+    () => (watched.state = 'resolved'),
+    () => (watched.state = 'rejected'),
+  );
+  return watched;
+}
+
+afterEach(() => {
+  MockCameraView.sizes = async () => [];
+});
+
+test('lists the back and the front camera', async () => {
+  expect((await createCameraFor(false).listCameras()).map((camera) => camera.id)).toEqual(['back', 'front']);
+});
+
+describe('initialisation', () => {
+  test('on iOS it completes when the view is ready, with the preset size applied', async () => {
+    MockCameraView.sizes = async () => ['1920x1080', 'Photo', 'High'];
+    const controller = open('max');
+    const initialized = watch(controller.initialize());
+    await act(async () => undefined);
+    expect(initialized.state).toBe('pending');
+    await ready();
+    expect(initialized.state).toBe('resolved');
+    expect(view().props.pictureSize).toBe('Photo');
+  });
+
+  test('on Android it waits for the view to restart with the new size', async () => {
+    MockCameraView.sizes = async () => ['4032x3024', '1920x1080', '640x480'];
+    const controller = open('high', 'back', true);
+    const initialized = watch(controller.initialize());
+    await ready();
+    expect(view().props.pictureSize).toBe('1920x1080');
+    expect(initialized.state).toBe('pending');
+    await ready();
+    expect(initialized.state).toBe('resolved');
+  });
+
+  test('without usable sizes it completes with the camera’s own, saying so when the list failed', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    MockCameraView.sizes = async () => {
+      throw new Error('not ready');
+    };
+    const controller = open('max');
+    await ready();
+    await expect(controller.initialize()).resolves.toBeUndefined();
+    expect(view().props.pictureSize).toBeUndefined();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('not ready'));
+    log.mockRestore();
+  });
+
+  test('fails with the view’s message when it cannot mount', async () => {
+    const controller = open('max');
+    await act(async () => {
+      view().props.onMountError({ message: 'Camera component could not be rendered' });
+    });
+    await expect(controller.initialize()).rejects.toThrow('Camera component could not be rendered');
+  });
+});
+
+test('the front camera faces front', () => {
+  open('high', 'front');
+  expect(view().props.facing).toBe('front');
+});
+
+test('a picture is the path of the file the view wrote', async () => {
+  const controller = open('max');
+  await ready();
+  await expect(controller.takePicture()).resolves.toBe('file:///data/cache/Camera/shot.jpg');
+});
+
+test('the torch follows the controller', async () => {
+  const controller = open('max');
+  await act(() => controller.setTorch(true));
+  expect(view().props.enableTorch).toBe(true);
+  await act(() => controller.setTorch(false));
+  expect(view().props.enableTorch).toBe(false);
+});
+
+test.each([
+  [1, 0],
+  [4.5, 0.5],
+  [8, 1],
+  [20, 1],
+  [0, 0],
+])('zoom level %p reaches the view as %p of its range', async (level, scale) => {
+  const controller = open('max');
+  await act(() => controller.setZoom(level));
+  expect(view().props.zoom).toBeCloseTo(scale);
+});
+
+test('a disposed controller shows no view', async () => {
+  const controller = open('max');
+  await act(() => controller.dispose());
+  expect(MockCameraView.shown).toBeNull();
+});
