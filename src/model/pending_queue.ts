@@ -65,7 +65,7 @@ export function decode(text: string): PendingImageModel {
   return PendingImageModel.fromJson(JSON.parse(text));
 }
 
-export function sameEntry(a: PendingImageModel, b: PendingImageModel): boolean {
+function sameEntry(a: PendingImageModel, b: PendingImageModel): boolean {
   return (
     samePaths(a.images, b.images) && a.constructionSiteId === b.constructionSiteId && a.folder === b.folder
   );

@@ -4,7 +4,12 @@ import { openLocalStore, platform, type LocalStore } from '../platform';
 import { reportFailedWrite } from '../platform/local_store';
 import { uploadPendingImages } from './pending_drain';
 import type { PendingImageModel } from './pending_image_model';
-import { loadPendingImages, loadSpecificPendingImages, removeFromCache, savePendingImages } from './pending_queue';
+import {
+  loadPendingImages,
+  loadSpecificPendingImages,
+  removeFromCache,
+  savePendingImages,
+} from './pending_queue';
 
 /** A value the caller needs is not stored (or was not given to a save). */
 export class MissingValueError extends Error {

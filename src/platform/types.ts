@@ -15,15 +15,7 @@ export interface SecureStore {
 }
 
 export type ConnectionType =
-  | 'wifi'
-  | 'cellular'
-  | 'ethernet'
-  | 'vpn'
-  | 'bluetooth'
-  | 'wimax'
-  | 'other'
-  | 'unknown'
-  | 'none';
+  'wifi' | 'cellular' | 'ethernet' | 'vpn' | 'bluetooth' | 'wimax' | 'other' | 'unknown' | 'none';
 
 export interface Connectivity {
   connectionType(): Promise<ConnectionType>;
@@ -93,7 +85,8 @@ export interface PickedImage {
   path: string;
 }
 
-export type GalleryPick = { canceled: true; raw: unknown } | { canceled: false; raw: unknown; images: PickedImage[] };
+export type GalleryPick =
+  { canceled: true; raw: unknown } | { canceled: false; raw: unknown; images: PickedImage[] };
 
 export interface GalleryPicker {
   pickImages(options: { quality: number }): Promise<GalleryPick>;
