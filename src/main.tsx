@@ -20,6 +20,8 @@ import { BackGroundAndNoficationServices } from './services/background_and_notif
 import { requestCameraPermission } from './services/camera_permission';
 
 export async function main(): Promise<void> {
+  // First, so that even a start-up that fails or waits on a prompt leaves the web app installable offline.
+  registerAppShell();
   try {
     await startUp();
   } catch (error) {
@@ -47,7 +49,6 @@ async function startUp(): Promise<void> {
   UserModel.uploadPendingImages().catch((error: unknown) =>
     console.error(`Pending upload failed: ${String(error)}`),
   );
-  registerAppShell();
 }
 
 /** True only when the store holds a signed-in value, a name and an e-mail. */

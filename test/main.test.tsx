@@ -94,7 +94,7 @@ describe('main', () => {
 
     await main();
 
-    expect(steps).toEqual(['notifications', 'journal', 'drain', 'shell']);
+    expect(steps).toEqual(['shell', 'notifications', 'journal', 'drain']);
     expect(output.lines).toEqual(['cache false ', 'internet false ']);
     expect(mounted()).toBe(MyApp);
   });
