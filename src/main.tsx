@@ -44,7 +44,10 @@ async function startUp(): Promise<void> {
   await UserModel.checkInternetConnection();
   console.log(`cache ${UserModel.isUserListCached} `);
   console.log(`internet ${UserModel.isOnline} `);
-  await recoverUploadJournal();
+  // The journal stays as it was when this fails, so nothing is lost; the app starts all the same.
+  await recoverUploadJournal().catch((error: unknown) =>
+    console.error(`Upload journal not recovered: ${String(error)}`),
+  );
   // The drain runs in the background; start-up does not look at its outcome.
   UserModel.uploadPendingImages().catch((error: unknown) =>
     console.error(`Pending upload failed: ${String(error)}`),

@@ -1,10 +1,10 @@
 import { AllUsers } from '../src/model/all_users';
-import { parseOrderedJson, stringifyOrderedJson } from '../src/services/ordered_json';
+import type { PlainJson } from '../src/services/ordered_json';
 import { site, SITE_KEYS } from './support/site_fixtures';
 
-const decode = (value: unknown) => AllUsers.fromJson(parseOrderedJson(JSON.stringify(value)));
-const roundTrip = (record: AllUsers) =>
-  AllUsers.fromJson(parseOrderedJson(stringifyOrderedJson(record.toJson())));
+const parse = (text: string) => JSON.parse(text) as PlainJson;
+const decode = (value: unknown) => AllUsers.fromJson(parse(JSON.stringify(value)));
+const roundTrip = (record: AllUsers) => AllUsers.fromJson(parse(JSON.stringify(record.toJson())));
 
 describe('AllUsers.fromJson', () => {
   test('reads every key into its camel-case field', () => {
@@ -26,10 +26,7 @@ describe('AllUsers.fromJson', () => {
         pageStatus: '1',
         archive: '0',
         status: '0',
-        pinLocation: new Map([
-          ['lat', 45.07],
-          ['lng', 7.68],
-        ]),
+        pinLocation: { lat: 45.07, lng: 7.68 },
         latestStatus: 'aperto',
         createdAt: '2024-01-02 10:00:00',
         updatedAt: '2024-02-03 11:00:00',
@@ -62,25 +59,26 @@ describe('AllUsers.fromJson', () => {
     expect(Object.values(record).every((value) => value === null)).toBe(true);
     expect(Object.keys(record)).toHaveLength(19);
     const encoded = record.toJson();
-    expect([...encoded.keys()]).toEqual(SITE_KEYS);
-    expect([...encoded.values()].every((value) => value === null)).toBe(true);
+    expect(Object.keys(encoded)).toEqual(SITE_KEYS);
+    expect(Object.values(encoded).every((value) => value === null)).toBe(true);
   });
 
   test('keys given as null read as null; unknown keys are ignored', () => {
     const record = decode(site(3, { name: null, surename: null, id: null, extra: 'x' }));
     expect(record).toMatchObject({ id: null, name: null, surename: null });
-    expect([...record.toJson().keys()]).toEqual(SITE_KEYS);
+    expect(Object.keys(record.toJson())).toEqual(SITE_KEYS);
   });
 });
 
 describe('the cached form', () => {
   test('toJson writes the table order whatever order the backend used', () => {
     const reversed = Object.fromEntries(Object.entries(site(5)).reverse());
-    expect([...decode(reversed).toJson().keys()]).toEqual(SITE_KEYS);
+    expect(Object.keys(decode(reversed).toJson())).toEqual(SITE_KEYS);
+    expect(Object.keys(JSON.parse(JSON.stringify(decode(reversed).toJson())))).toEqual(SITE_KEYS);
   });
 
   test.each([
-    ['an object, key order kept', '{"10":"b","2":"a","z":[1]}'],
+    ['an object, key order kept', '{"z":[1],"lng":"b","lat":{"a":null}}'],
     ['an array', '[45.07,7.68]'],
     ['a number', '42'],
     ['a text', '"45.07,7.68"'],
@@ -91,9 +89,9 @@ describe('the cached form', () => {
       '"pin_location":{"lat":45.07,"lng":7.68}',
       `"pin_location":${pinText}`,
     );
-    const record = AllUsers.fromJson(parseOrderedJson(text));
+    const record = AllUsers.fromJson(parse(text));
     const back = roundTrip(record);
     expect(back).toEqual(record);
-    expect(stringifyOrderedJson(back.pinLocation)).toBe(pinText);
+    expect(JSON.stringify(back.pinLocation)).toBe(pinText);
   });
 });

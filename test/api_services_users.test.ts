@@ -3,7 +3,7 @@ import { MissingValueError, UserModel } from '../src/model/user_model';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
-import { parseOrderedJson } from '../src/services/ordered_json';
+import type { PlainJson } from '../src/services/ordered_json';
 import { captureConsole } from './support/console_capture';
 import {
   json,
@@ -139,7 +139,7 @@ describe('the cache', () => {
 
   test('what is saved reads back equal, field by field', async () => {
     const list = [site(1), site(2, { pin_location: [1, 2] }), {}].map((entry) =>
-      AllUsers.fromJson(parseOrderedJson(JSON.stringify(entry))),
+      AllUsers.fromJson(JSON.parse(JSON.stringify(entry)) as PlainJson),
     );
     await ApiServices.saveUserListToCache(list);
     expect(await ApiServices.loadUserListFromCache()).toEqual(list);

@@ -63,13 +63,30 @@ const text = async (blob: { arrayBuffer(): Promise<ArrayBuffer> }) =>
 const put = (name: string, content: string) =>
   writeCacheFile(name, new Blob([content]) as unknown as globalThis.Blob);
 
-test('writeCacheFile stores the picture under opfs://cache/', async () => {
+test('writeCacheFile stores the picture under opfs://cache/, keeping its name', async () => {
   const path = await put('shot_1.png', 'png bytes');
   const files = createFiles();
 
-  expect(path).toBe('opfs://cache/shot_1.png');
+  expect(path).toMatch(/^opfs:\/\/cache\/[^/]+\/shot_1\.png$/);
   expect(await files.size(path)).toBe(9);
   expect(files.isDurable(path)).toBe(false);
+});
+
+test('a name written to the cache again does not overwrite the first picture', async () => {
+  const files = createFiles();
+  const first = await put('IMG_1.jpg', 'first pick');
+  const second = await put('IMG_1.jpg', 'second');
+
+  expect(second).not.toBe(first);
+  expect(second.split('/').pop()).toBe('IMG_1.jpg');
+  expect([await files.size(first), await files.size(second)]).toEqual([10, 6]);
+  expect(await text((await files.multipartFile(first, 'IMG_1.jpg', 'image/jpeg')) as Blob)).toBe(
+    'first pick',
+  );
+
+  await files.remove(first);
+  expect((root.entries.get('cache') as FakeDirectory).entries.size).toBe(1);
+  expect(await files.size(second)).toBe(6);
 });
 
 test.each(['', '.', '..', 'a/b', 'a\\b'])('writeCacheFile refuses the name %j', async (name) => {
@@ -101,14 +118,16 @@ test('the part is the file itself with the given content type', async () => {
 
 test('move and copy into the durable folder keep the name; remove takes the file and its folder', async () => {
   const files = createFiles();
-  const moved = await files.moveToDurable(await put('a.jpg', 'A'));
+  const taken = await put('a.jpg', 'A');
+  const moved = await files.moveToDurable(taken);
   const source = await put('b.jpg', 'B');
   const copied = await files.copyToDurable(source);
 
   expect(moved).toMatch(/^opfs:\/\/photos\/[^/]+\/a\.jpg$/);
   expect(copied).toMatch(/^opfs:\/\/photos\/[^/]+\/b\.jpg$/);
   expect([files.isDurable(moved), files.isDurable(copied)]).toEqual([true, true]);
-  await expect(files.size('opfs://cache/a.jpg')).rejects.toThrow();
+  await expect(files.size(taken)).rejects.toThrow('Cannot retrieve length of file');
+  expect((root.entries.get('cache') as FakeDirectory).entries.size).toBe(1);
   expect(await files.size(source)).toBe(1);
   expect(await text(await readBack(moved))).toBe('A');
 

@@ -123,6 +123,23 @@ describe('folder dialog', () => {
     expect(screen.queryByText('Seleziona Cartella')).toBeNull();
   });
 
+  test('a catalogue that answers after "Esci" is neither shown nor written out', async () => {
+    let answer!: (catalogue: FolderOptionsText) => void;
+    api.getFolderOptionsText.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderApp({ initialRoute: 'AllUsersScreen' });
+    await settle();
+    fireEvent.press(screen.getByTestId('site-42'));
+    await settle();
+    fireEvent.press(screen.getByTestId('folder-dialog-close'));
+    await settle();
+
+    answer(FolderOptionsText.fromJson(parseOrderedJson('{"Lavori": {"Scavi": {"total_count": 1}}}')));
+    await settle();
+
+    expect(screen.queryByText('Scavi')).toBeNull();
+    expect(output.lines.filter((line) => line.startsWith('Category: '))).toEqual([]);
+  });
+
   test.each(['Ante', 'Altro', 'Scavi'])(
     'tapping %s closes the dialog and pushes its images screen',
     async (folder) => {

@@ -131,6 +131,15 @@ describe('main', () => {
     expect(output.lines).toEqual(['Start-up failed: Error: EXPO_PUBLIC_BACKEND_URL is refused']);
   });
 
+  test('a journal that cannot be recovered is reported and the app still starts and drains', async () => {
+    recoverUploadJournal.mockRejectedValue(new Error('store write failed'));
+    uploadPendingImages.mockResolvedValue(undefined);
+    await main();
+    expect(mounted()).toBe(MyApp);
+    expect(uploadPendingImages).toHaveBeenCalled();
+    expect(output.lines).toContain('Upload journal not recovered: Error: store write failed');
+  });
+
   test('a failed step shows its message instead of the app', async () => {
     device().notifications.initialize = () => Promise.reject(new Error('Notifications are switched off'));
     await main();

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { uploadPendingImages } from '../src/model/pending_drain';
+import { savePendingImages } from '../src/model/pending_queue';
 import { keepPhotos, recoverUploadJournal, uploadOrQueueRest } from '../src/model/photo_safety';
 import { StoreWriteError } from '../src/model/store_write_error';
 import { openLocalStore, setPlatform } from '../src/platform';
@@ -177,6 +178,23 @@ describe('a killed upload', () => {
     expect(console_.lines).toEqual([
       expect.stringMatching(/^An upload journal line cannot be read and stays: /),
     ]);
+  });
+
+  test('a journal line left unreadable stops no later upload, and keeps the copies it names', async () => {
+    const [named, sent, queuedShot] = await keepPhotos(await wire.makeImages(3), 'move');
+    const bad = `{"images":["${named}"],"constructionSiteId":57,"folder":"Ante"}`;
+    const device = { ...createMemoryPlatform({ uploadJournal: [bad] }), files: wire.device.files };
+    device.secureStore.values.set('token', token);
+    setPlatform(device);
+    await savePendingImages([new PendingImageModel([queuedShot], 'Ante', '57')]);
+
+    expect(await uploadOrQueueRest('57', 'Ante', [sent, named])).toBe(true);
+    await uploadPendingImages();
+
+    expect(fileNames(wire.uploads())).toEqual([['IMG_2.jpg', 'IMG_1.jpg'], ['IMG_3.jpg']]);
+    expect(await queued()).toEqual([]);
+    expect([named, sent, queuedShot].map(existsSync)).toEqual([true, false, false]);
+    expect(await list('uploadJournal')).toEqual([bad]);
   });
 
   test('a failed queue write leaves the journal as it was', async () => {

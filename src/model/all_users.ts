@@ -1,5 +1,6 @@
-// One construction site as the backend lists it, with its JSON form both ways.
-import { jsonKind, type JsonObject, type JsonValue } from '../services/ordered_json';
+// One construction site as the backend lists it, with its JSON form both ways. Plain JSON values:
+// a record has no key order of its own to keep (toJson writes the fixed one).
+import { jsonKind, type PlainJson, type PlainJsonObject } from '../services/ordered_json';
 
 export interface AllUsersFields {
   id: number | null;
@@ -18,7 +19,7 @@ export interface AllUsersFields {
   archive: string | null;
   status: string | null;
   /** Any JSON value, kept as it came. */
-  pinLocation: JsonValue;
+  pinLocation: PlainJson;
   latestStatus: string | null;
   createdAt: string | null;
   updatedAt: string | null;
@@ -59,22 +60,22 @@ export class AllUsers {
   }
 
   /** Strict: "id" an integer, the texts strings; a missing key or null leaves the field null. */
-  static fromJson(json: JsonValue): AllUsers {
-    if (!(json instanceof Map))
+  static fromJson(json: PlainJson): AllUsers {
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
       throw new TypeError(`A site record must be a JSON object, got ${jsonKind(json)}`);
-    const fields: Record<string, JsonValue> = {};
+    const fields: Record<string, PlainJson> = {};
     for (const [key, field, kind] of COLUMNS) fields[field] = readColumn(json, key, kind);
     return new AllUsers(fields as unknown as AllUsersFields);
   }
 
-  /** All nineteen keys in their fixed order; null fields as JSON null. */
-  toJson(): JsonObject {
-    return new Map(COLUMNS.map(([key, field]) => [key, this[field]]));
+  /** All nineteen keys in their fixed order (none is integer-like, so JSON.stringify keeps it). */
+  toJson(): PlainJsonObject {
+    return Object.fromEntries(COLUMNS.map(([key, field]) => [key, this[field]]));
   }
 }
 
-function readColumn(json: JsonObject, key: string, kind: Kind): JsonValue {
-  const value = json.get(key) ?? null;
+function readColumn(json: PlainJsonObject, key: string, kind: Kind): PlainJson {
+  const value = json[key] ?? null;
   if (value === null || kind === 'any') return value;
   if (kind === 'integer' && !(typeof value === 'number' && Number.isSafeInteger(value))) {
     throw new TypeError(`Site record "${key}" must be an integer, got ${jsonKind(value)}`);

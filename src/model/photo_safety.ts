@@ -94,18 +94,37 @@ export async function recoverUploadJournal(): Promise<void> {
 export async function discardKeptPhotos(paths: string[]): Promise<void> {
   const files = platform().files;
   const store = await openLocalStore();
-  const named = new Set(
-    [
-      ...(readStringList(store, pendingImagesKey) ?? []),
-      ...(readStringList(store, journalKey) ?? []),
-    ].flatMap((line) => decode(line).images ?? []),
-  );
+  const isNamed = namedByAnyLine([
+    ...(readStringList(store, pendingImagesKey) ?? []),
+    ...(readStringList(store, journalKey) ?? []),
+  ]);
   for (const path of new Set(paths)) {
-    if (!files.isDurable(path) || named.has(path)) continue;
+    if (!files.isDurable(path) || isNamed(path)) continue;
     await files.remove(path).catch((error: unknown) => {
       console.error(`Could not delete the uploaded copy ${path}: ${errorText(error)}`);
     });
   }
+}
+
+/**
+ * Whether a queue or journal line still names the path. A line that cannot be decoded may still name
+ * it, so its text is searched instead: that line must neither lose a picture nor stop the cleanup.
+ */
+function namedByAnyLine(lines: string[]): (path: string) => boolean {
+  const named = new Set<string>();
+  const unreadable: string[] = [];
+  for (const line of lines) {
+    try {
+      for (const path of decode(line).images ?? []) named.add(path);
+    } catch {
+      unreadable.push(line);
+    }
+  }
+  return (path) => {
+    if (named.has(path)) return true;
+    const asInJson = JSON.stringify(path).slice(1, -1);
+    return unreadable.some((line) => line.includes(asInJson));
+  };
 }
 
 async function addToJournal(line: string): Promise<void> {

@@ -1,6 +1,7 @@
-// Files in the browser, in the Origin Private File System. Paths read "opfs://cache/<name>" for
-// pictures just taken or picked, and "opfs://photos/<folder>/<name>" for those the app keeps: a folder
-// per kept file, so it keeps its own name.
+// Files in the browser, in the Origin Private File System. Paths read "opfs://cache/<folder>/<name>"
+// for pictures just taken or picked, and "opfs://photos/<folder>/<name>" for those the app keeps: a
+// folder per file, so it keeps its own name and a name met again (two picks of IMG_1.jpg) never
+// overwrites it.
 import { baseName, freshFolderName } from './file_names';
 import type { Files } from './types';
 
@@ -46,11 +47,10 @@ function forgetUrl(path: string): void {
   urls.delete(path);
 }
 
-/** Stores a picture in the cache folder and yields its path. */
+/** Stores a picture in a new folder of the cache and yields its path. */
 export async function writeCacheFile(name: string, blob: Blob): Promise<string> {
   if (!isPlainName(name)) throw new Error(`Not a usable file name: ${name}`);
-  const path = `${scheme}cache/${name}`;
-  forgetUrl(path);
+  const path = `${scheme}cache/${freshFolderName()}/${name}`;
   await write(path, blob);
   return path;
 }
@@ -68,8 +68,8 @@ function isNotFound(error: unknown): boolean {
 async function remove(path: string): Promise<void> {
   const segments = segmentsOf(path);
   forgetUrl(path);
-  // A kept file goes together with its own folder.
-  const entry = segments[0] === 'photos' && segments.length === 3 ? segments.slice(0, 2) : segments;
+  // A file goes together with the folder of its own.
+  const entry = segments.length === 3 ? segments.slice(0, 2) : segments;
   try {
     const parent = await directory(entry.slice(0, -1), false);
     await parent.removeEntry(entry[entry.length - 1], { recursive: true });

@@ -1,5 +1,5 @@
 // The in-app camera for one folder of one site, and the full view of a picture it took.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
@@ -7,7 +7,7 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensio
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { PendingImageModel } from '../model/pending_image_model';
-import { savePendingImages } from '../model/pending_queue';
+import { removeFromCache, savePendingImages } from '../model/pending_queue';
 import { keepPhotos, uploadOrQueueRest } from '../model/photo_safety';
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
@@ -138,15 +138,31 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
     _controller.current?.setZoom(level).catch(ignoreRefusal);
   };
 
+  // The queue names the camera's own files until their durable copies are queued or journalled,
+  // so a reload at any step of the hand-over finds every confirmed picture.
   const _uploadImagesToInternetInBackground = async (paths: string[]) => {
-    const kept = await keepPhotos(paths, 'move');
-    if (await uploadOrQueueRest(constructionSiteId, folderName, kept)) setCapturedImages([]);
+    const batch = new PendingImageModel(paths, folderName, constructionSiteId);
+    await savePendingImages([batch]);
+    const kept = await keepPhotos(paths, 'copy');
+    // The upload journals the copies as its first store write, so the queue may let the batch go
+    // right after: the store lands writes in the order they are made.
+    const [uploaded] = await Promise.all([
+      uploadOrQueueRest(constructionSiteId, folderName, kept),
+      removeFromCache(batch),
+    ]);
+    await removeCopiedOriginals(paths, kept);
+    if (uploaded) setCapturedImages([]);
   };
 
-  const _saveImagesInBackground = async (paths: string[]) => {
-    const kept = await keepPhotos(paths, 'move');
-    _batchesToSave.current.push(new PendingImageModel(kept, folderName, constructionSiteId));
+  const _saveImagesInBackground = async () => {
     await savePendingImages(_batchesToSave.current);
+    for (const batch of _batchesToSave.current) {
+      const paths = batch.images ?? [];
+      const kept = await keepPhotos(paths, 'copy');
+      await savePendingImages([new PendingImageModel(kept, batch.folder, batch.constructionSiteId)]);
+      await removeFromCache(batch);
+      await removeCopiedOriginals(paths, kept);
+    }
     _batchesToSave.current = [];
     setCapturedImages([]);
   };
@@ -160,9 +176,12 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
     leaving.current = true;
     const paths = [..._capturedImages];
     try {
-      const online = await UserModel.checkInternetConnection();
-      const handOver = online ? _uploadImagesToInternetInBackground : _saveImagesInBackground;
-      handOver(paths).catch(print);
+      if (await UserModel.checkInternetConnection()) {
+        _uploadImagesToInternetInBackground(paths).catch(print);
+      } else {
+        _batchesToSave.current.push(new PendingImageModel(paths, folderName, constructionSiteId));
+        _saveImagesInBackground().catch(print);
+      }
     } catch (error) {
       // Without an answer the pictures stay here, so the user can confirm again.
       leaving.current = false;
@@ -301,6 +320,12 @@ function BarButton({
       <MaterialIcons name={icon} size={24} color="white" testID={`icon-${icon}`} />
     </Pressable>
   );
+}
+
+/** Deletes the camera's files that now have a durable copy; one whose copy failed stays in use. */
+async function removeCopiedOriginals(originals: string[], kept: string[]): Promise<void> {
+  const files = platform().files;
+  for (const [i, path] of originals.entries()) if (kept[i] !== path) await files.remove(path);
 }
 
 /** A picture file, shown once the platform has said where an image component can read it. */

@@ -13,6 +13,8 @@ import {
   stringifyOrderedJson,
   type JsonObject,
   type JsonValue,
+  type PlainJson,
+  type PlainJsonObject,
 } from './ordered_json';
 
 const CACHED_USER_LIST = 'cachedUserList';
@@ -72,7 +74,7 @@ export class ApiServices {
       const response = await request('GET', '/api/constructionUser', { token });
       if (response.status === 200) {
         const users = decodeUsers(
-          member(asObject(parseOrderedJson(response.text()), 'The site list'), 'users'),
+          plainMember(asPlainObject(parseSiteJson(response.text()), 'The site list'), 'users'),
         );
         await ApiServices.saveUserListToCache(users);
         return users;
@@ -85,12 +87,12 @@ export class ApiServices {
   static async loadUserListFromCache(): Promise<AllUsers[]> {
     const cached = (await openLocalStore()).getString(CACHED_USER_LIST);
     if (cached === undefined) throw new Error('No cached data available');
-    return decodeUsers(parseOrderedJson(cached));
+    return decodeUsers(parseSiteJson(cached));
   }
 
   /** Resolves once the copy has reached persistent storage. */
   static async saveUserListToCache(list: AllUsers[]): Promise<void> {
-    const text = stringifyOrderedJson(list.map((user) => user.toJson()));
+    const text = JSON.stringify(list.map((user) => user.toJson()));
     await (await openLocalStore()).set(CACHED_USER_LIST, text);
   }
 
@@ -101,11 +103,11 @@ export class ApiServices {
       json: { SearchKeyword: keyword },
     });
     if (response.status !== 200) throw new Error('Failed to load users from API');
-    const answer = asObject(parseOrderedJson(response.text()), 'The search answer');
-    const total = member(answer, 'total Results');
+    const answer = asPlainObject(parseSiteJson(response.text()), 'The search answer');
+    const total = plainMember(answer, 'total Results');
     if (typeof total !== 'number')
       throw new TypeError(`"total Results" must be a number, got ${jsonKind(total)}`);
-    return total > 0 ? decodeUsers(member(answer, 'users')) : [];
+    return total > 0 ? decodeUsers(plainMember(answer, 'users')) : [];
   }
 
   /** Needs the online flag set by the latest probe; it does not probe itself. */
@@ -196,7 +198,25 @@ function member(object: JsonObject, key: string): JsonValue {
   return value;
 }
 
-function decodeUsers(value: JsonValue): AllUsers[] {
+// Site records keep no key order (toJson writes its own), so their answers take the fast parser;
+// the catalogue and the image listing need the ordered one.
+function parseSiteJson(text: string): PlainJson {
+  return JSON.parse(text) as PlainJson;
+}
+
+function asPlainObject(value: PlainJson, what: string): PlainJsonObject {
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError(`${what} must be a JSON object, got ${jsonKind(value)}`);
+  return value;
+}
+
+function plainMember(object: PlainJsonObject, key: string): PlainJson {
+  const value = object[key];
+  if (value === undefined) throw new TypeError(`The answer has no "${key}"`);
+  return value;
+}
+
+function decodeUsers(value: PlainJson): AllUsers[] {
   if (!Array.isArray(value))
     throw new TypeError(`The site list must be a JSON array, got ${jsonKind(value)}`);
   return value.map((item) => AllUsers.fromJson(item));

@@ -5,7 +5,8 @@ import { parseTree, printParseErrorCode, type Node, type ParseError } from 'json
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
-export type PlainJson = null | boolean | number | string | PlainJson[] | { [key: string]: PlainJson };
+export type PlainJson = null | boolean | number | string | PlainJson[] | PlainJsonObject;
+export type PlainJsonObject = { [key: string]: PlainJson };
 
 /** Strict JSON (no comments, no trailing commas); objects become Maps in source order. */
 export function parseOrderedJson(text: string): JsonValue {
@@ -53,11 +54,11 @@ export function stringifyOrderedJson(value: JsonValue): string {
   return JSON.stringify(value);
 }
 
-/** The kind of a value, for error messages that must not quote the value itself. */
-export function jsonKind(value: JsonValue): string {
+/** The kind of a value (ordered or plain), for error messages that must not quote the value itself. */
+export function jsonKind(value: JsonValue | PlainJson): string {
   if (value === null) return 'null';
-  if (value instanceof Map) return 'an object';
   if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
   if (typeof value === 'number') {
     if (Number.isSafeInteger(value)) return 'an integer';
     return Number.isInteger(value) ? 'an integer too large to hold exactly' : 'a number with a fraction';

@@ -101,8 +101,10 @@ function FolderDialog({
     let open = true;
     ApiServices.getFolderOptionsText(siteIdText).then(
       (catalogue) => {
+        if (!open) return;
+        // Written as the list is shown; a dialog closed meanwhile shows nothing.
         logCatalogue(catalogue);
-        if (open) setRequest({ state: 'done', catalogue });
+        setRequest({ state: 'done', catalogue });
       },
       () => open && setRequest({ state: 'failed' }),
     );

@@ -53,7 +53,7 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
         {uri !== null && (
           <Image
             source={{ uri }}
-            contentFit="contain"
+            contentFit="scale-down"
             style={cardStyles.image}
             accessibilityIgnoresInvertColors
           />
