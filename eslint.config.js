@@ -31,7 +31,15 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: deviceModules, message: 'Device facilities are reached through src/platform.' }] },
+        {
+          patterns: [{ group: deviceModules, message: 'Device facilities are reached through src/platform.' }],
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -2,7 +2,14 @@
 // pictures confirmed offline wait in the pending grid and survive a reload.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
+import {
+  expectIconFontsLoaded,
+  goOffline,
+  goOnline,
+  reloadOffline,
+  signIn,
+  waitForAppShell,
+} from './fixtures';
 
 // A folder with demo images: an empty one shows a text without the refresh that lists new uploads.
 const siteId = 3;
@@ -32,7 +39,9 @@ async function shoot(page: Page, times: number): Promise<void> {
 const cameraCards = (page: Page) => page.getByTestId('images-grid').getByLabel(/^camera-.*\.jpg$/);
 
 /** The queue's entries as the browser stores them (the local store keeps its values in IndexedDB). */
-function queuedBatches(page: Page): Promise<{ count: number; siteId: string; folder: string }[]> {
+function queuedBatches(
+  page: Page,
+): Promise<{ count: number; siteId: string; folder: string; durable: boolean }[]> {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
@@ -46,7 +55,12 @@ function queuedBatches(page: Page): Promise<{ count: number; siteId: string; fol
             resolve(
               lines.map((line) => {
                 const entry = JSON.parse(line);
-                return { count: entry.images.length, siteId: entry.constructionSiteId, folder: entry.folder };
+                return {
+                  count: entry.images.length,
+                  siteId: entry.constructionSiteId,
+                  folder: entry.folder,
+                  durable: entry.images.every((image: string) => image.startsWith('opfs://photos/')),
+                };
               }),
             );
           };
@@ -57,8 +71,7 @@ function queuedBatches(page: Page): Promise<{ count: number; siteId: string; fol
 
 /** Reloads without a connection and opens the folder in its offline form, the only way to a fresh build. */
 async function reopenFolderOffline(page: Page, context: BrowserContext): Promise<void> {
-  await goOffline(context);
-  await page.reload();
+  await reloadOffline(page);
   await expect(page.getByTestId(`site-${siteId}`)).toBeVisible();
   // The folder catalogue needs the backend; the folder itself is then opened offline.
   await goOnline(context);
@@ -96,14 +109,18 @@ test('pictures taken in the app reach the backend online and the queue offline',
   await shoot(page, 2);
   await page.getByLabel('Conferma', { exact: true }).click();
   await expect(page.getByTestId('carica-foto')).toBeVisible();
-  // The save goes on after the camera has closed; a reload before it lands would cut it short.
-  await expect.poll(() => queuedBatches(page)).toEqual([{ count: 2, siteId: String(siteId), folder }]);
+  // The save goes on after the camera has closed and ends with the pictures in the durable folder.
+  await expect
+    .poll(() => queuedBatches(page))
+    .toEqual([{ count: 2, siteId: String(siteId), folder, durable: true }]);
 
   for (const round of ['after the confirm', 'after another reload']) {
     await test.step(`the pending grid holds both pictures ${round}`, async () => {
       await reopenFolderOffline(page, context);
       const cards = page.getByTestId('pending-images-grid').getByTestId(/^pending-card-\d+$/);
       await expect(cards).toHaveCount(2);
+      // The app bar's user icon and the cards' upload icons.
+      await expectIconFontsLoaded(page, ['material', 'material-community']);
       // The pictures themselves are still in the browser's storage, not just their paths.
       for (const image of await cards.locator('img').all()) {
         await expect

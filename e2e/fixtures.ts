@@ -1,5 +1,5 @@
 // What every journey shares: the demo account the test backend seeds, signing in, the connection.
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type Response } from '@playwright/test';
 
 export const demoEmail = 'demo@velastro.test';
 // Only for the throwaway backend the journeys start on loopback with a fresh data folder.
@@ -28,4 +28,31 @@ export async function waitForAppShell(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
   });
+}
+
+/**
+ * Drops the connection and reloads with the browser's HTTP cache emptied, so that nothing but the
+ * worker's own cache can serve the app.
+ */
+export async function reloadOffline(page: Page): Promise<Response | null> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.clearBrowserCache');
+  await session.detach();
+  await goOffline(page.context());
+  return page.reload();
+}
+
+/** Waits until icons of these font families have loaded; offline, only the worker's precache can serve them. */
+export async function expectIconFontsLoaded(page: Page, families: string[]): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const loaded: string[] = [];
+        document.fonts.forEach((face) => {
+          if (face.status === 'loaded') loaded.push(face.family.replace(/"/g, ''));
+        });
+        return loaded;
+      }),
+    )
+    .toEqual(expect.arrayContaining(families));
 }

@@ -6,7 +6,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { demoSites } from '../dev-server/src/demo_sites';
 import { freePort, startServer, type RunningServer } from './dev_server';
-import { demoName, goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
+import {
+  demoName,
+  expectIconFontsLoaded,
+  goOnline,
+  reloadOffline,
+  signIn,
+  waitForAppShell,
+} from './fixtures';
 
 const firstSite = demoSites(1)[0];
 const firstSiteName = `${firstSite.surename ?? ''} ${firstSite.name ?? ''}`;
@@ -19,11 +26,12 @@ test('signed in, the app reopens offline on the site list from the device copy',
   await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
   await waitForAppShell(page);
 
-  await goOffline(context);
-  const reload = await page.reload();
+  const reload = await reloadOffline(page);
   expect(reload?.fromServiceWorker()).toBe(true);
   await expect(page.getByTestId('appbar-user')).toContainText(demoName);
   await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+  // The app bar's user icon.
+  await expectIconFontsLoaded(page, ['material']);
   await page.getByTestId('site-1').click();
   await expect(page.getByText('Check Your Internet Connection', { exact: true })).toBeVisible();
   await expect(page.getByTestId('folder-dialog')).toHaveCount(0);

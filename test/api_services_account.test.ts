@@ -3,13 +3,7 @@ import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
 import { captureConsole } from './support/console_capture';
-import {
-  json,
-  startBackendStub,
-  unreachableUrl,
-  useNodeFetch,
-  type BackendStub,
-} from './support/backend_stub';
+import { json, unreachableUrl, setUpBackendStub } from './support/backend_stub';
 
 let mockBaseUrl = '';
 jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
@@ -19,15 +13,8 @@ const PASSWORD = 'Pa55-w0rd!';
 const output = captureConsole(() => [TOKEN, PASSWORD]);
 const device = () => platform() as MemoryPlatform;
 
-let stub: BackendStub;
-beforeAll(async () => {
-  useNodeFetch();
-  stub = await startBackendStub();
-});
-afterAll(() => stub.close());
+const stub = setUpBackendStub((url) => (mockBaseUrl = url));
 beforeEach(() => {
-  mockBaseUrl = stub.url;
-  stub.requests.length = 0;
   Object.assign(UserModel, { isLoggedIn: false, name: null, email: null });
 });
 

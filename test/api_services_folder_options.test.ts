@@ -1,7 +1,7 @@
 import { MissingValueError, UserModel } from '../src/model/user_model';
 import { ApiServices } from '../src/services/api_services';
 import { captureConsole } from './support/console_capture';
-import { startBackendStub, useNodeFetch, type BackendStub } from './support/backend_stub';
+import { setUpBackendStub } from './support/backend_stub';
 
 let mockBaseUrl = '';
 jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
@@ -9,15 +9,8 @@ jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
 const TOKEN = 'tok-SECRET-0d2e';
 const output = captureConsole(() => [TOKEN]);
 
-let stub: BackendStub;
-beforeAll(async () => {
-  useNodeFetch();
-  stub = await startBackendStub();
-});
-afterAll(() => stub.close());
+const stub = setUpBackendStub((url) => (mockBaseUrl = url));
 beforeEach(async () => {
-  mockBaseUrl = stub.url;
-  stub.requests.length = 0;
   await UserModel.saveToken(TOKEN);
   UserModel.isOnline = true;
 });

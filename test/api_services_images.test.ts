@@ -1,13 +1,7 @@
 import { MissingValueError, UserModel } from '../src/model/user_model';
 import { ApiServices } from '../src/services/api_services';
 import { captureConsole } from './support/console_capture';
-import {
-  json,
-  startBackendStub,
-  useNodeFetch,
-  type BackendStub,
-  type StubReply,
-} from './support/backend_stub';
+import { json, setUpBackendStub, type StubReply } from './support/backend_stub';
 import { image } from './support/image_fixtures';
 
 let mockBaseUrl = '';
@@ -16,15 +10,8 @@ jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
 const TOKEN = 'tok-SECRET-91b0';
 const output = captureConsole(() => [TOKEN]);
 
-let stub: BackendStub;
-beforeAll(async () => {
-  useNodeFetch();
-  stub = await startBackendStub();
-});
-afterAll(() => stub.close());
+const stub = setUpBackendStub((url) => (mockBaseUrl = url));
 beforeEach(async () => {
-  mockBaseUrl = stub.url;
-  stub.requests.length = 0;
   await UserModel.saveToken(TOKEN);
 });
 

@@ -5,13 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memor
 import { ApiServices } from '../src/services/api_services';
 import type { PlainJson } from '../src/services/ordered_json';
 import { captureConsole } from './support/console_capture';
-import {
-  json,
-  startBackendStub,
-  unreachableUrl,
-  useNodeFetch,
-  type BackendStub,
-} from './support/backend_stub';
+import { json, unreachableUrl, setUpBackendStub } from './support/backend_stub';
 import { site, SITE_KEYS } from './support/site_fixtures';
 
 let mockBaseUrl = '';
@@ -23,12 +17,7 @@ const device = () => platform() as MemoryPlatform;
 
 const CACHED_TEXT = JSON.stringify([site(100, { name: 'Cached' })]);
 
-let stub: BackendStub;
-beforeAll(async () => {
-  useNodeFetch();
-  stub = await startBackendStub();
-});
-afterAll(() => stub.close());
+const stub = setUpBackendStub((url) => (mockBaseUrl = url));
 
 async function startDevice({ online, cache }: { online: boolean; cache: boolean }) {
   setPlatform(createMemoryPlatform(cache ? { cachedUserList: CACHED_TEXT } : {}));
@@ -37,8 +26,6 @@ async function startDevice({ online, cache }: { online: boolean; cache: boolean 
 }
 
 beforeEach(() => {
-  mockBaseUrl = stub.url;
-  stub.requests.length = 0;
   stub.fallback = { status: 500 };
 });
 

@@ -25,7 +25,8 @@ jest.mock('expo-camera', () => {
       return null;
     }
   }
-  return { CameraView };
+  const Camera = { getCameraPermissionsAsync: jest.fn(async () => ({ granted: true })) };
+  return { Camera, CameraView };
 });
 
 interface MockView {
@@ -38,10 +39,16 @@ let act: typeof Library.act;
 let render: typeof Library.render;
 let createCameraFor: typeof NativeCamera.createCameraFor;
 let MockCameraView: { shown: MockView | null; sizes: () => Promise<string[]> };
+let permission: jest.Mock<Promise<{ granted: boolean }>>;
 jest.isolateModules(() => {
   ({ act, render } = jest.requireActual<typeof Library>('@testing-library/react-native'));
   ({ createCameraFor } = jest.requireActual<typeof NativeCamera>('../src/platform/camera.native'));
-  MockCameraView = jest.requireMock<{ CameraView: typeof MockCameraView }>('expo-camera').CameraView;
+  const mocked = jest.requireMock<{
+    CameraView: typeof MockCameraView;
+    Camera: { getCameraPermissionsAsync: typeof permission };
+  }>('expo-camera');
+  MockCameraView = mocked.CameraView;
+  permission = mocked.Camera.getCameraPermissionsAsync;
 });
 
 const view = () => {
@@ -114,6 +121,12 @@ describe('initialisation', () => {
     expect(view().props.pictureSize).toBeUndefined();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('not ready'));
     log.mockRestore();
+  });
+
+  test('fails at once without the camera permission, whatever the view does', async () => {
+    permission.mockResolvedValueOnce({ granted: false });
+    const controller = open('max');
+    await expect(controller.initialize()).rejects.toThrow('Camera permission not granted');
   });
 
   test('fails with the view’s message when it cannot mount', async () => {

@@ -8,10 +8,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 
 import { AppProviders } from '../src/app_providers';
+import { recoverUploadJournal } from '../src/model/photo_safety';
 import type { RootStackParamList } from '../src/navigation/types';
-import { platform } from '../src/platform';
+import { platform, setPlatform } from '../src/platform';
 import type { MemoryCamera } from '../src/platform/camera.memory';
-import type { MemoryPlatform } from '../src/platform/memory';
+import type { ConnectionType } from '../src/platform/types';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { CameraScreen, ImageDisplayScreen } from '../src/screens/camera_scr';
 import * as http from '../src/services/http';
 import { currentRouteName, settle, testSafeAreaMetrics } from './render';
@@ -79,6 +81,61 @@ function answerUploads(status: number) {
   });
 }
 
+interface DeviceState {
+  persisted: Map<string, string>;
+  contents: Map<string, Uint8Array>;
+}
+
+/** Every state the store on disk and the files pass through from now on, one per change. */
+function recordDeviceStates(): DeviceState[] {
+  const { persistence, files } = device();
+  const states: DeviceState[] = [];
+  const record = () =>
+    states.push({ persisted: new Map(persistence.persisted), contents: new Map(files.contents) });
+  for (const map of [persistence.persisted, files.contents] as Map<string, unknown>[]) {
+    const set = map.set.bind(map);
+    const remove = map.delete.bind(map);
+    map.set = (key, value) => (set(key, value), record(), map);
+    map.delete = (key) => {
+      const removed = remove(key);
+      record();
+      return removed;
+    };
+  }
+  return states;
+}
+
+/** The pictures, by file name, that a restart from this state finds queued with their files. */
+async function queuedAfterRestart(state: DeviceState): Promise<string[]> {
+  const restarted = createMemoryPlatform();
+  state.persisted.forEach((value, key) => restarted.persistence.persisted.set(key, value));
+  state.contents.forEach((value, key) => restarted.files.contents.set(key, value));
+  setPlatform(restarted);
+  await recoverUploadJournal();
+  const names = (queue() ?? [])
+    .flatMap((entry) => entry.images)
+    .filter((path) => restarted.files.contents.has(path))
+    .map((path) => path.split('/').pop()!);
+  // Between two writes of the hand-over a picture may stand twice: sent twice, never lost.
+  return [...new Set(names)].sort();
+}
+
+/** Uploads wait until the test answers them with the given status. */
+function answerUploadsLater(status: number): () => void {
+  const waiting: (() => void)[] = [];
+  jest
+    .spyOn(http, 'request')
+    .mockImplementation(
+      () =>
+        new Promise((resolve) =>
+          waiting.push(() =>
+            resolve({ status, headers: new Headers(), bytes: new Uint8Array(), text: () => '' }),
+          ),
+        ),
+    );
+  return () => waiting.forEach((answer) => answer());
+}
+
 let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -115,6 +172,8 @@ describe('confirm', () => {
 
   test('online: one upload of the three pictures and the queue unchanged', async () => {
     const upload = answerUploads(201);
+    const waiting = { images: ['memory://durable/0/older.jpg'], constructionSiteId: '12', folder: 'Altro' };
+    device().persistence.persisted.set('pendingImages', JSON.stringify([JSON.stringify(waiting)]));
     const navigation = await renderCamera();
     await shoot(3);
     await tap('Conferma');
@@ -127,7 +186,9 @@ describe('confirm', () => {
     expect(parts.map((part) => part.name)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
     expect(options!.multipart!.get('construction_site_id')).toBe('57');
     expect(options!.multipart!.get('folder')).toBe('Ante');
-    expect(queue()).toBeUndefined();
+    expect(queue()).toEqual([waiting]);
+    // Uploaded: neither the camera's files nor their durable copies are left behind.
+    expect([...device().files.contents.keys()]).toEqual([]);
   });
 
   test('online but refused: the pictures go to the queue instead of being lost', async () => {
@@ -141,6 +202,57 @@ describe('confirm', () => {
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ constructionSiteId: '57', folder: 'Ante' });
     expect(durableNames(entries[0].images)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
+  });
+
+  test.each<[string, ConnectionType, () => () => void]>([
+    ['offline', 'none', () => () => undefined],
+    ['online, the upload refused', 'wifi', () => answerUploadsLater(500)],
+  ])('%s: a reload at any step after the confirm finds every picture queued', async (_case, type, steer) => {
+    device().connectivity.type = type;
+    const answer = steer();
+    await renderCamera();
+    await shoot(3);
+    const states = recordDeviceStates();
+    await tap('Conferma');
+    await settle();
+    answer();
+    await settle();
+    await settle();
+
+    // The hand-over has run to its end: the pictures wait in the queue, in durable storage.
+    expect(queue()).toHaveLength(1);
+    expect(durableNames(queue()![0].images)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
+    for (const state of states) {
+      expect(await queuedAfterRestart(state)).toEqual(['picture-1.jpg', 'picture-2.jpg', 'picture-3.jpg']);
+    }
+  });
+
+  test('offline, a queue that cannot be written: the error is printed, the pictures stay where they were', async () => {
+    device().connectivity.type = 'none';
+    await renderCamera();
+    await shoot(2);
+    device().persistence.failWrites = new Error('disk full');
+    await tap('Conferma');
+    await settle();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+    expect([...device().files.contents.keys()]).toEqual([
+      'memory://cache/picture-1.jpg',
+      'memory://cache/picture-2.jpg',
+    ]);
+  });
+
+  test('a picture that lands while the confirm is probing is handed on with the others', async () => {
+    const connectivity = device().connectivity;
+    let answer!: () => void;
+    connectivity.connectionType = () => new Promise((resolve) => (answer = () => resolve('none')));
+    await renderCamera();
+    await shoot(1);
+    await tap('Conferma');
+    await shoot(1);
+    answer();
+    await settle();
+    await settle();
+    expect(durableNames(queue()![0].images)).toEqual(['picture-2.jpg', 'picture-1.jpg']);
   });
 
   test('a second tap while the first confirm is probing hands the pictures on once', async () => {

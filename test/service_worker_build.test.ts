@@ -1,27 +1,44 @@
 /**
  * @jest-environment node
  */
-// The generated worker must hold the app shell and never a backend route.
+// The web build's offline and installable halves: the generated worker holds the app shell and never a
+// backend route; the manifest makes the app installable in the theme's colour.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const generator = path.resolve(__dirname, '../scripts/service_worker.mjs');
+import { primarySwatchColor } from '../src/theme';
 
-function buildWorker(files: Record<string, string>): { dir: string; output: string } {
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** A folder laid out as the web export would leave it. */
+function exportedFolder(files: Record<string, string>): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'velastro-sw-'));
+  dirs.push(dir);
   for (const [name, content] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), content);
   }
-  const script = `const { generateServiceWorker } = await import(${JSON.stringify(generator)});
-await generateServiceWorker(${JSON.stringify(dir)});`;
-  const output = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+  return dir;
+}
+
+/** Runs one build step of scripts/ over the folder, in Node as the build does. */
+function runBuildStep(script: string, step: string, dir: string): void {
+  const module = path.resolve(__dirname, '../scripts', script);
+  const code = `const { ${step} } = await import(${JSON.stringify(module)});
+await ${step}(${JSON.stringify(dir)});`;
+  execFileSync(process.execPath, ['--input-type=module', '-e', code], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return { dir, output };
+}
+
+function buildWorker(files: Record<string, string>): string {
+  const dir = exportedFolder(files);
+  runBuildStep('service_worker.mjs', 'generateServiceWorker', dir);
+  return dir;
 }
 
 function precachedUrls(dir: string): string[] {
@@ -42,12 +59,8 @@ const shell = {
 };
 
 describe('generateServiceWorker', () => {
-  const dirs: string[] = [];
-  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
   test('precaches the shell: index.html, bundle, fonts, images and manifest, but not itself', () => {
-    const { dir } = buildWorker(shell);
-    dirs.push(dir);
+    const dir = buildWorker(shell);
     expect(precachedUrls(dir).sort()).toEqual([
       '_expo/static/js/web/index-1a2b.js',
       'assets/assets/pictures/logo.png',
@@ -64,11 +77,46 @@ describe('generateServiceWorker', () => {
     (name) => {
       let failure = '';
       try {
-        dirs.push(buildWorker({ ...shell, [name]: 'x' }).dir);
+        buildWorker({ ...shell, [name]: 'x' });
       } catch (error) {
         failure = String((error as { stderr?: string }).stderr);
       }
       expect(failure).toContain(`${name} lies under a backend route and must not be precached`);
     },
   );
+});
+
+describe('writeWebManifest', () => {
+  const built = () => {
+    const dir = exportedFolder({
+      'index.html': '<html><head><meta name="theme-color" content="#000000"></head><body></body></html>',
+    });
+    runBuildStep('web_manifest.mjs', 'writeWebManifest', dir);
+    return dir;
+  };
+
+  test('names the app, starts standalone at the root, in the theme colour, with icons it ships', () => {
+    const dir = built();
+    const manifest = JSON.parse(readFileSync(path.join(dir, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({
+      name: 'Velastro',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: primarySwatchColor,
+    });
+    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    for (const icon of manifest.icons as { src: string }[]) {
+      expect(existsSync(path.join(dir, icon.src))).toBe(true);
+    }
+  });
+
+  test('links the manifest from index.html, with the one theme colour', () => {
+    const html = readFileSync(path.join(built(), 'index.html'), 'utf8');
+    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    expect(html.match(/<meta name="theme-color"[^>]*>/g)).toEqual([
+      `<meta name="theme-color" content="${primarySwatchColor}" />`,
+    ]);
+  });
 });

@@ -29,14 +29,59 @@ async function keepPhoto(path: string, how: 'move' | 'copy'): Promise<string> {
   }
 }
 
+/** Pictures in the durable folder, with the journal line that names them while they are handed on. */
+export interface JournalledPhotos {
+  kept: string[];
+  line: string;
+}
+
 /** Uploads with the default options and queues what the backend did not accept; yields the upload's result. */
 export async function uploadOrQueueRest(
   siteIdText: string,
   folder: string,
   paths: string[],
 ): Promise<boolean> {
-  const journalLine = String(new PendingImageModel(paths, folder, siteIdText));
-  await addToJournal(journalLine);
+  const line = journalLine(siteIdText, folder, paths);
+  await addToJournal(line);
+  return uploadJournalled(siteIdText, folder, { kept: paths, line });
+}
+
+/**
+ * Pictures that exist only in the camera's cache: journalled under their own paths, copied into the
+ * durable folder, journalled under the copies in the same write, and only then deleted from the cache.
+ * A kill at any step leaves every picture named by the journal, which start-up moves into the queue.
+ */
+export async function keepJournalled(
+  siteIdText: string,
+  folder: string,
+  paths: string[],
+): Promise<JournalledPhotos> {
+  const first = journalLine(siteIdText, folder, paths);
+  await addToJournal(first);
+  const kept = await keepPhotos(paths, 'copy');
+  const line = journalLine(siteIdText, folder, kept);
+  await replaceInJournal(first, line);
+  const files = platform().files;
+  for (const [i, path] of paths.entries()) if (kept[i] !== path) await files.remove(path);
+  return { kept, line };
+}
+
+/** Journalled pictures go to the queue; the journal lets them go once the queue holds them. */
+export async function queueJournalled(
+  siteIdText: string,
+  folder: string,
+  photos: JournalledPhotos,
+): Promise<void> {
+  await savePendingImages([new PendingImageModel(photos.kept, folder, siteIdText)]);
+  await removeFromJournal(photos.line);
+}
+
+/** Uploads journalled pictures with the default options and queues what the backend did not accept. */
+export async function uploadJournalled(
+  siteIdText: string,
+  folder: string,
+  { kept: paths, line }: JournalledPhotos,
+): Promise<boolean> {
   let notAccepted = paths;
   try {
     const report = await ImageModel.uploadImagesReporting(siteIdText, folder, paths);
@@ -49,9 +94,13 @@ export async function uploadOrQueueRest(
         new PendingImageModel(await keepPhotos(notAccepted, 'copy'), folder, siteIdText),
       ]);
     }
-    await removeFromJournal(journalLine);
+    await removeFromJournal(line);
     await discardKeptPhotos(paths.slice(0, paths.length - notAccepted.length));
   }
+}
+
+function journalLine(siteIdText: string, folder: string, paths: string[]): string {
+  return String(new PendingImageModel(paths, folder, siteIdText));
 }
 
 /**
@@ -133,11 +182,17 @@ async function addToJournal(line: string): Promise<void> {
 }
 
 async function removeFromJournal(line: string): Promise<void> {
+  await replaceInJournal(line, null);
+}
+
+/** One write, so the pictures are never out of the journal in between. */
+async function replaceInJournal(line: string, by: string | null): Promise<void> {
   const store = await openLocalStore();
   const lines = readStringList(store, journalKey) ?? [];
   const at = lines.indexOf(line);
   if (at === -1) return;
-  lines.splice(at, 1);
+  if (by === null) lines.splice(at, 1);
+  else lines[at] = by;
   await persist(store, journalKey, lines);
 }
 

@@ -1,5 +1,5 @@
 // The device camera through expo-camera's CameraView: a controller owns the settings of one mounted view.
-import { CameraView } from 'expo-camera';
+import { Camera as ExpoCamera, CameraView } from 'expo-camera';
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
@@ -93,7 +93,13 @@ function createController(
   }
 
   return {
-    initialize: () => initialized,
+    async initialize() {
+      // Each platform's view reports a refused permission in its own way, if at all: check it first.
+      if (!(await ExpoCamera.getCameraPermissionsAsync()).granted) {
+        throw new Error('Camera permission not granted');
+      }
+      return initialized;
+    },
     async takePicture() {
       await initialized;
       if (!view) throw new Error('The camera preview is not shown');

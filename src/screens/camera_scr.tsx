@@ -7,8 +7,7 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensio
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { PendingImageModel } from '../model/pending_image_model';
-import { removeFromCache, savePendingImages } from '../model/pending_queue';
-import { keepPhotos, uploadOrQueueRest } from '../model/photo_safety';
+import { keepJournalled, queueJournalled, uploadJournalled } from '../model/photo_safety';
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
 import { platform, type CameraController, type CameraDescription } from '../platform';
@@ -26,7 +25,13 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
   const _initializeControllerFuture = useRef<Promise<void> | null>(null);
   const _cameras = useRef<CameraDescription[] | null>(null);
   const _selectedCameraIndex = useRef(0);
-  const [_capturedImages, setCapturedImages] = useState<string[]>([]);
+  // The list lives in a ref so the confirm reads it as it is once the probe has answered.
+  const captured = useRef<string[]>([]);
+  const [_capturedImages, showCapturedImages] = useState<string[]>([]);
+  const setCapturedImages = (update: (images: string[]) => string[]) => {
+    captured.current = update(captured.current);
+    showCapturedImages(captured.current);
+  };
   const _batchesToSave = useRef<PendingImageModel[]>([]);
   const [_zoomLevel, setZoomLevel] = useState(1.0);
   const [_isFlashOn, setIsFlashOn] = useState(false);
@@ -138,45 +143,32 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
     _controller.current?.setZoom(level).catch(ignoreRefusal);
   };
 
-  // The queue names the camera's own files until their durable copies are queued or journalled,
-  // so a reload at any step of the hand-over finds every confirmed picture.
+  // The journal names the pictures from the first write on, so a reload at any step finds them.
   const _uploadImagesToInternetInBackground = async (paths: string[]) => {
-    const batch = new PendingImageModel(paths, folderName, constructionSiteId);
-    await savePendingImages([batch]);
-    const kept = await keepPhotos(paths, 'copy');
-    // The upload journals the copies as its first store write, so the queue may let the batch go
-    // right after: the store lands writes in the order they are made.
-    const [uploaded] = await Promise.all([
-      uploadOrQueueRest(constructionSiteId, folderName, kept),
-      removeFromCache(batch),
-    ]);
-    await removeCopiedOriginals(paths, kept);
-    if (uploaded) setCapturedImages([]);
+    const photos = await keepJournalled(constructionSiteId, folderName, paths);
+    if (await uploadJournalled(constructionSiteId, folderName, photos)) setCapturedImages(() => []);
   };
 
   const _saveImagesInBackground = async () => {
-    await savePendingImages(_batchesToSave.current);
     for (const batch of _batchesToSave.current) {
-      const paths = batch.images ?? [];
-      const kept = await keepPhotos(paths, 'copy');
-      await savePendingImages([new PendingImageModel(kept, batch.folder, batch.constructionSiteId)]);
-      await removeFromCache(batch);
-      await removeCopiedOriginals(paths, kept);
+      const photos = await keepJournalled(constructionSiteId, folderName, batch.images ?? []);
+      await queueJournalled(constructionSiteId, folderName, photos);
     }
     _batchesToSave.current = [];
-    setCapturedImages([]);
+    setCapturedImages(() => []);
   };
 
   const confirm = async () => {
     if (leaving.current) return;
-    if (_capturedImages.length === 0) {
+    if (captured.current.length === 0) {
       close();
       return;
     }
     leaving.current = true;
-    const paths = [..._capturedImages];
     try {
-      if (await UserModel.checkInternetConnection()) {
+      const online = await UserModel.checkInternetConnection();
+      const paths = [...captured.current];
+      if (online) {
         _uploadImagesToInternetInBackground(paths).catch(print);
       } else {
         _batchesToSave.current.push(new PendingImageModel(paths, folderName, constructionSiteId));
@@ -320,12 +312,6 @@ function BarButton({
       <MaterialIcons name={icon} size={24} color="white" testID={`icon-${icon}`} />
     </Pressable>
   );
-}
-
-/** Deletes the camera's files that now have a durable copy; one whose copy failed stays in use. */
-async function removeCopiedOriginals(originals: string[], kept: string[]): Promise<void> {
-  const files = platform().files;
-  for (const [i, path] of originals.entries()) if (kept[i] !== path) await files.remove(path);
 }
 
 /** A picture file, shown once the platform has said where an image component can read it. */

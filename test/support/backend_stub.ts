@@ -75,6 +75,43 @@ export async function startBackendStub(): Promise<BackendStub> {
   return stub;
 }
 
+/**
+ * One stub for the whole test file, on the real wire: started before its first test, closed after its
+ * last; before each test it forgets the requests it recorded and `setBaseUrl` points the app at it.
+ */
+export function setUpBackendStub(setBaseUrl: (url: string) => void): BackendStub {
+  let started: BackendStub | undefined;
+  const current = (): BackendStub => {
+    if (!started) throw new Error('The backend stub is used before it has started');
+    return started;
+  };
+  beforeAll(async () => {
+    useNodeFetch();
+    started = await startBackendStub();
+  });
+  afterAll(() => current().close());
+  beforeEach(() => {
+    current().requests.length = 0;
+    setBaseUrl(current().url);
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get requests() {
+      return current().requests;
+    },
+    reply: (...replies) => current().reply(...replies),
+    get fallback() {
+      return current().fallback;
+    },
+    set fallback(reply) {
+      current().fallback = reply;
+    },
+    close: () => current().close(),
+  };
+}
+
 /** An address where nothing listens, for "backend unreachable". */
 export async function unreachableUrl(): Promise<string> {
   const server = createServer();
