@@ -4,21 +4,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { rawGet, signIn, startServer, type TestServer } from './helpers';
+import type { ImageRecord } from '../src/images';
 
 type Bytes = Uint8Array<ArrayBuffer>;
-
-interface ImageRecord {
-  id: number;
-  construction_site_id: number;
-  uploaded_by: number;
-  name: string;
-  folder: string;
-  path: string;
-  status: string;
-  version: string;
-  created_at: string;
-  updated_at: string;
-}
 
 describe('catalogue, upload, listing, deletion and image files', () => {
   let server: TestServer;
