@@ -10,6 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { backendBaseUrl } from './config';
+import { errorText } from './error_text';
 import { recoverUploadJournal } from './model/photo_safety';
 import { UserModel } from './model/user_model';
 import { RootStack } from './navigation/root_stack';
@@ -27,9 +28,7 @@ export async function main(): Promise<void> {
   } catch (error) {
     // Without its facilities the app cannot run; say why instead of showing nothing.
     console.error(`Start-up failed: ${String(error)}`);
-    registerRootComponent(() => (
-      <StartUpError message={error instanceof Error ? error.message : String(error)} />
-    ));
+    registerRootComponent(() => <StartUpError message={errorText(error)} />);
     return;
   }
   registerRootComponent(MyApp);

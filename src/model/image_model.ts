@@ -1,4 +1,5 @@
 // Sending images to a site folder on the backend, and deleting stored ones.
+import { errorText } from '../error_text';
 import { platform, type MultipartFile } from '../platform';
 import { baseName } from '../platform/file_names';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';
@@ -117,8 +118,4 @@ async function preparePart(path: string): Promise<{ name: string; file: Multipar
   // Measuring first fails on a missing file before any byte of its batch is sent.
   await files.size(path);
   return { name, file: await files.multipartFile(path, name, 'application/octet-stream') };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,5 @@
 // The drain: uploads every queued entry and removes each one once its upload was accepted.
+import { errorText } from '../error_text';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';
 import { ImageModel } from './image_model';
 import { loadPendingImages, removeFromCache } from './pending_queue';
@@ -48,9 +49,7 @@ async function drain(): Promise<void> {
       await discardKeptPhotos(entry.images ?? []);
     }
   } catch (error) {
-    console.log(
-      `Exception occurred while loading cached data: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.log(`Exception occurred while loading cached data: ${errorText(error)}`);
     // The queue on disk no longer matches what this run did: that must not pass for success.
     if (error instanceof StoreWriteError) throw error;
   }

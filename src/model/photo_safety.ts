@@ -1,6 +1,7 @@
 // Photos are never lost between the camera or the gallery and the backend: what the app must keep
 // lives in its durable photo folder, an upload started from a screen is journalled while it runs,
 // and whatever the backend did not accept goes to the pending queue.
+import { errorText } from '../error_text';
 import { openLocalStore, platform } from '../platform';
 import { ImageModel } from './image_model';
 import { PendingImageModel } from './pending_image_model';
@@ -194,8 +195,4 @@ async function replaceInJournal(line: string, by: string | null): Promise<void> 
   if (by === null) lines.splice(at, 1);
   else lines[at] = by;
   await persist(store, journalKey, lines);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

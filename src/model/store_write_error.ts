@@ -1,9 +1,10 @@
 // A store write that did not reach persistent storage: callers must learn of it, never read success.
+import { errorText } from '../error_text';
 import type { LocalStore, StoredValue } from '../platform/local_store';
 
 export class StoreWriteError extends Error {
   constructor(key: string, cause: unknown) {
-    super(`Could not save "${key}": ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`Could not save "${key}": ${errorText(cause)}`);
     this.name = 'StoreWriteError';
   }
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { errorText } from '../error_text';
 import type { FetchedImagesModel } from '../model/fetched_image_model';
 import { uploadPendingImages } from '../model/pending_drain';
 import type { PendingImageModel } from '../model/pending_image_model';
@@ -146,10 +147,6 @@ function ImagesPanel({ siteIdText, folderName, fetchImages, rebuildWidgets }: Im
         </RefreshFrame>
       );
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const styles = StyleSheet.create({

@@ -15,6 +15,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { errorText } from '../error_text';
 import type { FetchedImagesModel } from '../model/fetched_image_model';
 import { ImageModel } from '../model/image_model';
 import { storedImageUrl } from '../model/stored_image_url';
@@ -287,10 +288,6 @@ function StoredImage({ url, style, testID }: { url: string; style: object; testI
 // Snack bars belong to the images screen: one whose screen is no longer shown is dropped.
 function showSnackbar(context: ScreenContext, text: string): void {
   if (context.navigation.isFocused()) snackbarNoInternet(text, { context });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Hands the bytes to the gallery; whether it kept them, by its answer's "isSuccess". */

@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { useRefreshControl } from './refresh_frame';
 
 const gap = 12;
-export const cardHeight = 200;
+const cardHeight = 200;
 
 interface ImageCardGridProps<T> {
   items: readonly T[];

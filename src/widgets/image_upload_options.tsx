@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Menu, TouchableRipple } from 'react-native-paper';
 
+import { errorText } from '../error_text';
 import { keepPhotos, uploadOrQueueRest } from '../model/photo_safety';
 import { PendingImageModel } from '../model/pending_image_model';
 import { savePendingImages } from '../model/pending_queue';
@@ -45,7 +46,7 @@ function UploadOptions({ siteIdText, context, folderName, rebuildWidgets }: Uplo
   const pickFromGallery = () => {
     // The pick outlives the menu; its failures end it without a word to the user.
     _getFromGallery(siteIdText, folderName, rebuildWidgets).catch((error: unknown) =>
-      console.error(`gallery pick failed: ${error instanceof Error ? error.message : String(error)}`),
+      console.error(`gallery pick failed: ${errorText(error)}`),
     );
     setOpen(false);
   };
