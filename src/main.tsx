@@ -11,6 +11,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppProviders } from './app_providers';
 import { backendBaseUrl } from './config';
 import { errorText } from './error_text';
+import { watchConnectivity } from './model/connectivity_probe';
 import { recoverUploadJournal } from './model/photo_safety';
 import { UserModel } from './model/user_model';
 import { RootStack } from './navigation/root_stack';
@@ -41,6 +42,8 @@ async function startUp(): Promise<void> {
   await BackGroundAndNoficationServices.initializeNotifications();
   await UserModel.isUsersDataCached();
   await UserModel.checkInternetConnection();
+  // From here on a change of network probes again, so screens watching the flag follow it.
+  watchConnectivity();
   console.log(`cache ${UserModel.isUserListCached} `);
   console.log(`internet ${UserModel.isOnline} `);
   // The journal stays as it was when this fails, so nothing is lost; the app starts all the same.

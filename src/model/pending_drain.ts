@@ -5,7 +5,7 @@ import { ImageModel } from './image_model';
 import { loadPendingImages, removeFromCache } from './pending_queue';
 import { discardKeptPhotos } from './photo_safety';
 import { StoreWriteError } from './store_write_error';
-import { UserModel } from './user_model';
+import { checkInternetConnection } from './connectivity_probe';
 
 let running: Promise<void> | undefined;
 let followUp: Promise<void> | undefined;
@@ -31,7 +31,7 @@ export function uploadPendingImages(): Promise<void> {
 }
 
 async function drain(): Promise<void> {
-  if (!(await UserModel.checkInternetConnection())) return;
+  if (!(await checkInternetConnection())) return;
   try {
     const entries = await loadPendingImages();
     for (const [i, entry] of entries.entries()) {

@@ -1,11 +1,11 @@
 // The signed-in user's home: the construction sites, searchable; a tap opens the site's folders.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { AllUsers } from '../model/all_users';
 import { UserModel } from '../model/user_model';
-import { ApiServices } from '../services/api_services';
+import { useSiteList, type SiteListOutcome as Outcome } from '../state/use_site_list';
 import { lightPrimaryColor } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { errorDialogueUsersList } from '../widgets/error_dialogue_users_list';
@@ -14,10 +14,6 @@ import { snackbarNoInternet } from '../widgets/no_internet_snackbar';
 import { useScreenContext, type ScreenContext } from '../widgets/screen_context';
 
 const columnHeadings = ['NOME', 'COMUNE', 'VIA'];
-
-type Outcome = { kind: 'waiting' } | { kind: 'records'; records: AllUsers[] } | { kind: 'failed' };
-
-const waiting: Outcome = { kind: 'waiting' };
 
 export function AllUsersScreen() {
   const context = useScreenContext();
@@ -55,34 +51,11 @@ interface ScreenState {
   tapSite(record: AllUsers): Promise<void>;
 }
 
-/**
- * Both lists are requested on the first showing, on every change of the text and on Retry, never on
- * other renders; each view shows only the outcome of the latest request made for it.
- */
+/** The search text decides which view shows; each change of it and Retry request both lists. */
 function useAllUsersScreenState(): ScreenState {
   const context = useScreenContext();
   const [text, setText] = useState('');
-  const [full, setFull] = useState<Outcome>(waiting);
-  const [search, setSearch] = useState<Outcome>(waiting);
-  const latest = useRef({ serial: 0, searching: false });
-
-  const requestBoth = useCallback((current: string) => {
-    const searching = current !== '';
-    // A view that has just come back starts waiting; one that stays keeps its outcome meanwhile.
-    if (searching !== latest.current.searching) (searching ? setSearch : setFull)(waiting);
-    const serial = latest.current.serial + 1;
-    latest.current = { serial, searching };
-    const isLatestFor = (forSearch: boolean) =>
-      latest.current.serial === serial && latest.current.searching === forSearch;
-    fullListOutcome().then((outcome) => {
-      if (!isLatestFor(false)) return;
-      if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
-      setFull(outcome);
-    });
-    searchOutcome(current).then((outcome) => isLatestFor(true) && setSearch(outcome));
-  }, []);
-
-  useEffect(() => requestBoth(''), [requestBoth]);
+  const { full, search, requestBoth } = useSiteList();
 
   const changeText = (next: string) => {
     setText(next);
@@ -103,38 +76,6 @@ function useAllUsersScreenState(): ScreenState {
   };
 
   return { text, searching: text !== '', full, search, changeText, refetchUsers, tapSite };
-}
-
-async function fullListOutcome(): Promise<Outcome> {
-  try {
-    return { kind: 'records', records: await ApiServices.getUsersFromApi() };
-  } catch {
-    return cachedListOutcome();
-  }
-}
-
-// With a copy kept since start-up, an offline user always sees it rather than an error.
-async function cachedListOutcome(): Promise<Outcome> {
-  if (!UserModel.isUserListCached) return { kind: 'failed' };
-  try {
-    return { kind: 'records', records: await ApiServices.loadUserListFromCache() };
-  } catch {
-    return { kind: 'failed' };
-  }
-}
-
-async function searchOutcome(keyword: string): Promise<Outcome> {
-  try {
-    return { kind: 'records', records: await ApiServices.search(keyword) };
-  } catch {
-    return { kind: 'failed' };
-  }
-}
-
-// A short form: the list may hold tens of thousands of sites.
-function describeList(records: AllUsers[]): string {
-  const ids = records.slice(0, 5).map((r) => String(r.id));
-  return `${records.length} sites [${ids.join(', ')}${records.length > 5 ? ', …' : ''}]`;
 }
 
 function fullListView(context: ScreenContext, state: ScreenState) {

@@ -1,12 +1,12 @@
 // The folder chooser: the folder dialog of a site, the sub-type dialog, and the rows they list.
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
 import type { FolderOptionsText } from '../model/folder_options_text';
 import { UserModel } from '../model/user_model';
-import { ApiServices } from '../services/api_services';
 import { stringifyOrderedJson, type JsonValue } from '../services/ordered_json';
+import { useFolderCatalogue, type FolderCatalogue } from '../state/use_folder_catalogue';
 import { widgetFolderOptionsCountContainer } from './folder_options_count_container';
 import type { ScreenContext } from './screen_context';
 
@@ -84,8 +84,6 @@ export function widgetSubTypesSelection(
   ));
 }
 
-type Request = { state: 'pending' } | { state: 'failed' } | { state: 'done'; catalogue: FolderOptionsText };
-
 function FolderDialog({
   siteIdText,
   context,
@@ -95,23 +93,7 @@ function FolderDialog({
   context: ScreenContext;
   close: () => void;
 }) {
-  const [request, setRequest] = useState<Request>({ state: 'pending' });
-
-  useEffect(() => {
-    let open = true;
-    ApiServices.getFolderOptionsText(siteIdText).then(
-      (catalogue) => {
-        if (!open) return;
-        // Written as the list is shown; a dialog closed meanwhile shows nothing.
-        logCatalogue(catalogue);
-        setRequest({ state: 'done', catalogue });
-      },
-      () => open && setRequest({ state: 'failed' }),
-    );
-    return () => {
-      open = false;
-    };
-  }, [siteIdText]);
+  const request = useFolderCatalogue(siteIdText, logCatalogue);
 
   const openFolder = async (folderName: string) => {
     close();
@@ -144,7 +126,7 @@ function FolderDialog({
 }
 
 function content(
-  request: Request,
+  request: FolderCatalogue,
   openFolder: (name: string) => void,
   tapCatalogueFolder: (name: string, folder: JsonValue) => void,
 ): ReactElement {

@@ -19,9 +19,9 @@ import { errorText } from '../error_text';
 import type { FetchedImagesModel } from '../model/fetched_image_model';
 import { ImageModel } from '../model/image_model';
 import { storedImageUrl } from '../model/stored_image_url';
-import { UserModel } from '../model/user_model';
 import { platform } from '../platform';
 import { fetchUrl } from '../services/http';
+import { useSession } from '../state/session';
 import { primaryColor } from '../theme';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
@@ -192,6 +192,7 @@ interface ImageCardProps {
 const ImageCard = memo(function ImageCard(props: ImageCardProps) {
   const { record, index, url, marked, context, rebuildWidgets, onTap, onLongPress } = props;
   const [menuOpen, setMenuOpen] = useState(false);
+  const userName = useSession().name ?? '';
 
   const download = () => {
     void _downloadImage(url, context);
@@ -250,7 +251,7 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
         </View>
         <Text style={cardStyles.blackText}>Caricato da:</Text>
         <View style={cardStyles.line}>
-          <Text style={cardStyles.blackText}>{UserModel.name ?? ''}</Text>
+          <Text style={cardStyles.blackText}>{userName}</Text>
           {/* The date the image was stored, not the day the card is drawn. */}
           <Text style={cardStyles.greyText}>{format(record.created_at, 'dd/MM/yy', { locale: enUS })}</Text>
         </View>

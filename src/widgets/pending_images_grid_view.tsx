@@ -7,8 +7,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { PendingImageModel } from '../model/pending_image_model';
-import { UserModel } from '../model/user_model';
 import { platform } from '../platform';
+import { useSession } from '../state/session';
 import { primaryColor } from '../theme';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 
@@ -47,6 +47,7 @@ const doNothing = () => undefined;
 
 function PendingImageCard({ path, index }: { path: string; index: number }) {
   const uri = useDisplayUri(path);
+  const userName = useSession().name ?? '';
   return (
     <View style={cardStyles.card} testID={`pending-card-${index}`}>
       <View style={cardStyles.imageArea}>
@@ -71,7 +72,7 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
       <View style={cardStyles.lines}>
         <Text style={cardStyles.blackText}>Caricato da:</Text>
         <View style={cardStyles.line}>
-          <Text style={cardStyles.blackText}>{UserModel.name ?? ''}</Text>
+          <Text style={cardStyles.blackText}>{userName}</Text>
           <Text style={cardStyles.greyText}>{format(new Date(), 'dd/MM/yy', { locale: enUS })}</Text>
         </View>
       </View>
