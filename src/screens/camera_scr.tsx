@@ -7,7 +7,7 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensio
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { PendingImageModel } from '../model/pending_image_model';
-import { keepJournalled, queueJournalled, uploadJournalled } from '../model/photo_safety';
+import { queueCameraPhotos, uploadCameraPhotos } from '../model/photo_intake';
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
 import { platform, type CameraController, type CameraDescription } from '../platform';
@@ -143,17 +143,12 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
     _controller.current?.setZoom(level).catch(ignoreRefusal);
   };
 
-  // The journal names the pictures from the first write on, so a reload at any step finds them.
   const _uploadImagesToInternetInBackground = async (paths: string[]) => {
-    const photos = await keepJournalled(constructionSiteId, folderName, paths);
-    if (await uploadJournalled(constructionSiteId, folderName, photos)) setCapturedImages(() => []);
+    if (await uploadCameraPhotos(constructionSiteId, folderName, paths)) setCapturedImages(() => []);
   };
 
   const _saveImagesInBackground = async () => {
-    for (const batch of _batchesToSave.current) {
-      const photos = await keepJournalled(constructionSiteId, folderName, batch.images ?? []);
-      await queueJournalled(constructionSiteId, folderName, photos);
-    }
+    await queueCameraPhotos(constructionSiteId, folderName, _batchesToSave.current);
     _batchesToSave.current = [];
     setCapturedImages(() => []);
   };

@@ -17,10 +17,9 @@ import {
 
 import { errorText } from '../error_text';
 import type { FetchedImagesModel } from '../model/fetched_image_model';
+import { downloadImage, downloadImages } from '../model/image_downloads';
 import { ImageModel } from '../model/image_model';
 import { storedImageUrl } from '../model/stored_image_url';
-import { platform } from '../platform';
-import { fetchUrl } from '../services/http';
 import { useSession } from '../state/session';
 import { primaryColor } from '../theme';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
@@ -291,40 +290,23 @@ function showSnackbar(context: ScreenContext, text: string): void {
   if (context.navigation.isFocused()) snackbarNoInternet(text, { context });
 }
 
-/** Hands the bytes to the gallery; whether it kept them, by its answer's "isSuccess". */
-async function saveToGallery(bytes: Uint8Array): Promise<boolean> {
-  const answer = await platform().gallerySaver.saveImage(bytes, { quality: 80 });
-  if (typeof answer.isSuccess !== 'boolean') {
-    throw new Error('The gallery answered without a boolean "isSuccess"');
-  }
-  return answer.isSuccess;
-}
-
 async function _downloadImage(url: string, context: ScreenContext): Promise<void> {
-  try {
-    // Whatever the status, the saver judges the bytes: an error page is not an image.
-    const response = await fetchUrl(url);
-    const saved = await saveToGallery(response.bytes);
-    showSnackbar(context, saved ? 'Image downloaded and saved to gallery' : 'Failed to download image');
-  } catch (error) {
-    showSnackbar(context, `Error: ${errorText(error)}`);
-  }
+  const outcome = await downloadImage(url);
+  if ('error' in outcome) showSnackbar(context, `Error: ${errorText(outcome.error)}`);
+  else
+    showSnackbar(
+      context,
+      outcome.saved ? 'Image downloaded and saved to gallery' : 'Failed to download image',
+    );
 }
 
 async function _downloadImages(siteIdText: string, context: ScreenContext, paths: string[]): Promise<void> {
-  let saved = 0;
-  try {
-    for (const path of paths) {
-      const response = await fetchUrl(storedImageUrl(siteIdText, path));
-      if (response.status === 200 && (await saveToGallery(response.bytes))) saved += 1;
-    }
-  } catch (error) {
-    showSnackbar(context, `Error: ${errorText(error)}`);
-    return;
-  }
-  if (saved === paths.length) showSnackbar(context, 'All images downloaded and saved to gallery');
-  else if (saved === 0) showSnackbar(context, 'Failed to download images');
-  else showSnackbar(context, `${saved} out of ${paths.length} images downloaded`);
+  const outcome = await downloadImages(siteIdText, paths);
+  if ('error' in outcome) showSnackbar(context, `Error: ${errorText(outcome.error)}`);
+  else if (outcome.saved === outcome.total)
+    showSnackbar(context, 'All images downloaded and saved to gallery');
+  else if (outcome.saved === 0) showSnackbar(context, 'Failed to download images');
+  else showSnackbar(context, `${outcome.saved} out of ${outcome.total} images downloaded`);
 }
 
 const styles = StyleSheet.create({
