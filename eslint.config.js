@@ -44,6 +44,36 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens and widgets show what the state hooks and the models give them; the wire, the queue's
+    // storage and the device stay below.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: deviceModules, message: 'Device facilities are reached through src/platform.' },
+            {
+              group: ['**/services/http', '**/model/pending_queue', '**/model/pending_drain'],
+              message: 'Screens and widgets reach these through the state hooks or the models.',
+            },
+            {
+              group: ['**/platform', '**/platform/*'],
+              allowTypeImports: true,
+              message: 'Screens and widgets reach the device through the state hooks or the models.',
+            },
+          ],
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/services/http.ts', 'src/platform/**'],
     rules: {

@@ -14,7 +14,8 @@ import { platform, setPlatform } from '../src/platform';
 import type { MemoryCamera } from '../src/platform/camera.memory';
 import type { ConnectionType } from '../src/platform/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
-import { CameraScreen, ImageDisplayScreen } from '../src/screens/camera_scr';
+import { CameraScreen } from '../src/screens/camera_scr';
+import { ImageDisplayScreen } from '../src/screens/image_display_scr';
 import * as http from '../src/services/http';
 import { currentRouteName, settle, testSafeAreaMetrics } from './render';
 

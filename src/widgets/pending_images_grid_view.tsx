@@ -1,15 +1,14 @@
 // The images of a site folder still waiting in the queue, as a grid of cards; display only.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { Image } from 'expo-image';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { PendingImageModel } from '../model/pending_image_model';
-import { platform } from '../platform';
 import { useSession } from '../state/session';
 import { primaryColor } from '../theme';
+import { FileImage } from './file_image';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 
 export function buildPendingImageWidget(entries: PendingImageModel[]): ReactElement {
@@ -46,19 +45,11 @@ function flatten(entries: PendingImageModel[]): string[] {
 const doNothing = () => undefined;
 
 function PendingImageCard({ path, index }: { path: string; index: number }) {
-  const uri = useDisplayUri(path);
   const userName = useSession().name ?? '';
   return (
     <View style={cardStyles.card} testID={`pending-card-${index}`}>
       <View style={cardStyles.imageArea}>
-        {uri !== null && (
-          <Image
-            source={{ uri }}
-            contentFit="scale-down"
-            style={cardStyles.image}
-            accessibilityIgnoresInvertColors
-          />
-        )}
+        <FileImage path={path} contentFit="scale-down" style={cardStyles.image} />
         <View style={styles.overlay} pointerEvents="box-none">
           <IconButton
             icon="upload"
@@ -78,25 +69,6 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
       </View>
     </View>
   );
-}
-
-/** The address the image component reads the file from; null until known or when unreadable. */
-function useDisplayUri(path: string): string | null {
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    platform()
-      .files.displayUri(path)
-      .then(
-        (address) => current && setUri(address),
-        // A file gone from the device leaves the image area empty; the card stays.
-        () => current && setUri(null),
-      );
-    return () => {
-      current = false;
-    };
-  }, [path]);
-  return uri;
 }
 
 const styles = StyleSheet.create({
