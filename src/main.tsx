@@ -10,9 +10,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { backendBaseUrl } from './config';
-import { errorText } from './error_text';
+import { errorText } from './lib/error_text';
 import { watchConnectivity } from './model/connectivity_probe';
-import { recoverUploadJournal } from './model/photo_safety';
+import { recoverUploadJournal } from './model/upload_journal';
 import { UserModel } from './model/user_model';
 import { RootStack } from './navigation/root_stack';
 import type { RootStackParamList } from './navigation/types';

@@ -3,7 +3,7 @@ import { MissingValueError, UserModel } from '../src/model/user_model';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
-import type { PlainJson } from '../src/services/ordered_json';
+import type { PlainJson } from '../src/lib/ordered_json';
 import { captureConsole } from './support/console_capture';
 import { json, unreachableUrl, setUpBackendStub } from './support/backend_stub';
 import { site, SITE_KEYS } from './support/site_fixtures';

@@ -8,7 +8,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 
 import { AppProviders } from '../src/app_providers';
-import { recoverUploadJournal } from '../src/model/photo_safety';
+import { recoverUploadJournal } from '../src/model/upload_journal';
 import type { RootStackParamList } from '../src/navigation/types';
 import { platform, setPlatform } from '../src/platform';
 import type { MemoryCamera } from '../src/platform/camera.memory';

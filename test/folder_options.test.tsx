@@ -5,7 +5,7 @@ import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
-import { parseOrderedJson } from '../src/services/ordered_json';
+import { parseOrderedJson } from '../src/lib/ordered_json';
 import { captureConsole } from './support/console_capture';
 import { site } from './support/site_records';
 import { renderApp, settle, stackRoutes, type AppNavigation } from './render';

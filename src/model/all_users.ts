@@ -1,6 +1,6 @@
 // One construction site as the backend lists it, with its JSON form both ways. Plain JSON values:
 // a record has no key order of its own to keep (toJson writes the fixed one).
-import { jsonKind, type PlainJson, type PlainJsonObject } from '../services/ordered_json';
+import { jsonKind, type PlainJson, type PlainJsonObject } from '../lib/ordered_json';
 
 export interface AllUsersFields {
   id: number | null;

@@ -1,5 +1,5 @@
 // One image the backend stores for a site folder, decoded strictly from the listing.
-import { jsonKind, type JsonObject, type JsonValue } from '../services/ordered_json';
+import { jsonKind, type JsonObject, type JsonValue } from '../lib/ordered_json';
 
 export interface FetchedImagesFields {
   id: number;

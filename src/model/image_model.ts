@@ -1,5 +1,5 @@
 // Sending images to a site folder on the backend, and deleting stored ones.
-import { errorText } from '../error_text';
+import { errorText } from '../lib/error_text';
 import { platform, type MultipartFile } from '../platform';
 import { baseName } from '../platform/file_names';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';

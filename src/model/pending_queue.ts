@@ -4,7 +4,7 @@
 import { openLocalStore, type LocalStore } from '../platform';
 import { publishPendingQueue } from '../state/pending_queue';
 import { PendingImageModel } from './pending_image_model';
-import { persist } from './store_write_error';
+import { persist } from './persist';
 import { readStringList } from './stored_list';
 
 export const pendingImagesKey = 'pendingImages';

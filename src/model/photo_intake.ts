@@ -9,8 +9,8 @@ import {
   keepPhotos,
   queueJournalled,
   uploadJournalled,
-  uploadOrQueueRest,
-} from './photo_safety';
+  uploadQueueingRefused,
+} from './upload_journal';
 
 export type GalleryPickOutcome = 'canceled' | 'uploaded' | 'queued';
 
@@ -30,7 +30,7 @@ export async function addFromGallery(siteIdText: string, folderName: string): Pr
   }
   if (await checkInternetConnection()) {
     // What the backend does not accept is queued for the drain, so no picked image is dropped.
-    await uploadOrQueueRest(siteIdText, folderName, paths);
+    await uploadQueueingRefused(siteIdText, folderName, paths);
     return 'uploaded';
   }
   // Gallery originals can be deleted by the user; the queue keeps copies of its own.

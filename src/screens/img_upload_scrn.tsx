@@ -4,7 +4,7 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { errorText } from '../error_text';
+import { errorText } from '../lib/error_text';
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
 import { useFolderImages, type FolderImages } from '../state/use_folder_images';

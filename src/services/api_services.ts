@@ -15,7 +15,7 @@ import {
   type JsonValue,
   type PlainJson,
   type PlainJsonObject,
-} from './ordered_json';
+} from '../lib/ordered_json';
 
 const CACHED_USER_LIST = 'cachedUserList';
 

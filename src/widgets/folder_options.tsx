@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Dialog, Portal, TouchableRipple } from 'reac
 
 import type { FolderOptionsText } from '../model/folder_options_text';
 import { UserModel } from '../model/user_model';
-import { stringifyOrderedJson, type JsonValue } from '../services/ordered_json';
+import { stringifyOrderedJson, type JsonValue } from '../lib/ordered_json';
 import { useFolderCatalogue, type FolderCatalogue } from '../state/use_folder_catalogue';
 import { widgetFolderOptionsCountContainer } from './folder_options_count_container';
 import type { ScreenContext } from './screen_context';

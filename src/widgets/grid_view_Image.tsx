@@ -15,7 +15,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { errorText } from '../error_text';
+import { errorText } from '../lib/error_text';
 import type { FetchedImagesModel } from '../model/fetched_image_model';
 import { downloadImage, downloadImages } from '../model/image_downloads';
 import { ImageModel } from '../model/image_model';

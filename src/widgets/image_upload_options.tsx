@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Menu, TouchableRipple } from 'react-native-paper';
 
-import { errorText } from '../error_text';
+import { errorText } from '../lib/error_text';
 import { addFromGallery } from '../model/photo_intake';
 import { darkPrimaryColor, lightPrimaryColor, primaryColor } from '../theme';
 import type { ScreenContext } from './screen_context';
