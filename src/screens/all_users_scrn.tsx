@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { AllUsers } from '../model/all_users';
 import { UserModel } from '../model/user_model';
 import { useSiteList, type SiteListOutcome as Outcome } from '../state/use_site_list';
+import { strings } from '../strings';
 import { lightPrimaryColor } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { errorDialogueUsersList } from '../widgets/error_dialogue_users_list';
@@ -13,7 +14,7 @@ import { showUploadOptions } from '../widgets/folder_options';
 import { snackbarNoInternet } from '../widgets/no_internet_snackbar';
 import { useScreenContext, type ScreenContext } from '../widgets/screen_context';
 
-const columnHeadings = ['NOME', 'COMUNE', 'VIA'];
+const { columnHeadings } = strings.siteList;
 
 export function AllUsersScreen() {
   const context = useScreenContext();
@@ -22,12 +23,12 @@ export function AllUsersScreen() {
     <View style={styles.screen}>
       {appBar(context)}
       <View style={styles.body}>
-        <Text style={styles.title}>Elenco cantieri</Text>
+        <Text style={styles.title}>{strings.siteList.title}</Text>
         <View style={styles.searchBox}>
           <TextInput
             value={state.text}
             onChangeText={state.changeText}
-            placeholder="Cerca cantieri"
+            placeholder={strings.siteList.searchHint}
             placeholderTextColor="grey"
             style={styles.searchInput}
             returnKeyType="done"
@@ -71,7 +72,7 @@ function useAllUsersScreenState(): ScreenState {
       showUploadOptions(siteIdText, context);
     } else {
       console.log('executed no internet');
-      snackbarNoInternet('Check Your Internet Connection', { context });
+      snackbarNoInternet(strings.siteList.offline, { context });
     }
   };
 
@@ -90,7 +91,7 @@ function searchView(context: ScreenContext, state: ScreenState) {
   if (outcome.kind === 'waiting') return <ActivityIndicator style={styles.centre} testID="list-waiting" />;
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
   if (outcome.records.length === 0)
-    return <Text style={[styles.centre, styles.notFound]}>No user found</Text>;
+    return <Text style={[styles.centre, styles.notFound]}>{strings.siteList.noneFound}</Text>;
   return siteTable(outcome.records, state.tapSite);
 }
 
@@ -132,7 +133,9 @@ function SiteRow({ record, onTap }: { record: AllUsers; onTap: (record: AllUsers
       >
         <Text style={styles.siteName}>{name}</Text>
         <View style={[styles.status, closed ? styles.closed : styles.archived]}>
-          <Text style={styles.statusText}>{closed ? 'Chiuso' : 'Archiviato'}</Text>
+          <Text style={styles.statusText}>
+            {closed ? strings.siteList.closed : strings.siteList.archived}
+          </Text>
         </View>
       </Pressable>
       <Text style={[styles.cell, styles.cellText]}>{record.residenceCommon ?? ''}</Text>

@@ -8,6 +8,7 @@ import { errorText } from '../lib/error_text';
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
 import { useFolderImages, type FolderImages } from '../state/use_folder_images';
+import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { buildImageWidget } from '../widgets/grid_view_Image';
@@ -33,8 +34,8 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
     <View style={styles.screen}>
       {appBar(context)}
       <View style={styles.body}>
-        <Text style={styles.title}>{`Immagini ${sentenceCase(folderName)}`}</Text>
-        <Text style={styles.hint}>Premi sui tre puntini (I) per scaricare o eliminare un&apos;immagnini</Text>
+        <Text style={styles.title}>{strings.images.title(sentenceCase(folderName))}</Text>
+        <Text style={styles.hint}>{strings.images.hint}</Text>
         {imageUploadOptions(constructionSiteId, context, folderName, rebuildWidgets)}
         <View style={styles.panel}>
           <ImagesPanel siteIdText={constructionSiteId} images={images} rebuildWidgets={rebuildWidgets} />
@@ -84,15 +85,15 @@ function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
         </View>
       );
     case 'stored':
-      if (images.records.length === 0) return centredText('No Images');
+      if (images.records.length === 0) return centredText(strings.images.noStored);
       return refreshFrame(buildImageWidget(siteIdText, images.records, rebuildWidgets));
     case 'storedFailed':
-      return centredText('No Images');
+      return centredText(strings.images.noStored);
     case 'pending':
-      if (images.entries.length === 0) return centredText('No Pending Images to Upload');
+      if (images.entries.length === 0) return centredText(strings.images.noPending);
       return refreshFrame(buildPendingImageWidget(images.entries));
     case 'pendingFailed':
-      return centredText(`Error: ${errorText(images.error)}`);
+      return centredText(strings.images.queueError(errorText(images.error)));
   }
 }
 

@@ -6,11 +6,11 @@ import { Menu } from 'react-native-paper';
 
 import { ApiServices } from '../services/api_services';
 import { useSession, type Session } from '../state/session';
+import { strings } from '../strings';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import type { ScreenContext } from './screen_context';
 
-const RESET = 'Resetta Password';
-const SIGN_OUT = 'Disconnettersi';
+const { resetPassword: RESET, signOut: SIGN_OUT } = strings.appBarMenu;
 
 /** Formed from the session as it is now, so a new sign-in shows the new user. */
 export function popUpOptionsList({ name, email }: Session): string[] {

@@ -7,11 +7,11 @@ import type { FolderOptionsText } from '../model/folder_options_text';
 import { UserModel } from '../model/user_model';
 import { stringifyOrderedJson, type JsonValue } from '../lib/ordered_json';
 import { useFolderCatalogue, type FolderCatalogue } from '../state/use_folder_catalogue';
+import { strings } from '../strings';
 import { widgetFolderOptionsCountContainer } from './folder_options_count_container';
 import type { ScreenContext } from './screen_context';
 
-const FIRST_FOLDER = 'Ante';
-const LAST_FOLDER = 'Altro';
+const { firstFolder: FIRST_FOLDER, lastFolder: LAST_FOLDER } = strings.folderChooser;
 
 /** A sub-type the chooser can offer: its name is the folder name the images screen gets. */
 export interface SubType {
@@ -76,7 +76,7 @@ export function widgetSubTypesSelection(
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button mode="contained" onPress={close} testID="subtype-dialog-close">
-            Esci
+            {strings.folderChooser.close}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -111,13 +111,13 @@ function FolderDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={close} style={styles.dialog} testID="folder-dialog">
-        <Dialog.Title>Seleziona Cartella</Dialog.Title>
+        <Dialog.Title>{strings.folderChooser.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView>{content(request, openFolder, tapCatalogueFolder)}</ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button mode="contained" onPress={close} testID="folder-dialog-close">
-            Esci
+            {strings.folderChooser.close}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -131,9 +131,9 @@ function content(
   tapCatalogueFolder: (name: string, folder: JsonValue) => void,
 ): ReactElement {
   if (request.state === 'pending') return <ActivityIndicator style={styles.centre} />;
-  if (request.state === 'failed') return <Centred text="Check Your Internet Connection and Try Again" />;
+  if (request.state === 'failed') return <Centred text={strings.folderChooser.failed} />;
   const { categories } = request.catalogue;
-  if (categories.size === 0) return <Centred text="No data available" />;
+  if (categories.size === 0) return <Centred text={strings.folderChooser.empty} />;
   return (
     <View style={styles.list}>
       {widgetFolderNameWithCount(0, FIRST_FOLDER, () => openFolder(FIRST_FOLDER))}

@@ -21,6 +21,7 @@ import { downloadImage, downloadImages } from '../model/image_downloads';
 import { ImageModel } from '../model/image_model';
 import { storedImageUrl } from '../model/stored_image_url';
 import { useSession } from '../state/session';
+import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
@@ -114,7 +115,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
     setDeleting(false);
     setSelection(noSelection(records.length));
     rebuildWidgets();
-    showSnackbar(context, deleted ? 'Images deleted' : 'Failed to delete Images');
+    showSnackbar(context, deleted ? strings.imageGrid.allDeleted : strings.imageGrid.noneDeleted);
   };
 
   return (
@@ -202,7 +203,7 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
     const deleted = await ImageModel.deleteImages([record.id]);
     if (deleted) rebuildWidgets();
     setMenuOpen(false);
-    showSnackbar(context, deleted ? 'Image deleted' : 'Failed to delete Image');
+    showSnackbar(context, deleted ? strings.imageGrid.deleted : strings.imageGrid.notDeleted);
   };
 
   const dots = (
@@ -241,14 +242,14 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
           <Text style={cardStyles.greyText}>{_truncateImageName(record.name)}</Text>
           {menuOpen ? (
             <Menu visible onDismiss={() => setMenuOpen(false)} anchor={dots}>
-              <MenuEntry icon="download" label="Scarica" onPress={download} />
-              <MenuEntry icon="delete" label="Elimina" onPress={() => void remove()} />
+              <MenuEntry icon="download" label={strings.imageGrid.download} onPress={download} />
+              <MenuEntry icon="delete" label={strings.imageGrid.delete} onPress={() => void remove()} />
             </Menu>
           ) : (
             <View>{dots}</View>
           )}
         </View>
-        <Text style={cardStyles.blackText}>Caricato da:</Text>
+        <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
         <View style={cardStyles.line}>
           <Text style={cardStyles.blackText}>{userName}</Text>
           {/* The date the image was stored, not the day the card is drawn. */}
@@ -292,21 +293,16 @@ function showSnackbar(context: ScreenContext, text: string): void {
 
 async function _downloadImage(url: string, context: ScreenContext): Promise<void> {
   const outcome = await downloadImage(url);
-  if ('error' in outcome) showSnackbar(context, `Error: ${errorText(outcome.error)}`);
-  else
-    showSnackbar(
-      context,
-      outcome.saved ? 'Image downloaded and saved to gallery' : 'Failed to download image',
-    );
+  if ('error' in outcome) showSnackbar(context, strings.imageGrid.error(errorText(outcome.error)));
+  else showSnackbar(context, outcome.saved ? strings.imageGrid.downloaded : strings.imageGrid.notDownloaded);
 }
 
 async function _downloadImages(siteIdText: string, context: ScreenContext, paths: string[]): Promise<void> {
   const outcome = await downloadImages(siteIdText, paths);
-  if ('error' in outcome) showSnackbar(context, `Error: ${errorText(outcome.error)}`);
-  else if (outcome.saved === outcome.total)
-    showSnackbar(context, 'All images downloaded and saved to gallery');
-  else if (outcome.saved === 0) showSnackbar(context, 'Failed to download images');
-  else showSnackbar(context, `${outcome.saved} out of ${outcome.total} images downloaded`);
+  if ('error' in outcome) showSnackbar(context, strings.imageGrid.error(errorText(outcome.error)));
+  else if (outcome.saved === outcome.total) showSnackbar(context, strings.imageGrid.allDownloaded);
+  else if (outcome.saved === 0) showSnackbar(context, strings.imageGrid.noneDownloaded);
+  else showSnackbar(context, strings.imageGrid.someDownloaded(outcome.saved, outcome.total));
 }
 
 const styles = StyleSheet.create({

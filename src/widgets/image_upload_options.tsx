@@ -5,6 +5,7 @@ import { Icon, Menu, TouchableRipple } from 'react-native-paper';
 
 import { errorText } from '../lib/error_text';
 import { addFromGallery } from '../model/photo_intake';
+import { strings } from '../strings';
 import { darkPrimaryColor, lightPrimaryColor, primaryColor } from '../theme';
 import type { ScreenContext } from './screen_context';
 
@@ -55,15 +56,20 @@ function UploadOptions({ siteIdText, context, folderName, rebuildWidgets }: Uplo
       accessibilityLabel="CARICA FOTO"
       testID="carica-foto"
     >
-      <Text style={styles.buttonText}>CARICA FOTO</Text>
+      <Text style={styles.buttonText}>{strings.images.addPhotos}</Text>
     </TouchableRipple>
   );
   // Mounted only while open: a menu mounted closed runs a hide animation that would swallow a quick tap.
   if (!open) return <View>{button}</View>;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
-      <MenuEntry label="Scatta foto" icon="camera" onPress={takePhotos} testID="scatta-foto" />
-      <MenuEntry label="Carica foto" icon="folder" onPress={pickFromGallery} testID="carica-foto-gallery" />
+      <MenuEntry label={strings.images.takePhotos} icon="camera" onPress={takePhotos} testID="scatta-foto" />
+      <MenuEntry
+        label={strings.images.pickPhotos}
+        icon="folder"
+        onPress={pickFromGallery}
+        testID="carica-foto-gallery"
+      />
     </Menu>
   );
 }

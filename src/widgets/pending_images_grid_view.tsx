@@ -7,6 +7,7 @@ import { IconButton } from 'react-native-paper';
 
 import type { PendingImageModel } from '../model/pending_image_model';
 import { useSession } from '../state/session';
+import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { FileImage } from './file_image';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
@@ -61,7 +62,7 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
         </View>
       </View>
       <View style={cardStyles.lines}>
-        <Text style={cardStyles.blackText}>Caricato da:</Text>
+        <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
         <View style={cardStyles.line}>
           <Text style={cardStyles.blackText}>{userName}</Text>
           <Text style={cardStyles.greyText}>{format(new Date(), 'dd/MM/yy', { locale: enUS })}</Text>
