@@ -23,7 +23,23 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'dev-server/data/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'test-results/*',
+      'playwright-report/*',
+      'dev-server/data/*',
+    ],
+  },
+  {
+    // Type-aware checks: a promise nobody awaits or catches loses its failure without a word.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     // Layers import downward only; a circle means two modules that are one, or a seam in the wrong place.
@@ -37,11 +53,14 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: deviceModules, message: 'Device facilities are reached through src/platform.' }],
+          patterns: [
+            { group: deviceModules, message: 'Device facilities are reached through src/platform.' },
+          ],
           paths: [
             {
               name: '@expo/vector-icons',
-              message: 'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
+              message:
+                'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
             },
           ],
         },
@@ -71,7 +90,8 @@ module.exports = defineConfig([
           paths: [
             {
               name: '@expo/vector-icons',
-              message: 'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
+              message:
+                'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
             },
           ],
         },
@@ -82,7 +102,10 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/services/http.ts', 'src/platform/**'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Backend calls go through src/services/http.ts.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Backend calls go through src/services/http.ts.' },
+      ],
     },
   },
 ]);

@@ -2,7 +2,6 @@ import { downloadImage, downloadImages } from '../src/model/image_downloads';
 import { fetchUrl, type HttpResponse } from '../src/services/http';
 import { device, pngBytes } from './support/images_screen';
 
-jest.mock('../src/config', () => ({ backendBaseUrl: () => 'https://backend.test' }));
 jest.mock('../src/services/http', () => ({
   ...jest.requireActual('../src/services/http'),
   fetchUrl: jest.fn(),

@@ -3,13 +3,11 @@ import { unlink } from 'node:fs/promises';
 import { ImageModel, type UploadOptions } from '../src/model/image_model';
 import { storedImageUrl } from '../src/model/stored_image_url';
 import { uploadsStore, type Upload } from '../src/state/uploads';
+import { backendUrl, setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, nodeFetch, posted, token, setUpUploadWire } from './support/upload_wire';
 
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
-
-const wire = setUpUploadWire((url) => (mockBaseUrl = url));
+const wire = setUpUploadWire(setBackendUrl);
 const console_ = captureConsole(() => [token]);
 
 const range = (from: number, to: number) =>
@@ -279,6 +277,6 @@ describe('deleteImages', () => {
 
 test('storedImageUrl puts the path as held under the site assets', () => {
   expect(storedImageUrl('17', 'ante/img_01.jpg')).toBe(
-    `${mockBaseUrl}/construction-assets/17/ante/img_01.jpg`,
+    `${backendUrl()}/construction-assets/17/ante/img_01.jpg`,
   );
 });

@@ -4,8 +4,6 @@ import { PendingImageModel } from '../src/model/pending_image_model';
 import { addFromGallery, queueCameraPhotos, uploadCameraPhotos } from '../src/model/photo_intake';
 import { device, galleryFiles, nextPick } from './support/images_screen';
 
-jest.mock('../src/config', () => ({ backendBaseUrl: () => 'https://backend.test' }));
-
 let upload: jest.SpyInstance;
 
 beforeEach(() => {

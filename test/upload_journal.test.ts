@@ -10,13 +10,11 @@ import { StoreWriteError } from '../src/model/persist';
 import { openLocalStore, setPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
 import { createMemoryPlatform } from '../src/platform/memory';
+import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire';
 
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
-
-const wire = setUpUploadWire((url) => (mockBaseUrl = url));
+const wire = setUpUploadWire(setBackendUrl);
 const console_ = captureConsole(() => [token]);
 
 const list = async (key: string) => (await openLocalStore()).getStringList(key);

@@ -83,7 +83,7 @@ function fullListView(context: ScreenContext, state: ScreenState) {
   const outcome = state.full;
   if (outcome.kind === 'waiting') return <ActivityIndicator style={styles.centre} testID="list-waiting" />;
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
-  return siteTable(outcome.records, state.tapSite);
+  return siteTable(outcome.records, (record) => void state.tapSite(record));
 }
 
 function searchView(context: ScreenContext, state: ScreenState) {
@@ -92,7 +92,7 @@ function searchView(context: ScreenContext, state: ScreenState) {
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
   if (outcome.records.length === 0)
     return <Text style={[styles.centre, styles.notFound]}>{strings.siteList.noneFound}</Text>;
-  return siteTable(outcome.records, state.tapSite);
+  return siteTable(outcome.records, (record) => void state.tapSite(record));
 }
 
 /** The heading row stays put; only the rows scroll, and only those near the screen are built. */

@@ -29,12 +29,13 @@ export function useSiteList(): {
     latest.current = { serial, searching };
     const isLatestFor = (forSearch: boolean) =>
       latest.current.serial === serial && latest.current.searching === forSearch;
-    fullListOutcome().then((outcome) => {
+    // Neither outcome fails: a failure is an outcome of its own.
+    void fullListOutcome().then((outcome) => {
       if (!isLatestFor(false)) return;
       if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
       setFull(outcome);
     });
-    searchOutcome(current).then((outcome) => isLatestFor(true) && setSearch(outcome));
+    void searchOutcome(current).then((outcome) => isLatestFor(true) && setSearch(outcome));
   }, []);
 
   useEffect(() => requestBoth(''), [requestBoth]);

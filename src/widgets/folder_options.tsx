@@ -64,11 +64,12 @@ export function widgetSubTypesSelection(
           <ScrollView contentContainerStyle={styles.list}>
             {subTypes.map((subType, index) => (
               <View key={index}>
-                {widgetFolderNameWithCount(subType.count, subType.name, async () => {
-                  await UserModel.checkInternetConnection();
-                  close();
-                  closeFolderDialog();
-                  openImages(context, subType.name, siteIdText);
+                {widgetFolderNameWithCount(subType.count, subType.name, () => {
+                  void UserModel.checkInternetConnection().then(() => {
+                    close();
+                    closeFolderDialog();
+                    openImages(context, subType.name, siteIdText);
+                  });
                 })}
               </View>
             ))}
@@ -113,7 +114,7 @@ function FolderDialog({
       <Dialog visible onDismiss={close} style={styles.dialog} testID="folder-dialog">
         <Dialog.Title>{strings.folderChooser.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>{content(request, openFolder, tapCatalogueFolder)}</ScrollView>
+          <ScrollView>{content(request, (name) => void openFolder(name), tapCatalogueFolder)}</ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button mode="contained" onPress={close} testID="folder-dialog-close">
