@@ -273,13 +273,11 @@ describe('the strip', () => {
     device().connectivity.type = 'none';
     await renderCamera();
     await shoot(3);
-    expect(screen.getAllByLabelText(/^Foto \d$/).map((t) => t.props.accessibilityLabel)).toEqual([
-      'Foto 1',
-      'Foto 2',
-      'Foto 3',
-    ]);
+    expect(
+      screen.getAllByRole('button', { name: /^Foto \d$/ }).map((t) => t.props.accessibilityLabel),
+    ).toEqual(['Foto 1', 'Foto 2', 'Foto 3']);
     await tap('Rimuovi foto', 1);
-    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(2);
     await tap('Conferma');
     await settle();
     expect(durableNames(queue()![0].images)).toEqual(['picture-3.jpg', 'picture-1.jpg']);
@@ -294,7 +292,7 @@ describe('the strip', () => {
     expect(navigation.getCurrentRoute()?.params).toEqual({ path: 'memory://cache/picture-1.jpg' });
     await tap('Indietro', screen.getAllByLabelText('Indietro').length - 1);
     expect(currentRouteName(navigation)).toBe('CameraScreen');
-    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(2);
   });
 
   test('is hidden until a picture is taken', async () => {
@@ -326,7 +324,7 @@ describe('leaving', () => {
     act(() => navigation.goBack());
     await settle();
     expect(currentRouteName(navigation)).toBe('CameraScreen');
-    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(1);
   });
 });
 
@@ -411,7 +409,7 @@ describe('the camera', () => {
     device().camera.captureError = new Error('capture failed');
     await tap('Scatta');
     expect(log).toHaveBeenCalledWith('Error: capture failed');
-    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(1);
   });
 
   test.each([

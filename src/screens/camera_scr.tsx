@@ -11,6 +11,7 @@ import { keepJournalled, queueJournalled, uploadJournalled } from '../model/phot
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
 import { platform, type CameraController, type CameraDescription } from '../platform';
+import { baseName } from '../platform/file_names';
 import { lightPrimaryColor, primaryColor } from '../theme';
 
 type InitStatus = 'pending' | 'ready' | 'failed';
@@ -221,6 +222,9 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
             maximumTrackTintColor={lightPrimaryColor}
             thumbTintColor={lightPrimaryColor}
             accessibilityLabel="Zoom"
+            aria-valuemin={1}
+            aria-valuemax={8}
+            aria-valuenow={_zoomLevel}
             testID="camera-zoom"
             onValueChange={(value) => {
               console.log(value);
@@ -253,12 +257,12 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
             <View key={path} style={styles.thumbnail}>
               <Pressable
                 style={styles.fill}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`Foto ${index + 1}`}
                 testID={`camera-thumbnail-${index + 1}`}
                 onPress={() => navigation.navigate('ImageDisplayScreen', { path })}
               >
-                <FileImage path={path} contentFit="cover" style={styles.fill} />
+                <FileImage path={path} label={`Foto ${index + 1}`} contentFit="cover" style={styles.fill} />
               </Pressable>
               <Pressable
                 style={styles.remove}
@@ -281,10 +285,21 @@ export function ImageDisplayScreen({ navigation, route }: ScreenProps<'ImageDisp
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color="white" accessibilityLabel="Indietro" onPress={() => navigation.goBack()} />
+        {/* Paper's own back icon carries an unnamed picture role on the web; this arrow is decoration. */}
+        <Appbar.Action
+          icon="arrow-left"
+          color="white"
+          accessibilityLabel="Indietro"
+          onPress={() => navigation.goBack()}
+        />
       </Appbar.Header>
       <View style={styles.centre}>
-        <FileImage path={route.params.path} contentFit="scale-down" style={styles.fill} />
+        <FileImage
+          path={route.params.path}
+          label={baseName(route.params.path)}
+          contentFit="scale-down"
+          style={styles.fill}
+        />
       </View>
     </View>
   );
@@ -317,10 +332,12 @@ function BarButton({
 /** A picture file, shown once the platform has said where an image component can read it. */
 function FileImage({
   path,
+  label,
   contentFit,
   style,
 }: {
   path: string;
+  label: string;
   contentFit: ImageContentFit;
   style: object;
 }) {
@@ -334,7 +351,9 @@ function FileImage({
       current = false;
     };
   }, [path]);
-  return uri ? <Image source={{ uri }} contentFit={contentFit} style={style} /> : null;
+  return uri ? (
+    <Image source={{ uri }} contentFit={contentFit} style={style} accessibilityLabel={label} />
+  ) : null;
 }
 
 const styles = StyleSheet.create({

@@ -66,8 +66,10 @@ function UploadOptions({ siteIdText, context, folderName, rebuildWidgets }: Uplo
   if (!open) return <View>{button}</View>;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
-      <MenuEntry label="Scatta foto" icon="camera" onPress={takePhotos} testID="scatta-foto" />
-      <MenuEntry label="Carica foto" icon="folder" onPress={pickFromGallery} testID="carica-foto-gallery" />
+      <View accessibilityRole="menu">
+        <MenuEntry label="Scatta foto" icon="camera" onPress={takePhotos} testID="scatta-foto" />
+        <MenuEntry label="Carica foto" icon="folder" onPress={pickFromGallery} testID="carica-foto-gallery" />
+      </View>
     </Menu>
   );
 }

@@ -9,6 +9,7 @@ import { IconButton } from 'react-native-paper';
 import type { PendingImageModel } from '../model/pending_image_model';
 import { UserModel } from '../model/user_model';
 import { platform } from '../platform';
+import { baseName } from '../platform/file_names';
 import { primaryColor } from '../theme';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 
@@ -47,6 +48,7 @@ const doNothing = () => undefined;
 
 function PendingImageCard({ path, index }: { path: string; index: number }) {
   const uri = useDisplayUri(path);
+  const date = format(new Date(), 'dd/MM/yy', { locale: enUS });
   return (
     <View style={cardStyles.card} testID={`pending-card-${index}`}>
       <View style={cardStyles.imageArea}>
@@ -55,6 +57,7 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
             source={{ uri }}
             contentFit="scale-down"
             style={cardStyles.image}
+            accessibilityLabel={`${baseName(path)}, ${date}`}
             accessibilityIgnoresInvertColors
           />
         )}
@@ -72,7 +75,7 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
         <Text style={cardStyles.blackText}>Caricato da:</Text>
         <View style={cardStyles.line}>
           <Text style={cardStyles.blackText}>{UserModel.name ?? ''}</Text>
-          <Text style={cardStyles.greyText}>{format(new Date(), 'dd/MM/yy', { locale: enUS })}</Text>
+          <Text style={cardStyles.greyText}>{date}</Text>
         </View>
       </View>
     </View>
