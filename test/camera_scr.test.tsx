@@ -401,6 +401,12 @@ describe('the camera', () => {
     expect(log).toHaveBeenCalledWith(8);
     expect(device().camera.controllers[0].zoom).toBe(8);
     expect(screen.getByLabelText('Zoom').props.value).toBe(8);
+    // Screen readers hear the level and its range.
+    expect(screen.getByLabelText('Zoom').props).toMatchObject({
+      'aria-valuemin': 1,
+      'aria-valuemax': 8,
+      'aria-valuenow': 8,
+    });
   });
 
   test('a failed capture is printed and the strip stays as it was', async () => {
