@@ -2,6 +2,7 @@
 // pictures confirmed offline wait in the pending grid and survive a reload.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import {
   expectIconFontsLoaded,
   goOffline,
@@ -20,12 +21,13 @@ async function chooseFolder(page: Page): Promise<void> {
   await expect(page.getByTestId('folder-dialog')).toBeVisible();
 }
 
-async function openCamera(page: Page): Promise<void> {
+async function openCamera(page: Page, check = false): Promise<void> {
   await page.getByTestId('carica-foto').click();
   await page.getByTestId('scatta-foto').click();
   await expect(page.getByLabel('Scatta', { exact: true })).toBeVisible();
   // The fake device's stream is playing once the spinner has gone.
   await expect(page.getByTestId('camera-spinner')).toHaveCount(0);
+  if (check) await expectAccessible(page, 'camera screen');
 }
 
 async function shoot(page: Page, times: number): Promise<void> {
@@ -91,8 +93,16 @@ test('pictures taken in the app reach the backend online and the queue offline',
   await expect(page.getByTestId('images-grid')).toBeVisible();
   const before = await cameraCards(page).count();
 
-  await openCamera(page);
+  await openCamera(page, true);
   await shoot(page, 3);
+  await expectAccessible(page, 'camera screen with its strip');
+  await test.step('a thumbnail opens the picture whole', async () => {
+    await page.getByLabel('Foto 1', { exact: true }).click();
+    await expect(page.getByRole('img', { name: /^camera-.*\.jpg$/ })).toBeVisible();
+    await expectAccessible(page, 'picture view');
+    await page.getByRole('button', { name: 'Indietro' }).filter({ visible: true }).click();
+    await expect(page.getByLabel('Scatta', { exact: true })).toBeVisible();
+  });
   await page.getByLabel('Rimuovi foto').nth(1).click();
   await expect(page.getByLabel(/^Foto \d$/)).toHaveCount(2);
   await page.getByLabel('Conferma', { exact: true }).click();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { expect, test, type BrowserContext, type Download, type Page } from '@playwright/test';
 
 import { gradientPng } from '../dev-server/src/png';
+import { expectAccessible } from './axe';
 import { goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
 
 interface SiteFolder {
@@ -53,8 +54,13 @@ async function reopenFolderOffline(page: Page, context: BrowserContext, where: S
   await page.getByTestId(`folder-${where.folder}`).click();
 }
 
-async function pickFromGallery(page: Page, files: string[]): Promise<void> {
-  await page.getByTestId('carica-foto').click();
+async function pickFromGallery(page: Page, files: string[], check = false): Promise<void> {
+  const openMenu = async () => {
+    await page.getByTestId('carica-foto').click();
+    await expect(page.getByRole('menuitem', { name: 'Carica foto', exact: true })).toBeVisible();
+  };
+  await openMenu();
+  if (check) await expectAccessible(page, 'add-photo menu', openMenu);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: 'Carica foto', exact: true }).click();
   await (await chooser).setFiles(files);
@@ -80,11 +86,13 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
   await signIn(page);
   await openFolder(page, emptyFolder);
   await expect(page.getByText('No Images')).toBeVisible();
+  await expectAccessible(page, 'images screen without images');
 
   const picked = names('pic', 25);
-  await pickFromGallery(page, imageFiles(picked));
+  await pickFromGallery(page, imageFiles(picked), true);
   await expect(storedCards(page, 'pic')).toHaveCount(25);
   expect(uploads).toHaveLength(2);
+  await expectAccessible(page, 'images screen, stored grid');
 
   await test.step('a tap opens the image large', async () => {
     await card(page, 'pic_07.png').click();
@@ -93,16 +101,22 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
     await expect
       .poll(() => large.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(64);
+    await expectAccessible(page, 'large view');
     await page.mouse.click(5, 5);
     await expect(large).toHaveCount(0);
   });
 
   await test.step('"Elimina" in a card menu deletes that image', async () => {
-    await page
-      .getByTestId(/^image-card-\d+$/)
-      .filter({ has: page.getByRole('button', { name: 'pic_01.png', exact: true }) })
-      .getByLabel('Opzioni immagine')
-      .click();
+    const openMenu = async () => {
+      await page
+        .getByTestId(/^image-card-\d+$/)
+        .filter({ has: page.getByRole('button', { name: 'pic_01.png', exact: true }) })
+        .getByLabel('Opzioni immagine')
+        .click();
+      await expect(page.getByRole('menuitem', { name: 'Elimina', exact: true })).toBeVisible();
+    };
+    await openMenu();
+    await expectAccessible(page, 'card menu', openMenu);
     await page.getByRole('menuitem', { name: 'Elimina', exact: true }).click();
     await expect(page.getByText('Image deleted', { exact: true })).toBeVisible();
     await expect(card(page, 'pic_01.png')).toHaveCount(0);
@@ -115,6 +129,7 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
     await longPress(page, 'pic_02.png');
     await longPress(page, 'pic_03.png');
     await expect(page.getByTestId('selection-bar')).toBeVisible();
+    await expectAccessible(page, 'selection bar');
     await page.getByLabel('Scarica selezionate').click();
     await expect(page.getByText('All images downloaded and saved to gallery')).toBeVisible();
     await expect.poll(() => downloads.length).toBe(2);
@@ -142,6 +157,7 @@ test('offline picks wait in the queue across a reload and go up on "Aggiorna"', 
   await goOffline(context);
   await pickFromGallery(page, imageFiles(names('off', 3)));
   await expect(pendingCards(page)).toHaveCount(3);
+  await expectAccessible(page, 'images screen, pending grid');
 
   await reopenFolderOffline(page, context, demoFolder);
   await expect(pendingCards(page)).toHaveCount(3);

@@ -1,6 +1,7 @@
 // Signing in and out in the browser: the session survives a reload, sign-out leaves no way back.
 import { expect, test } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { demoEmail, demoName, goOffline, signIn } from './fixtures';
 
 test('sign in, reload, still signed in; sign out from the menu and back does not return', async ({
@@ -18,6 +19,10 @@ test('sign in, reload, still signed in; sign out from the menu and back does not
   await expect(page.getByTestId('appbar-menu-0')).toContainText(demoName);
   await expect(page.getByTestId('appbar-menu-1')).toContainText(demoEmail);
   await expect(page.getByText('Resetta Password')).toBeVisible();
+  await expectAccessible(page, 'app-bar menu', async () => {
+    await page.getByTestId('appbar-user').click();
+    await expect(page.getByText('Resetta Password')).toBeVisible();
+  });
   await page.getByTestId('appbar-menu-3').click();
   await expect(page.getByText('Portale Velastro')).toBeVisible();
   await expect(page.getByText('Elenco cantieri')).toHaveCount(0);
@@ -32,6 +37,8 @@ test('sign in, reload, still signed in; sign out from the menu and back does not
 
 test('the fields carry the browser autofill hints', async ({ page }) => {
   await page.goto('/');
+  await expect(page.getByText('Portale Velastro')).toBeVisible();
+  await expectAccessible(page, 'login');
   await expect(page.getByTestId('input-username')).toHaveAttribute('autocomplete', 'username');
   await expect(page.getByTestId('input-password')).toHaveAttribute('autocomplete', 'current-password');
   await expect(page.getByTestId('input-password')).toHaveAttribute('type', 'password');
@@ -52,6 +59,7 @@ test('empty fields show their messages', async ({ page }) => {
   await page.getByTestId('login-button').click();
   await expect(page.getByText('Please enter an email')).toBeVisible();
   await expect(page.getByText('Please enter a password')).toBeVisible();
+  await expectAccessible(page, 'login with field messages');
 });
 
 test('offline the login says there is no connection and checks nothing', async ({ page, context }) => {

@@ -2,19 +2,22 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { demoSites } from '../dev-server/src/demo_sites';
+import { expectAccessible } from './axe';
 import { goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
 
 const [first] = demoSites(1);
 const firstName = `${first.surename ?? ''} ${first.name ?? ''}`;
 
-async function pickStrutturaPilastri(page: Page): Promise<void> {
+async function pickStrutturaPilastri(page: Page, check = false): Promise<void> {
   await page.getByTestId('site-1').click();
   await expect(page.getByTestId('folder-dialog')).toBeVisible();
   await expect(page.getByText('Seleziona Cartella')).toBeVisible();
   await expect(page.getByTestId('folder-Ante')).toBeVisible();
   await expect(page.getByTestId('folder-Altro')).toBeVisible();
+  if (check) await expectAccessible(page, 'folder chooser');
   await page.getByTestId('folder-Struttura').click();
   await expect(page.getByTestId('subtype-dialog')).toBeVisible();
+  if (check) await expectAccessible(page, 'sub-type dialog');
   await page.getByTestId('folder-Pilastri').click();
   await expect(page.getByText('Immagini Pilastri')).toBeVisible();
   await expect(page.getByTestId('folder-dialog')).toHaveCount(0);
@@ -24,16 +27,19 @@ async function pickStrutturaPilastri(page: Page): Promise<void> {
 test('search, clear, open a site, pick a sub-type and land on its images screen', async ({ page }) => {
   await signIn(page);
   await expect(page.getByTestId('site-1')).toContainText(firstName);
+  await expectAccessible(page, 'site list');
 
   const search = page.getByTestId('search-field');
   await search.fill(first.residence_common ?? '');
   await expect(page.getByTestId('site-1')).toBeVisible();
+  await expectAccessible(page, 'search view');
   await search.fill('zzzz-no-such-site');
   await expect(page.getByText('No user found')).toBeVisible();
+  await expectAccessible(page, 'search view without results');
   await search.fill('');
   await expect(page.getByTestId('site-1')).toContainText(firstName);
 
-  await pickStrutturaPilastri(page);
+  await pickStrutturaPilastri(page, true);
 });
 
 test('offline, the list comes from the device copy; a site asks for a connection', async ({

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { theme } from './theme';
+import { paperSettings } from './widgets/decorative_icon';
 import { SnackbarHostProvider } from './widgets/no_internet_snackbar';
 import { OverlayHostProvider } from './widgets/overlay_host';
 
@@ -17,7 +18,7 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <SnackbarHostProvider>
           <OverlayHostProvider>{children}</OverlayHostProvider>
         </SnackbarHostProvider>

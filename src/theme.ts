@@ -3,10 +3,16 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** ARGB 0xF0076D32 */
 export const primaryColor = 'rgba(7, 109, 50, 0.941)';
-/** ARGB 0xFF7DB841 */
-export const lightPrimaryColor = '#7DB841';
-/** Shade 700 of the swatch, ARGB 0xCC32CD30 */
-export const darkPrimaryColor = 'rgba(50, 205, 48, 0.8)';
+// Text is read outdoors on site: where a given colour carried text below the 4.5:1 contrast that
+// WCAG AA asks for, the same hue is darkened just enough to reach it.
+/** ARGB 0xFF7DB841 (white on it 2.39:1), darkened: white on it 4.51:1. */
+export const lightPrimaryColor = '#59822E';
+/** Shade 700 of the swatch, ARGB 0xCC32CD30 (on white 1.86:1), darkened at the same opacity: 4.52:1. */
+export const darkPrimaryColor = 'rgba(25, 101, 24, 0.8)';
+/** Grey text, #808080 (on white 3.95:1, on the login field's #E8F0FD 3.44:1), darkened: 5.17:1 and 4.51:1. */
+export const greyTextColor = '#6D6D6D';
+/** Black at half opacity (on #DEDEDE 3.73:1), at 56%: 4.56:1 there, 4.94:1 on white. */
+export const fadedTextColor = 'rgba(0, 0, 0, 0.56)';
 /** ARGB 0xFF076D32, the swatch's own value */
 export const primarySwatchColor = '#076D32';
 

@@ -274,13 +274,11 @@ describe('the strip', () => {
     device().connectivity.type = 'none';
     await renderCamera();
     await shoot(3);
-    expect(screen.getAllByLabelText(/^Foto \d$/).map((t) => t.props.accessibilityLabel)).toEqual([
-      'Foto 1',
-      'Foto 2',
-      'Foto 3',
-    ]);
+    expect(
+      screen.getAllByRole('button', { name: /^Foto \d$/ }).map((t) => t.props.accessibilityLabel),
+    ).toEqual(['Foto 1', 'Foto 2', 'Foto 3']);
     await tap('Rimuovi foto', 1);
-    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(2);
     await tap('Conferma');
     await settle();
     expect(durableNames(queue()![0].images)).toEqual(['picture-3.jpg', 'picture-1.jpg']);
@@ -295,7 +293,7 @@ describe('the strip', () => {
     expect(navigation.getCurrentRoute()?.params).toEqual({ path: 'memory://cache/picture-1.jpg' });
     await tap('Indietro', screen.getAllByLabelText('Indietro').length - 1);
     expect(currentRouteName(navigation)).toBe('CameraScreen');
-    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(2);
   });
 
   test('is hidden until a picture is taken', async () => {
@@ -327,7 +325,7 @@ describe('leaving', () => {
     act(() => navigation.goBack());
     await settle();
     expect(currentRouteName(navigation)).toBe('CameraScreen');
-    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(1);
   });
 });
 
@@ -404,6 +402,12 @@ describe('the camera', () => {
     expect(log).toHaveBeenCalledWith(8);
     expect(device().camera.controllers[0].zoom).toBe(8);
     expect(screen.getByLabelText('Zoom').props.value).toBe(8);
+    // Screen readers hear the level and its range.
+    expect(screen.getByLabelText('Zoom').props).toMatchObject({
+      'aria-valuemin': 1,
+      'aria-valuemax': 8,
+      'aria-valuenow': 8,
+    });
   });
 
   test('a failed capture is printed and the strip stays as it was', async () => {
@@ -412,7 +416,7 @@ describe('the camera', () => {
     device().camera.captureError = new Error('capture failed');
     await tap('Scatta');
     expect(log).toHaveBeenCalledWith('Error: capture failed');
-    expect(screen.getAllByLabelText(/^Foto \d$/)).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(1);
   });
 
   test.each([

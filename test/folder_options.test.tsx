@@ -82,6 +82,9 @@ describe('folder dialog', () => {
       '0',
       'Esci',
     ]);
+    // A row is named by what it shows, name then count, with no label that would say less.
+    expect(screen.getByTestId('folder-2024').props).toMatchObject({ accessibilityRole: 'button' });
+    expect(screen.getByTestId('folder-2024').props.accessibilityLabel).toBeUndefined();
     expect(output.lines).toEqual(
       expect.arrayContaining(['Category: Anni', '  2024: {"total_count":3}', '  10: {"total_count":0}']),
     );

@@ -119,6 +119,10 @@ describe('cards', () => {
     expect(lines.getByText('05/03/24')).toBeTruthy();
     expect(lines.getByText('Caricato da:')).toBeTruthy();
     expect(lines.getByText('Mario Rossi')).toBeTruthy();
+    // The picture is told by its file name and that date, on the card and in the large view.
+    expect(screen.UNSAFE_getByType(Image).props.accessibilityLabel).toBe('a.jpg, 05/03/24');
+    await press('a.jpg');
+    expect(screen.getByTestId('large-image').props.accessibilityLabel).toBe('a.jpg, 05/03/24');
   });
 
   test('a new screen of another folder starts without marks', async () => {

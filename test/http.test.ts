@@ -1,4 +1,4 @@
-import { decodeText, fetchUrl, request } from '../src/services/http';
+import { callTimeLimitMs, decodeText, fetchUrl, request } from '../src/services/http';
 import { setBackendUrl } from './support/backend_url';
 import { startBackendStub, useNodeFetch, type BackendStub } from './support/backend_stub';
 import { captureConsole } from './support/console_capture';
@@ -157,5 +157,41 @@ describe('on the wire', () => {
     const [sent] = stub.requests;
     expect(sent.url).toBe('/construction-assets/17/ante/img.jpg');
     expect(sent.headerNames).not.toContain('authorization');
+  });
+});
+
+describe('time limits', () => {
+  const realFetch = globalThis.fetch;
+  let sent: RequestInit[] = [];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setBackendUrl('https://backend.example');
+    sent = [];
+    // A backend that takes the request and never answers.
+    globalThis.fetch = ((_url: string, init: RequestInit) => {
+      sent.push(init);
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    }) as typeof fetch;
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+    jest.useRealTimers();
+  });
+
+  test('a call that gets no answer fails after the limit, with a fixed message', async () => {
+    const call = request('GET', '/api/constructionUser', { token: TOKEN });
+    const failure = expect(call).rejects.toThrow('The backend did not answer within 30 s');
+    jest.advanceTimersByTime(callTimeLimitMs - 1);
+    expect(sent[0]?.signal?.aborted).toBe(false);
+    jest.advanceTimersByTime(1);
+    await failure;
+  });
+
+  test('an upload batch is not cut short by the call limit', async () => {
+    void request('POST', '/api/construction/images', { token: TOKEN, multipart: new FormData() });
+    jest.advanceTimersByTime(10 * callTimeLimitMs);
+    expect(sent[0]?.signal).toBeUndefined();
   });
 });

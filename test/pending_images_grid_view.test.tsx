@@ -66,6 +66,8 @@ describe('pending-image grid', () => {
     const lines = within(screen.getByTestId('pending-card-0'));
     expect(lines.getByText('05/03/24')).toBeTruthy();
     expect(lines.getByText('Mario Rossi')).toBeTruthy();
+    // The picture is told by its file name and the date its card shows.
+    expect(screen.UNSAFE_getByType(Image).props.accessibilityLabel).toBe('1.jpg, 05/03/24');
   });
 
   test('a card whose file is gone keeps its button and texts, with an empty image area', async () => {

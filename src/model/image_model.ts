@@ -1,7 +1,7 @@
 // Sending images to a site folder on the backend, and deleting stored ones.
 import { errorText } from '../lib/error_text';
 import { platform, type MultipartFile } from '../platform';
-import { baseName } from '../platform/file_names';
+import { baseName } from '../lib/file_names';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';
 import { request } from '../services/http';
 import { endUpload, reportUpload, startUpload } from '../state/uploads';

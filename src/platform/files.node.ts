@@ -4,7 +4,7 @@ import { copyFile, mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promi
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { freshFolderName } from './file_names';
+import { freshFolderName } from '../lib/file_names';
 import type { Files } from './types';
 
 export function createNodeFiles(rootDir: string): Files {

@@ -7,7 +7,7 @@ import type { AllUsers } from '../model/all_users';
 import { UserModel } from '../model/user_model';
 import { useSiteList, type SiteListOutcome as Outcome } from '../state/use_site_list';
 import { strings } from '../strings';
-import { lightPrimaryColor } from '../theme';
+import { greyTextColor, lightPrimaryColor } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { errorDialogueUsersList } from '../widgets/error_dialogue_users_list';
 import { showUploadOptions } from '../widgets/folder_options';
@@ -29,7 +29,7 @@ export function AllUsersScreen() {
             value={state.text}
             onChangeText={state.changeText}
             placeholder={strings.siteList.searchHint}
-            placeholderTextColor="grey"
+            placeholderTextColor={greyTextColor}
             style={styles.searchInput}
             returnKeyType="done"
             testID="search-field"
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginBottom: 12,
   },
-  searchInput: { fontSize: 16, color: 'grey', padding: 0 },
+  searchInput: { fontSize: 16, color: greyTextColor, padding: 0 },
   centre: { alignSelf: 'center', marginTop: 32 },
   notFound: { fontSize: 16, color: 'black' },
   table: {

@@ -160,6 +160,9 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
             maximumTrackTintColor={lightPrimaryColor}
             thumbTintColor={lightPrimaryColor}
             accessibilityLabel="Zoom"
+            aria-valuemin={1}
+            aria-valuemax={8}
+            aria-valuenow={_zoomLevel}
             testID="camera-zoom"
             onValueChange={(value) => {
               console.log(value);
@@ -192,12 +195,12 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
             <View key={path} style={styles.thumbnail}>
               <Pressable
                 style={styles.fill}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`Foto ${index + 1}`}
                 testID={`camera-thumbnail-${index + 1}`}
                 onPress={() => navigation.navigate('ImageDisplayScreen', { path })}
               >
-                <FileImage path={path} contentFit="cover" style={styles.fill} />
+                <FileImage path={path} label={`Foto ${index + 1}`} contentFit="cover" style={styles.fill} />
               </Pressable>
               <Pressable
                 style={styles.remove}

@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { baseName } from '../lib/file_names';
 import type { ScreenProps } from '../navigation/types';
 import { primaryColor } from '../theme';
 import { FileImage } from '../widgets/file_image';
@@ -10,10 +11,21 @@ export function ImageDisplayScreen({ navigation, route }: ScreenProps<'ImageDisp
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color="white" accessibilityLabel="Indietro" onPress={() => navigation.goBack()} />
+        {/* Paper's own back icon carries an unnamed picture role on the web; this arrow is decoration. */}
+        <Appbar.Action
+          icon="arrow-left"
+          color="white"
+          accessibilityLabel="Indietro"
+          onPress={() => navigation.goBack()}
+        />
       </Appbar.Header>
       <View style={styles.centre}>
-        <FileImage path={route.params.path} contentFit="scale-down" style={styles.fill} />
+        <FileImage
+          path={route.params.path}
+          label={baseName(route.params.path)}
+          contentFit="scale-down"
+          style={styles.fill}
+        />
       </View>
     </View>
   );

@@ -9,7 +9,7 @@ import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
 import { useFolderImages, type FolderImages } from '../state/use_folder_images';
 import { strings } from '../strings';
-import { primaryColor } from '../theme';
+import { fadedTextColor, primaryColor } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { buildImageWidget } from '../widgets/grid_view_Image';
 import { imageUploadOptions } from '../widgets/image_upload_options';
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#DEDEDE' },
   body: { flex: 1, paddingHorizontal: 10, paddingTop: 10, gap: 6 },
   title: { fontWeight: 'bold', fontSize: 15, color: 'black' },
-  hint: { fontSize: 11, color: 'rgba(0, 0, 0, 0.5)' },
+  hint: { fontSize: 11, color: fadedTextColor },
   panel: {
     flex: 1,
     backgroundColor: 'white',

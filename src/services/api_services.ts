@@ -174,6 +174,8 @@ function readLoginAnswer(answer: JsonValue): LoginAnswer {
   integerField(user.get('id'), '"user"."id"');
   const token = stringField(body.get('token'), '"token"');
   if (token === null) throw new Error('The login answer has no token');
+  // A header cannot carry these; the runtime's own error would quote the token on the console.
+  if (/[\r\n\0]/.test(token)) throw new Error('The login answer has no token that a request can carry');
   return {
     token,
     email: stringField(user.get('email'), '"email"'),

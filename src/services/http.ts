@@ -27,7 +27,28 @@ export async function request(
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   const { contentType, body } = encodeBody(options);
   if (contentType !== undefined) headers['Content-Type'] = contentType;
-  return readResponse(await fetch(backendBaseUrl() + path, { method, headers, body }));
+  const url = backendBaseUrl() + path;
+  // An upload batch may take long on a slow link; every other call answers in a short time or fails.
+  if (options.multipart !== undefined) return readResponse(await fetch(url, { method, headers, body }));
+  return withTimeLimit(callTimeLimitMs, async (signal) =>
+    readResponse(await fetch(url, { method, headers, body, signal })),
+  );
+}
+
+/** The time a call other than an upload has for its whole answer, body included. */
+export const callTimeLimitMs = 30_000;
+
+async function withTimeLimit<T>(limitMs: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), limitMs);
+  try {
+    return await call(abort.signal);
+  } catch (error) {
+    if (abort.signal.aborted) throw new Error(`The backend did not answer within ${limitMs / 1000} s`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** A plain GET of an absolute address, with no headers of the app's own (image downloads). */

@@ -1,12 +1,13 @@
 // The signed-in user's label in the app bar and the menu it opens: name, e-mail, password reset, sign-out.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { ApiServices } from '../services/api_services';
 import { useSession, type Session } from '../state/session';
 import { strings } from '../strings';
+import { fadedTextColor } from '../theme';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import type { ScreenContext } from './screen_context';
 
@@ -41,7 +42,7 @@ export function appbarMenuItem(context: ScreenContext): Promise<void> {
   return context.overlays.open((close) => <AppBarMenu context={context} close={close} />);
 }
 
-const textColours = ['black', 'rgba(0, 0, 0, 0.5)', 'blue', 'blue'];
+const textColours = ['black', fadedTextColor, 'blue', 'blue'];
 
 function AppBarMenu({ context, close }: { context: ScreenContext; close: () => void }) {
   const options = popUpOptionsList(useSession());
@@ -57,15 +58,17 @@ function AppBarMenu({ context, close }: { context: ScreenContext; close: () => v
   };
   return (
     <Menu visible onDismiss={close} anchor={{ x: context.width, y: 0 }} anchorPosition="bottom">
-      {options.map((text, index) => (
-        <Menu.Item
-          key={index}
-          title={text}
-          titleStyle={{ color: textColours[options.indexOf(text)] }}
-          onPress={() => void onTap(text)}
-          testID={`appbar-menu-${index}`}
-        />
-      ))}
+      <View accessibilityRole="menu">
+        {options.map((text, index) => (
+          <Menu.Item
+            key={index}
+            title={text}
+            titleStyle={{ color: textColours[options.indexOf(text)] }}
+            onPress={() => void onTap(text)}
+            testID={`appbar-menu-${index}`}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

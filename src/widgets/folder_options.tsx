@@ -33,18 +33,19 @@ export function widgetFolderNameWithCount(
   onTap: () => void,
 ): ReactElement {
   const nameText = valueText(name);
+  const countText = valueText(count);
   return (
     <TouchableRipple
       onPress={onTap}
+      // Named by what it shows, name then count, so speech and voice control find it by what is seen.
       accessibilityRole="button"
-      accessibilityLabel={nameText}
       testID={`folder-${nameText}`}
     >
       <View style={styles.row}>
         <Text style={styles.folderName} numberOfLines={1} ellipsizeMode="tail">
           {nameText}
         </Text>
-        {widgetFolderOptionsCountContainer(valueText(count))}
+        {widgetFolderOptionsCountContainer(countText)}
       </View>
     </TouchableRipple>
   );

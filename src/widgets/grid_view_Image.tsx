@@ -64,7 +64,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
   const [selection, setSelection] = useState(() => noSelection(records.length));
   const [downloading, setDownloading] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const [largeView, setLargeView] = useState<string | null>(null);
+  const [largeView, setLargeView] = useState<{ url: string; label: string } | null>(null);
 
   const _toggleSelection = useCallback(
     (index: number) => {
@@ -97,7 +97,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
       }
       const url = storedImageUrl(siteIdText, records[index].path);
       console.log(url);
-      setLargeView(url);
+      setLargeView({ url, label: imageLabel(records[index]) });
     },
     [_toggleSelection, records, siteIdText],
   );
@@ -165,7 +165,12 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
       {largeView !== null && (
         <Portal>
           <Dialog visible onDismiss={() => setLargeView(null)} style={styles.dialog}>
-            <StoredImage url={largeView} style={styles.largeImage} testID="large-image" />
+            <StoredImage
+              url={largeView.url}
+              label={largeView.label}
+              style={styles.largeImage}
+              testID="large-image"
+            />
           </Dialog>
         </Portal>
       )}
@@ -228,7 +233,7 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
         accessibilityState={{ selected: marked }}
         testID={`image-${index}`}
       >
-        <StoredImage url={url} style={cardStyles.image} />
+        <StoredImage url={url} label={imageLabel(record)} style={cardStyles.image} />
         {marked && (
           <View style={styles.markLayer} testID={`image-mark-${index}`}>
             <View style={styles.mark}>
@@ -242,8 +247,10 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
           <Text style={cardStyles.greyText}>{_truncateImageName(record.name)}</Text>
           {menuOpen ? (
             <Menu visible onDismiss={() => setMenuOpen(false)} anchor={dots}>
-              <MenuEntry icon="download" label={strings.imageGrid.download} onPress={download} />
-              <MenuEntry icon="delete" label={strings.imageGrid.delete} onPress={() => void remove()} />
+              <View accessibilityRole="menu">
+                <MenuEntry icon="download" label={strings.imageGrid.download} onPress={download} />
+                <MenuEntry icon="delete" label={strings.imageGrid.delete} onPress={() => void remove()} />
+              </View>
             </Menu>
           ) : (
             <View>{dots}</View>
@@ -253,12 +260,17 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
         <View style={cardStyles.line}>
           <Text style={cardStyles.blackText}>{userName}</Text>
           {/* The date the image was stored, not the day the card is drawn. */}
-          <Text style={cardStyles.greyText}>{format(record.created_at, 'dd/MM/yy', { locale: enUS })}</Text>
+          <Text style={cardStyles.greyText}>{cardDate(record)}</Text>
         </View>
       </View>
     </View>
   );
 });
+
+const cardDate = (record: FetchedImagesModel) => format(record.created_at, 'dd/MM/yy', { locale: enUS });
+
+/** What a picture says to a screen reader: the file's name and the date its card shows. */
+const imageLabel = (record: FetchedImagesModel) => `${record.name}, ${cardDate(record)}`;
 
 function MenuEntry({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
@@ -272,7 +284,17 @@ function MenuEntry({ icon, label, onPress }: { icon: string; label: string; onPr
 }
 
 /** A stored image scaled to cover its box; the error picture when it cannot be loaded. */
-function StoredImage({ url, style, testID }: { url: string; style: object; testID?: string }) {
+function StoredImage({
+  url,
+  label,
+  style,
+  testID,
+}: {
+  url: string;
+  label: string;
+  style: object;
+  testID?: string;
+}) {
   const [failed, setFailed] = useState(false);
   return (
     <Image
@@ -280,6 +302,7 @@ function StoredImage({ url, style, testID }: { url: string; style: object; testI
       contentFit="cover"
       style={style}
       onError={() => setFailed(true)}
+      accessibilityLabel={label}
       testID={testID}
       accessibilityIgnoresInvertColors
     />

@@ -2,6 +2,7 @@
 import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { greyTextColor } from '../theme';
 import { useRefreshControl } from './refresh_frame';
 
 const gap = 12;
@@ -60,7 +61,7 @@ export const cardStyles = StyleSheet.create({
   lines: { paddingHorizontal: 6, paddingBottom: 4 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   blackText: { color: 'black', fontSize: 9 },
-  greyText: { color: 'grey', fontSize: 9 },
+  greyText: { color: greyTextColor, fontSize: 9 },
 });
 
 const styles = StyleSheet.create({

@@ -63,13 +63,20 @@ function UploadOptions({ siteIdText, context, folderName, rebuildWidgets }: Uplo
   if (!open) return <View>{button}</View>;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
-      <MenuEntry label={strings.images.takePhotos} icon="camera" onPress={takePhotos} testID="scatta-foto" />
-      <MenuEntry
-        label={strings.images.pickPhotos}
-        icon="folder"
-        onPress={pickFromGallery}
-        testID="carica-foto-gallery"
-      />
+      <View accessibilityRole="menu">
+        <MenuEntry
+          label={strings.images.takePhotos}
+          icon="camera"
+          onPress={takePhotos}
+          testID="scatta-foto"
+        />
+        <MenuEntry
+          label={strings.images.pickPhotos}
+          icon="folder"
+          onPress={pickFromGallery}
+          testID="carica-foto-gallery"
+        />
+      </View>
     </Menu>
   );
 }

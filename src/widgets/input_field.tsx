@@ -3,11 +3,11 @@ import type { ReactElement } from 'react';
 import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { primaryColor } from '../theme';
+import { greyTextColor, primaryColor } from '../theme';
 import { autofillProps, type AutofillHint } from './autofill';
 import { useFieldCheck, type FieldCheck, type TextHolder } from './form';
 
-export const inputFieldTextStyle: TextStyle = { color: 'grey', fontSize: 14, fontWeight: '500' };
+export const inputFieldTextStyle: TextStyle = { color: greyTextColor, fontSize: 14, fontWeight: '500' };
 
 export function inputField(
   autofillHints: AutofillHint[],

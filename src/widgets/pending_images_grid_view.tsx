@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { PendingImageModel } from '../model/pending_image_model';
+import { baseName } from '../lib/file_names';
 import { useSession } from '../state/session';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
@@ -47,10 +48,16 @@ const doNothing = () => undefined;
 
 function PendingImageCard({ path, index }: { path: string; index: number }) {
   const userName = useSession().name ?? '';
+  const date = format(new Date(), 'dd/MM/yy', { locale: enUS });
   return (
     <View style={cardStyles.card} testID={`pending-card-${index}`}>
       <View style={cardStyles.imageArea}>
-        <FileImage path={path} contentFit="scale-down" style={cardStyles.image} />
+        <FileImage
+          path={path}
+          label={`${baseName(path)}, ${date}`}
+          contentFit="scale-down"
+          style={cardStyles.image}
+        />
         <View style={styles.overlay} pointerEvents="box-none">
           <IconButton
             icon="upload"
@@ -65,7 +72,7 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
         <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
         <View style={cardStyles.line}>
           <Text style={cardStyles.blackText}>{userName}</Text>
-          <Text style={cardStyles.greyText}>{format(new Date(), 'dd/MM/yy', { locale: enUS })}</Text>
+          <Text style={cardStyles.greyText}>{date}</Text>
         </View>
       </View>
     </View>
