@@ -15,6 +15,8 @@ export interface RequestOptions {
   json?: unknown;
   form?: Record<string, string>;
   multipart?: FormData;
+  /** A redirect answer fails the request instead of being followed. */
+  refuseRedirect?: boolean;
 }
 
 /** A call to the backend: `path` begins with a slash and goes under the base URL. */
@@ -27,7 +29,8 @@ export async function request(
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   const { contentType, body } = encodeBody(options);
   if (contentType !== undefined) headers['Content-Type'] = contentType;
-  return readResponse(await fetch(backendBaseUrl() + path, { method, headers, body }));
+  const redirect = options.refuseRedirect ? 'error' : 'follow';
+  return readResponse(await fetch(backendBaseUrl() + path, { method, headers, body, redirect }));
 }
 
 /** A plain GET of an absolute address, with no headers of the app's own (image downloads). */
