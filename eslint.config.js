@@ -36,6 +36,14 @@ module.exports = defineConfig([
               name: '@expo/vector-icons',
               message: 'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
             },
+            {
+              name: 'date-fns',
+              message: "Import each function from its own module (date-fns/format): the barrel bundles them all.",
+            },
+            {
+              name: 'date-fns/locale',
+              message: 'Import the one locale (date-fns/locale/en-US): the barrel bundles every locale.',
+            },
           ],
         },
       ],

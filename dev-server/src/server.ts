@@ -2,6 +2,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
@@ -71,6 +72,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
   await app.register(fastifyMultipart, { limits: multipartLimits });
+  // Before the routes, which it hooks: the site list and the web bundle shrink several times over.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   loginRoutes(app, context);
   await app.register(async (api) => {

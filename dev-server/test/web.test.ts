@@ -17,7 +17,7 @@ describe('web build', () => {
     await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Velastro</title>');
     await writeFile(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     await writeFile(path.join(webDir, 'manifest.webmanifest'), '{"name":"Velastro"}');
-    await writeFile(path.join(webDir, bundle), 'console.log(1);');
+    await writeFile(path.join(webDir, bundle), 'console.log(1);\n'.repeat(200));
     server = await startServer(webDir);
   });
   after(async () => {
@@ -41,6 +41,14 @@ describe('web build', () => {
       assert.equal(response.headers.get('content-type'), type, url);
       assert.equal(response.headers.get('cache-control'), cache, url);
     }
+  });
+
+  test('the bundle comes compressed to a browser that takes brotli', async () => {
+    const response = await fetch(`${server.url}/${bundle}`, {
+      headers: { 'Accept-Encoding': 'gzip, deflate, br, zstd' },
+    });
+    assert.equal(response.headers.get('content-encoding'), 'br');
+    assert.equal(await response.text(), 'console.log(1);\n'.repeat(200));
   });
 
   test('navigations to unknown paths get index.html; other misses are 404', async () => {

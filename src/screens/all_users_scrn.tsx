@@ -56,40 +56,37 @@ interface ScreenState {
 }
 
 /**
- * Both lists are requested on the first showing, on every change of the text and on Retry, never on
- * other renders; each view shows only the outcome of the latest request made for it.
+ * The full list is requested when its view is shown (the first showing, Retry, the text cleared), a
+ * search on every change of the text that leaves some, and on Retry while searching; never on other
+ * renders. Each view shows only the outcome of the latest request made for it.
  */
 function useAllUsersScreenState(): ScreenState {
   const context = useScreenContext();
   const [text, setText] = useState('');
   const [full, setFull] = useState<Outcome>(waiting);
   const [search, setSearch] = useState<Outcome>(waiting);
-  const latest = useRef({ serial: 0, searching: false });
-
-  const requestBoth = useCallback((current: string) => {
-    const searching = current !== '';
-    // A view that has just come back starts waiting; one that stays keeps its outcome meanwhile.
-    if (searching !== latest.current.searching) (searching ? setSearch : setFull)(waiting);
-    const serial = latest.current.serial + 1;
-    latest.current = { serial, searching };
-    const isLatestFor = (forSearch: boolean) =>
-      latest.current.serial === serial && latest.current.searching === forSearch;
-    fullListOutcome().then((outcome) => {
-      if (!isLatestFor(false)) return;
-      if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
-      setFull(outcome);
-    });
-    searchOutcome(current).then((outcome) => isLatestFor(true) && setSearch(outcome));
+  const showFull = useCallback((outcome: Outcome) => {
+    if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
+    setFull(outcome);
   }, []);
+  const requestFull = useLatest(fullListOutcome, showFull);
+  const requestSearch = useLatest(searchOutcome, setSearch);
 
-  useEffect(() => requestBoth(''), [requestBoth]);
+  useEffect(() => requestFull(), [requestFull]);
 
   const changeText = (next: string) => {
+    // A view that has just come back starts waiting; one that stays keeps its outcome meanwhile.
+    if (next === '') {
+      setFull(waiting);
+      requestFull();
+    } else {
+      if (text === '') setSearch(waiting);
+      requestSearch(next);
+    }
     setText(next);
-    requestBoth(next);
   };
 
-  const refetchUsers = () => requestBoth(text);
+  const refetchUsers = () => (text === '' ? requestFull() : requestSearch(text));
 
   const tapSite = async (record: AllUsers) => {
     if (await UserModel.checkInternetConnection()) {
@@ -103,6 +100,21 @@ function useAllUsersScreenState(): ScreenState {
   };
 
   return { text, searching: text !== '', full, search, changeText, refetchUsers, tapSite };
+}
+
+/** A request whose outcome is delivered only while no later one has been made. */
+function useLatest<A extends unknown[]>(
+  start: (...args: A) => Promise<Outcome>,
+  deliver: (outcome: Outcome) => void,
+): (...args: A) => void {
+  const serial = useRef(0);
+  return useCallback(
+    (...args: A) => {
+      const mine = ++serial.current;
+      void start(...args).then((outcome) => mine === serial.current && deliver(outcome));
+    },
+    [start, deliver],
+  );
 }
 
 async function fullListOutcome(): Promise<Outcome> {
@@ -168,6 +180,7 @@ function siteTable(records: AllUsers[], tapSite: (record: AllUsers) => void) {
         data={records}
         keyExtractor={(_record, index) => String(index)}
         renderItem={({ item }) => <SiteRow record={item} onTap={tapSite} />}
+        getItemLayout={rowLayout}
         initialNumToRender={20}
         maxToRenderPerBatch={20}
         windowSize={7}
@@ -189,15 +202,37 @@ function SiteRow({ record, onTap }: { record: AllUsers; onTap: (record: AllUsers
         accessibilityRole="button"
         testID={`site-${String(record.id)}`}
       >
-        <Text style={styles.siteName}>{name}</Text>
+        <Text style={styles.siteName} {...oneLine}>
+          {name}
+        </Text>
         <View style={[styles.status, closed ? styles.closed : styles.archived]}>
-          <Text style={styles.statusText}>{closed ? 'Chiuso' : 'Archiviato'}</Text>
+          <Text style={styles.statusText} {...oneLine}>
+            {closed ? 'Chiuso' : 'Archiviato'}
+          </Text>
         </View>
       </Pressable>
-      <Text style={[styles.cell, styles.cellText]}>{record.residenceCommon ?? ''}</Text>
-      <Text style={[styles.cell, styles.cellText]}>{streetText(record)}</Text>
+      <Text style={[styles.cell, styles.cellText]} {...oneLine}>
+        {record.residenceCommon ?? ''}
+      </Text>
+      <Text style={[styles.cell, styles.cellText]} {...oneLine}>
+        {streetText(record)}
+      </Text>
     </View>
   );
+}
+
+// Every cell holds one line, cut with an ellipsis, so every row has the same height and a row far
+// down the list is reached without measuring the rows before it.
+const oneLine = { numberOfLines: 1, ellipsizeMode: 'tail' } as const;
+const rowPadding = 8;
+const nameLine = 16;
+const statusGap = 4;
+const statusPadding = 2;
+const statusLine = 15;
+const rowHeight = 2 * rowPadding + nameLine + statusGap + 2 * statusPadding + statusLine;
+
+function rowLayout(_data: ArrayLike<AllUsers> | null | undefined, index: number) {
+  return { length: rowHeight, offset: rowHeight * index, index };
 }
 
 function streetText(record: AllUsers): string {
@@ -232,17 +267,19 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 8 },
   headingRow: { borderBottomWidth: 3, borderBottomColor: 'black', paddingVertical: 10 },
   siteRow: {
+    height: rowHeight,
     backgroundColor: 'white',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'lightgrey',
-    paddingVertical: 8,
+    paddingVertical: rowPadding,
+    overflow: 'hidden',
   },
   cell: { flex: 1, paddingHorizontal: 4 },
   heading: { fontSize: 16, fontWeight: 'bold', color: 'black' },
-  cellText: { fontSize: 12, color: 'black' },
-  siteName: { fontSize: 12, color: 'blue' },
-  status: { marginTop: 4, paddingVertical: 2, borderRadius: 4 },
+  cellText: { fontSize: 12, lineHeight: nameLine, color: 'black' },
+  siteName: { fontSize: 12, lineHeight: nameLine, color: 'blue' },
+  status: { marginTop: statusGap, paddingVertical: statusPadding, borderRadius: 4 },
   closed: { backgroundColor: '#A6A6A6' },
   archived: { backgroundColor: '#FEBD59' },
-  statusText: { fontSize: 11, textAlign: 'center', color: 'black' },
+  statusText: { fontSize: 11, lineHeight: statusLine, textAlign: 'center', color: 'black' },
 });

@@ -1,6 +1,6 @@
 // The images of a site folder still waiting in the queue, as a grid of cards; display only.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

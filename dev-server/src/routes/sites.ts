@@ -7,21 +7,24 @@ import { catalogueJson } from '../catalogue';
 import type { ServerContext } from '../context';
 import { notFound, parseId } from '../http_error';
 import { canSeeSite, visibleSites } from '../site_access';
-import { matchSites } from '../sites';
+import { searchAnswer } from '../sites';
+
+const json = 'application/json; charset=utf-8';
 
 export function siteRoutes(app: FastifyInstance, { db }: ServerContext): void {
-  app.get('/api/constructionUser', async (request) => ({ users: visibleSites(db, signedIn(request)) }));
+  app.get('/api/constructionUser', async (request, reply) =>
+    reply.type(json).send(visibleSites(db, signedIn(request)).answer),
+  );
 
-  app.post('/api/search/cantieri', async (request) => {
+  app.post('/api/search/cantieri', async (request, reply) => {
     const { SearchKeyword } = textFields(request.body, ['SearchKeyword']);
-    const users = matchSites(visibleSites(db, signedIn(request)), SearchKeyword);
-    return { 'total Results': users.length, users };
+    return reply.type(json).send(searchAnswer(visibleSites(db, signedIn(request)), SearchKeyword));
   });
 
   app.get<{ Params: { id: string } }>('/api/constructionImages/:id', async (request, reply) => {
     const siteId = parseId(request.params.id, 'site');
     if (!canSeeSite(db, signedIn(request), siteId)) throw notFound('Unknown site');
-    reply.type('application/json; charset=utf-8');
+    reply.type(json);
     return catalogueJson(db, siteId);
   });
 }
