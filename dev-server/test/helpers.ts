@@ -1,6 +1,6 @@
 // Starts the backend in-process on a free port with a fresh data folder.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -51,6 +51,37 @@ export function postJson(server: TestServer, path: string, body: unknown, token?
       ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
     },
     body: JSON.stringify(body),
+  });
+}
+
+/** A JSON POST sent from a chosen local address, as a second client elsewhere would. */
+export function postJsonFrom(
+  server: TestServer,
+  path: string,
+  body: unknown,
+  localAddress: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+  const { port } = new URL(server.url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (answer += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: answer }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
   });
 }
 

@@ -1,27 +1,35 @@
 // The site list, the search and the folder catalogue of a site.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
+import { routes } from '../../../contract/routes';
 import { signedIn } from '../auth';
-import { textFields } from '../body';
 import { catalogueJson } from '../catalogue';
-import type { ServerContext } from '../context';
+import type { Api, ServerContext } from '../context';
 import { notFound, parseId } from '../http_error';
 import { canSeeSite, visibleSites } from '../site_access';
 import { matchSites } from '../sites';
 
-export function siteRoutes(app: FastifyInstance, { db }: ServerContext): void {
-  app.get('/api/constructionUser', async (request) => ({ users: visibleSites(db, signedIn(request)) }));
-
-  app.post('/api/search/cantieri', async (request) => {
-    const { SearchKeyword } = textFields(request.body, ['SearchKeyword']);
-    const users = matchSites(visibleSites(db, signedIn(request)), SearchKeyword);
-    return { 'total Results': users.length, users };
+export function siteRoutes(app: Api, { db }: ServerContext): void {
+  app.route({
+    ...routes.siteList,
+    handler: async (request) => ({ users: visibleSites(db, signedIn(request)) }),
   });
 
-  app.get<{ Params: { id: string } }>('/api/constructionImages/:id', async (request, reply) => {
-    const siteId = parseId(request.params.id, 'site');
-    if (!canSeeSite(db, signedIn(request), siteId)) throw notFound('Unknown site');
-    reply.type('application/json; charset=utf-8');
-    return catalogueJson(db, siteId);
+  app.route({
+    ...routes.search,
+    handler: async (request) => {
+      const users = matchSites(visibleSites(db, signedIn(request)), request.body.SearchKeyword);
+      return { 'total Results': users.length, users };
+    },
+  });
+
+  app.route({
+    ...routes.catalogue,
+    handler: async (request, reply) => {
+      const siteId = parseId(request.params.id, 'site');
+      if (!canSeeSite(db, signedIn(request), siteId)) throw notFound('Unknown site');
+      // Written by hand to keep the key order; a string is sent as it is, past the serialiser.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(catalogueJson(db, siteId));
+    },
   });
 }
