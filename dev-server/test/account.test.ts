@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import { LoginLimiter, loginKey } from '../src/login_limiter';
 import {
@@ -82,6 +85,25 @@ describe('sign-in and sign-out', () => {
     });
     assert.equal(after.status, 401);
     assert.equal((await postJson(server, '/api/logout', { token }, token)).status, 401);
+  });
+
+  test('a token past its lifetime is 401 and is removed at the next sign-in', async () => {
+    const token = await signIn(server);
+    const list = () =>
+      fetch(`${server.url}/api/constructionUser`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal((await list()).status, 200);
+    const db = new Database(path.join(server.dataDir, 'velastro.sqlite'));
+    try {
+      const aged = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000 - 1000).toISOString();
+      db.prepare('UPDATE tokens SET created_at = ?').run(aged);
+      assert.equal((await list()).status, 401);
+      const before = (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+      await signIn(server);
+      const after = (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+      assert.deepEqual([before > 0, after], [true, 1]);
+    } finally {
+      db.close();
+    }
   });
 
   test('the password-reset page is HTML', async () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { ConnectionLimits } from '../src/connection_limits';
 import { buildServer } from '../src/server';
 
 export const demoEmail = 'demo@velastro.test';
@@ -19,14 +20,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(webDir = '/nonexistent-web-build'): Promise<TestServer> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'velastro-dev-server-'));
+export interface TestServerOptions {
+  webDir?: string;
+  /** A data folder of an earlier run, kept on close; by default a fresh one, removed on close. */
+  dataDir?: string;
+  limits?: ConnectionLimits;
+}
+
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'velastro-dev-server-')));
   const logs: string[] = [];
   const app = await buildServer({
     dataDir,
-    webDir,
+    webDir: options.webDir ?? '/nonexistent-web-build',
     demoAccount: { email: demoEmail, name: 'Mario Rossi', password: demoPassword },
     log: (line) => logs.push(line),
+    limits: options.limits,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -38,7 +47,7 @@ export async function startServer(webDir = '/nonexistent-web-build'): Promise<Te
     logs,
     close: async () => {
       await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
