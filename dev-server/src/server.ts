@@ -79,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => db.close());
   app.addHook('onRequest', requestDeadline(limits));
-  await securityHeaders(app, options.webDir);
+  await securityHeaders(app);
   await apiDocs(app);
   app.decorateRequest('account', null);
   // Method, path and status only: never headers (the bearer token) or bodies (passwords).

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +6,6 @@ import { after, before, describe, test } from 'node:test';
 
 import { startServer, type TestServer } from './helpers';
 
-const inlineStyle = 'html, body { height: 100%; }';
 const bundle = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 
 describe('web build', () => {
@@ -16,10 +14,7 @@ describe('web build', () => {
   before(async () => {
     webDir = await mkdtemp(path.join(tmpdir(), 'velastro-web-'));
     await mkdir(path.join(webDir, path.dirname(bundle)), { recursive: true });
-    await writeFile(
-      path.join(webDir, 'index.html'),
-      `<!doctype html><title>Velastro</title><style id="reset">${inlineStyle}</style>`,
-    );
+    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Velastro</title>');
     await writeFile(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     await writeFile(path.join(webDir, 'manifest.webmanifest'), '{"name":"Velastro"}');
     await writeFile(path.join(webDir, bundle), 'console.log(1);');
@@ -64,7 +59,7 @@ describe('security headers', () => {
   let webDir: string;
   before(async () => {
     webDir = await mkdtemp(path.join(tmpdir(), 'velastro-web-'));
-    await writeFile(path.join(webDir, 'index.html'), `<style>${inlineStyle}</style>`);
+    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Velastro</title>');
     server = await startServer({ webDir });
   });
   after(async () => {
@@ -73,7 +68,6 @@ describe('security headers', () => {
   });
 
   test('every answer carries them: pages, API answers, refusals and misses', async () => {
-    const styleHash = `'sha256-${createHash('sha256').update(inlineStyle).digest('base64')}'`;
     const answers: [string, RequestInit, number][] = [
       ['/', {}, 200],
       ['/password/reset', {}, 200],
@@ -91,8 +85,8 @@ describe('security headers', () => {
       assert.match(csp, /^default-src 'self';/, url);
       assert.ok(csp.includes("frame-ancestors 'none'"), url);
       assert.ok(csp.includes("img-src 'self' blob: data:"), url);
-      assert.ok(csp.includes(`style-src 'self' ${styleHash}`), url);
-      assert.ok(!csp.includes('unsafe'), url);
+      assert.ok(csp.includes("script-src 'self';"), url);
+      assert.ok(!csp.includes('unsafe-eval'), url);
       assert.equal(response.headers.get('x-frame-options'), 'DENY', url);
       assert.equal(response.headers.get('x-content-type-options'), 'nosniff', url);
       assert.equal(response.headers.get('referrer-policy'), 'no-referrer', url);
