@@ -11,11 +11,9 @@ const deviceModules = [
   'expo-secure-store',
   'expo-file-system',
   'expo-file-system/*',
-  'expo-web-browser',
   'expo-sqlite',
   'expo-sqlite/*',
   '@react-native-community/netinfo',
-  '@react-native-async-storage/async-storage',
   'idb-keyval',
 ];
 

@@ -1,8 +1,17 @@
-module.exports = {
-  preset: 'jest-expo/ios',
+// Every suite runs once as Android and once as iOS, so `.native` and platform-only paths are exercised.
+const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // Screen suites render whole stacks; a loaded machine must not turn slowness into failures.
+  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '/dev-server/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|jsonc-parser|date-fns|idb-keyval))',
+  ],
+};
+
+module.exports = {
+  projects: [
+    { ...shared, preset: 'jest-expo/android' },
+    { ...shared, preset: 'jest-expo/ios' },
   ],
 };

@@ -1,4 +1,5 @@
 // Journeys in Debian's Chromium against the web build served by the reference backend.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,16 @@ function chromiumPath(): string {
   return found;
 }
 
+const chromium = chromiumPath();
+// The browser changes from machine to machine: say which one these journeys ran on, once per run.
+if (process.env.TEST_WORKER_INDEX === undefined) {
+  const version = execFileSync(chromium, ['--version'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  console.log(`Journeys run on ${version.trim()}`);
+}
+
 export default defineConfig({
   testDir: 'e2e',
   // Journeys share one backend and its demo data: files run side by side, a file's journeys in order.
@@ -38,7 +49,7 @@ export default defineConfig({
     browserName: 'chromium',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromium,
       args: [
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',

@@ -19,31 +19,45 @@ import {
 const firstSite = demoSites(1)[0];
 const firstSiteName = `${firstSite.surename ?? ''} ${firstSite.name ?? ''}`;
 
-test('signed in, the app reopens offline on the site list from the device copy', async ({
-  page,
-  context,
-}) => {
-  await signIn(page);
-  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
-  await waitForAppShell(page);
+// Some browsers keep `navigator.onLine` true across a reload under offline emulation, as it is on a
+// network with no way out: the app must find out by itself.
+const onLineFlags = [
+  ['as the browser reports it', false],
+  ['stuck on true', true],
+] as const;
 
-  const reload = await reloadOffline(page);
-  expect(reload?.fromServiceWorker()).toBe(true);
-  await expect(page.getByTestId('appbar-user')).toContainText(demoName);
-  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
-  // The app bar's user icon.
-  await expectIconFontsLoaded(page, ['material']);
-  await page.getByTestId('site-1').click();
-  await expect(page.getByText('Check Your Internet Connection', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('folder-dialog')).toHaveCount(0);
+for (const [flag, stuckOnTrue] of onLineFlags) {
+  test(`signed in, the app reopens offline on the site list from the device copy (online flag ${flag})`, async ({
+    page,
+    context,
+  }) => {
+    if (stuckOnTrue) {
+      await context.addInitScript(() =>
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true, configurable: true }),
+      );
+    }
+    await signIn(page);
+    await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+    await waitForAppShell(page);
 
-  await goOnline(context);
-  await page.reload();
-  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
-  await page.getByTestId('site-1').click();
-  await expect(page.getByTestId('folder-dialog')).toBeVisible();
-  await expect(page.getByTestId('folder-Ante')).toBeVisible();
-});
+    const reload = await reloadOffline(page);
+    expect(reload?.fromServiceWorker()).toBe(true);
+    await expect(page.getByTestId('appbar-user')).toContainText(demoName);
+    await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+    // The app bar's user icon.
+    await expectIconFontsLoaded(page, ['material']);
+    await page.getByTestId('site-1').click();
+    await expect(page.getByText('Check Your Internet Connection', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('folder-dialog')).toHaveCount(0);
+
+    await goOnline(context);
+    await page.reload();
+    await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+    await page.getByTestId('site-1').click();
+    await expect(page.getByTestId('folder-dialog')).toBeVisible();
+    await expect(page.getByTestId('folder-Ante')).toBeVisible();
+  });
+}
 
 const navigations: [string, 'worker' | 'network'][] = [
   ['/password/reset', 'network'],

@@ -1,4 +1,5 @@
-// The entry point: start-up in order, then the root, which picks the first screen and sets the badge.
+// The entry point: the root registered at once, start-up in order inside it, then the app, which picks
+// the first screen and sets the badge.
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -6,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { backendBaseUrl } from './config';
@@ -20,18 +21,43 @@ import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
 
-export async function main(): Promise<void> {
+/**
+ * The entry point. A native host runs the component "main" as soon as the bundle has been evaluated,
+ * so the root is registered here at once; the start-up steps run inside it, behind the splash.
+ */
+export function main(): void {
   // First, so that even a start-up that fails or waits on a prompt leaves the web app installable offline.
   registerAppShell();
-  try {
-    await startUp();
-  } catch (error) {
-    // Without its facilities the app cannot run; say why instead of showing nothing.
-    console.error(`Start-up failed: ${String(error)}`);
-    registerRootComponent(() => <StartUpError message={errorText(error)} />);
-    return;
-  }
-  registerRootComponent(MyApp);
+  registerRootComponent(AppRoot);
+}
+
+type StartUpOutcome = { done: true } | { failure: string };
+
+/** The splash until every start-up step has finished, then the app, or the reason it cannot run. */
+export function AppRoot() {
+  const started = useRef<Promise<void> | null>(null);
+  const [outcome, setOutcome] = useState<StartUpOutcome | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    // A remount of the same root (React's strict mode) must not run the steps a second time.
+    started.current ??= startUp().catch((error: unknown) => {
+      // Without its facilities the app cannot run; say why instead of showing nothing.
+      console.error(`Start-up failed: ${String(error)}`);
+      throw error;
+    });
+    started.current.then(
+      () => mounted && setOutcome({ done: true }),
+      (error: unknown) => mounted && setOutcome({ failure: errorText(error) }),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (outcome === null) return <Splash />;
+  if ('failure' in outcome) return <StartUpError message={outcome.failure} />;
+  return <MyApp />;
 }
 
 async function startUp(): Promise<void> {
@@ -75,6 +101,8 @@ function _addBadge(): void {
     .badge.setCount(1)
     .catch((error: unknown) => console.error(`Badge update failed: ${String(error)}`));
 }
+
+const logo = require('../assets/pictures/logo.png');
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
@@ -130,6 +158,14 @@ export function MyApp() {
   );
 }
 
+function Splash() {
+  return (
+    <View style={styles.splash} testID="splash">
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velastro" />
+    </View>
+  );
+}
+
 function StartUpError({ message }: { message: string }) {
   return (
     <View style={styles.error}>
@@ -140,6 +176,8 @@ function StartUpError({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  logo: { width: 200, height: 200 },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'white' },
   errorTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
   errorText: { fontSize: 14, textAlign: 'center' },

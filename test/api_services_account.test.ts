@@ -78,6 +78,9 @@ describe('login', () => {
     ['no token', answer(fullUser, {}), 'token'],
     ['a null token', answer(fullUser, { token: null }), 'token'],
     ['a token that is not text', answer(fullUser, { token: 12345 }), 'token'],
+    ['a token with a line feed', answer(fullUser, { token: `${TOKEN}\nX-Evil: 1` }), 'token'],
+    ['a token with a carriage return', answer(fullUser, { token: `${TOKEN}\r` }), 'token'],
+    ['a token with a NUL', answer(fullUser, { token: `\0${TOKEN}` }), 'token'],
     ['no user', json(200, { token: TOKEN }), 'user'],
     ['a name that is not text', answer({ ...fullUser, name: 42 }), 'name'],
     ['an answer that is an array', json(200, [TOKEN]), 'JSON object'],
@@ -90,6 +93,7 @@ describe('login', () => {
     expect(output.lines[0]).toMatch(/^the login error is /);
     expect(output.lines[0]).toContain(hint);
     expect(output.lines[1]).toBe('false');
+    expect(output.lines.join('\n')).not.toContain(TOKEN);
     expect(writes).toEqual([]);
   });
 

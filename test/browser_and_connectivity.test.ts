@@ -38,15 +38,44 @@ describe('browser launcher', () => {
   });
 });
 
-test.each([
-  [true, 'wifi'],
-  [false, 'none'],
-])('web connectivity: online %s reads as %s', async (onLine, expected) => {
+describe('web connectivity', () => {
+  const origin = 'https://backend.example';
   const realNavigator = globalThis.navigator;
-  Object.defineProperty(globalThis, 'navigator', { value: { onLine }, configurable: true });
-  try {
-    expect(await webConnectivity().connectionType()).toBe(expected);
-  } finally {
+  const probe = jest.fn<Promise<unknown>, [string, RequestInit]>();
+  const setOnLine = (onLine: boolean) =>
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine }, configurable: true });
+
+  beforeEach(() => {
+    probe.mockReset();
+    globalThis.fetch = probe as unknown as typeof fetch;
+  });
+  afterEach(() => {
     Object.defineProperty(globalThis, 'navigator', { value: realNavigator, configurable: true });
-  }
+    jest.useRealTimers();
+  });
+
+  test.each<[string, boolean, () => Promise<unknown>, string]>([
+    ['offline flag: no probe at all', false, () => Promise.resolve({}), 'none'],
+    ['online and the backend answers', true, () => Promise.resolve({ status: 0, type: 'opaque' }), 'wifi'],
+    ['online flag but every request fails', true, () => Promise.reject(new TypeError('Failed to fetch')), 'none'],
+  ])('%s', async (_case, onLine, answer, expected) => {
+    setOnLine(onLine);
+    probe.mockImplementation(answer);
+    expect(await webConnectivity(() => origin).connectionType()).toBe(expected);
+    expect(probe.mock.calls.map(([url, init]) => [url, init.method, init.mode])).toEqual(
+      onLine ? [[`${origin}/`, 'HEAD', 'no-cors']] : [],
+    );
+  });
+
+  test('a backend that never answers counts as no connection after the probe time', async () => {
+    jest.useFakeTimers();
+    setOnLine(true);
+    probe.mockImplementation(
+      (_url, init) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    );
+    const answer = webConnectivity(() => origin).connectionType();
+    jest.advanceTimersByTime(5000);
+    expect(await answer).toBe('none');
+  });
 });

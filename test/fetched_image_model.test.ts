@@ -81,6 +81,23 @@ describe('ISO 8601 dates', () => {
     ['a date alone: local midnight', '2024-03-05', new Date(2024, 2, 5)],
     ['29 February of a leap year', '2024-02-29T00:00:00Z', new Date(Date.UTC(2024, 1, 29))],
     ['29 February of 2000', '2000-02-29T00:00:00Z', new Date(Date.UTC(2000, 1, 29))],
+    [
+      'an hour-only offset, as PostgreSQL writes it',
+      '2024-03-05 10:20:30.5+01',
+      new Date(Date.UTC(2024, 2, 5, 9, 20, 30, 500)),
+    ],
+    ['hours alone', '2024-03-05T10Z', new Date(Date.UTC(2024, 2, 5, 10))],
+    ['hours alone, local time', '2024-03-05T10', new Date(2024, 2, 5, 10)],
+    ['a lower-case zone and separator', '2024-03-05t10:20:30z', new Date(Date.UTC(2024, 2, 5, 10, 20, 30))],
+    [
+      'a comma before the fraction',
+      '2024-03-05T10:20:30,25Z',
+      new Date(Date.UTC(2024, 2, 5, 10, 20, 30, 250)),
+    ],
+    ['the basic form', '20240305T102030Z', new Date(Date.UTC(2024, 2, 5, 10, 20, 30))],
+    ['the basic form with an offset', '20240305T1020-0130', new Date(Date.UTC(2024, 2, 5, 11, 50))],
+    ['the basic form, hour-only offset', '20240305T10+01', new Date(Date.UTC(2024, 2, 5, 9))],
+    ['a basic date alone: local midnight', '20240305', new Date(2024, 2, 5)],
   ])('%s: %s', (_, text, expected) => {
     expect(createdAt(text)).toEqual(expected);
   });
@@ -100,7 +117,6 @@ describe('ISO 8601 dates', () => {
     ['hour 24', '2024-03-05T24:00'],
     ['minute 60', '2024-03-05T10:60'],
     ['second 61', '2024-03-05T10:20:61'],
-    ['hours alone', '2024-03-05T10'],
     ['a zone without a time', '2024-03-05Z'],
     ['a one-digit offset', '2024-03-05T10:20:30+2'],
     ['an offset of 24 hours', '2024-03-05T10:20:30+24:00'],
@@ -108,7 +124,11 @@ describe('ISO 8601 dates', () => {
     ['single-digit month and day', '2024-3-5'],
     ['another order', '05/03/2024'],
     ['a leading blank', ' 2024-03-05'],
-    ['a lower-case zone', '2024-03-05T10:20:30z'],
+    ['basic date, extended time', '20240305T10:20:30Z'],
+    ['extended date, basic time', '2024-03-05T102030Z'],
+    ['the basic form with a blank', '20240305 102030Z'],
+    ['an offset of 24 hours, hour-only', '2024-03-05T10+24'],
+    ['a three-digit offset', '2024-03-05T10:20:30+013'],
     ['words', 'yesterday'],
     ['empty', ''],
   ])('%s (%p) fails', (_, text) => {

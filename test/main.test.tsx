@@ -1,8 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
-import type { ComponentType } from 'react';
 
-import { checkUserLogin, main, MyApp } from '../src/main';
+import { AppRoot, checkUserLogin, main, MyApp } from '../src/main';
 import { MissingValueError, UserModel } from '../src/model/user_model';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
@@ -80,29 +79,55 @@ describe('the root', () => {
   });
 });
 
-describe('main', () => {
-  const mounted = () => jest.mocked(registerRootComponent).mock.calls.at(-1)?.[0] as ComponentType;
+describe('start-up', () => {
+  const start = async () => {
+    render(<AppRoot />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
+  };
+  const showsApp = () => screen.findByText('Portale Velastro');
 
-  test('runs the steps in order, prints both flags, starts the drain, then mounts MyApp', async () => {
+  test('main registers the root at once, before any step has run', () => {
+    const steps: string[] = [];
+    registerAppShell.mockImplementation(() => steps.push('shell'));
+    device().notifications.initialize = () => (steps.push('notifications'), Promise.resolve());
+    main();
+    expect(registerRootComponent).toHaveBeenCalledWith(AppRoot);
+    expect(steps).toEqual(['shell']);
+  });
+
+  test('runs the steps in order behind the splash, prints both flags, starts the drain, then shows the app', async () => {
     const steps: string[] = [];
     device().connectivity.type = 'none';
     const init = device().notifications.initialize.bind(device().notifications);
     device().notifications.initialize = (icon, channel) => (steps.push('notifications'), init(icon, channel));
     recoverUploadJournal.mockImplementation(async () => steps.push('journal'));
     uploadPendingImages.mockImplementation(() => (steps.push('drain'), new Promise(() => {})));
-    registerAppShell.mockImplementation(() => steps.push('shell'));
 
-    await main();
+    await start();
 
-    expect(steps).toEqual(['shell', 'notifications', 'journal', 'drain']);
+    expect(steps).toEqual(['notifications', 'journal', 'drain']);
     expect(output.lines).toEqual(['cache false ', 'internet false ']);
-    expect(mounted()).toBe(MyApp);
+    expect(await showsApp()).toBeTruthy();
+  });
+
+  test('no screen of the app shows while a step waits', async () => {
+    let answer: (() => void) | undefined;
+    device().cameraPermission.current = 'denied';
+    device().cameraPermission.request = () => new Promise<void>((resolve) => (answer = resolve));
+    uploadPendingImages.mockResolvedValue(undefined);
+    render(<AppRoot />);
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByText('Portale Velastro')).toBeNull();
+    answer?.();
+    expect(await showsApp()).toBeTruthy();
   });
 
   test('reports a cached list and a connection', async () => {
     setPlatform(createMemoryPlatform({ cachedUserList: '' }));
     uploadPendingImages.mockResolvedValue(undefined);
-    await main();
+    await start();
     expect(output.lines).toEqual(['cache true ', 'internet true ']);
   });
 
@@ -114,7 +139,7 @@ describe('main', () => {
   ])('camera permission %s: %i request(s)', async (status, requests) => {
     device().cameraPermission.current = status;
     uploadPendingImages.mockResolvedValue(undefined);
-    await main();
+    await start();
     expect(device().cameraPermission.requests).toBe(requests);
   });
 
@@ -123,10 +148,8 @@ describe('main', () => {
       throw new Error('EXPO_PUBLIC_BACKEND_URL is refused');
     };
     device().cameraPermission.current = 'denied';
-    await main();
+    await start();
     expect(device().cameraPermission.requests).toBe(0);
-    const ErrorScreen = mounted();
-    render(<ErrorScreen />);
     expect(screen.getByText('EXPO_PUBLIC_BACKEND_URL is refused')).toBeTruthy();
     expect(output.lines).toEqual(['Start-up failed: Error: EXPO_PUBLIC_BACKEND_URL is refused']);
   });
@@ -134,19 +157,17 @@ describe('main', () => {
   test('a journal that cannot be recovered is reported and the app still starts and drains', async () => {
     recoverUploadJournal.mockRejectedValue(new Error('store write failed'));
     uploadPendingImages.mockResolvedValue(undefined);
-    await main();
-    expect(mounted()).toBe(MyApp);
+    await start();
+    expect(await showsApp()).toBeTruthy();
     expect(uploadPendingImages).toHaveBeenCalled();
     expect(output.lines).toContain('Upload journal not recovered: Error: store write failed');
   });
 
   test('a failed step shows its message instead of the app', async () => {
     device().notifications.initialize = () => Promise.reject(new Error('Notifications are switched off'));
-    await main();
-    expect(mounted()).not.toBe(MyApp);
+    await start();
+    expect(screen.queryByText('Portale Velastro')).toBeNull();
     expect(uploadPendingImages).not.toHaveBeenCalled();
-    const ErrorScreen = mounted();
-    render(<ErrorScreen />);
     expect(screen.getByText('Notifications are switched off')).toBeTruthy();
     expect(output.lines).toEqual(['Start-up failed: Error: Notifications are switched off']);
   });

@@ -70,18 +70,21 @@ function readDate(json: JsonObject, key: string): Date {
   return date;
 }
 
-// Calendar date, then optionally a time after "T" or a blank: HH:MM, seconds and a fraction
-// optional, then optionally "Z" or an offset ±HH:MM / ±HHMM.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?)?$/;
+// A calendar date, then optionally a time of day after "T" (or a blank): hours, minutes, seconds and a
+// fraction, each optional after the hours; then optionally "Z" or an offset of hours with optional
+// minutes. Extended form (2024-03-05T10:20+01:00) or basic form (20240305T1020+0100), never mixed.
+const EXTENDED =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+const BASIC =
+  /^(\d{4})(\d{2})(\d{2})(?:[Tt](\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(\d{2})?)?)?$/;
 
 /** The instant the text names, or null when it is not such a text or names no real date or time. */
 function parseIsoDateTime(text: string): Date | null {
-  const match = ISO_DATE_TIME.exec(text);
+  const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (match === null) return null;
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
   const millisecond = Number((match[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  const [zulu, sign, offsetHours, offsetMinutes] = match.slice(8, 12);
+  const [zulu, sign, offsetHours, offsetMinutes = '0'] = match.slice(8, 12);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   if (sign !== undefined && (Number(offsetHours) > 23 || Number(offsetMinutes) > 59)) return null;

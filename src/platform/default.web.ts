@@ -1,3 +1,4 @@
+import { backendBaseUrl } from '../config';
 import { createBrowserLauncher } from './browser.web';
 import { createCamera } from './camera.web';
 import { createCameraPermission } from './camera_permission.web';
@@ -13,7 +14,7 @@ export function createDefaultPlatform(): Platform {
   return {
     persistence: createPersistence(),
     secureStore: createSecureStore(),
-    connectivity: createConnectivity(),
+    connectivity: createConnectivity(backendBaseUrl),
     browser: createBrowserLauncher(),
     cameraPermission: createCameraPermission(),
     notifications: createNotifications(),

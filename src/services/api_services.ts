@@ -177,6 +177,8 @@ function readLoginAnswer(answer: JsonValue): LoginAnswer {
   const token = body.get('token') ?? null;
   if (token === null) throw new Error('The login answer has no token');
   if (typeof token !== 'string') throw new TypeError(`"token" must be a string, got ${jsonKind(token)}`);
+  // A header cannot carry these; the runtime's own error would quote the token on the console.
+  if (/[\r\n\0]/.test(token)) throw new Error('The login answer has no token that a request can carry');
   return { token, email: optionalText(user, 'email'), name: optionalText(user, 'name') };
 }
 
