@@ -1,14 +1,14 @@
 // Keeps slow or idle clients from holding the server: deadlines per request, idle cut-off, a connection cap.
 import type { ServerOptions } from 'node:http';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { routes } from '../../contract/routes';
 
 export interface ConnectionLimits {
-  /** The whole request of any route but the upload must arrive and be answered within this. */
+  /** The whole request of any route but the upload must arrive within this. */
   requestMs: number;
-  /** The same for the upload, whose batches of photos take longer on a phone's uplink. */
+  /** The same for the upload, body read and stored, whose batches take longer on a phone's uplink. */
   uploadMs: number;
   /** A connection that sends nothing for this long is closed, mid-body included. */
   idleMs: number;
@@ -41,13 +41,22 @@ export function serverTimeouts(limits: ConnectionLimits) {
   };
 }
 
-/** onRequest hook: answers 408 and closes the connection when a request outlives its deadline. */
-export function requestDeadline(limits: ConnectionLimits) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+/**
+ * Answers 408 and closes the connection when a request has not arrived by its deadline. Once the body
+ * is in, the deadline is lifted: the answer may take as long as the client needs to read it (a bundle or
+ * a photo on a slow link). The upload reads its body in the handler, so its deadline runs to the answer.
+ */
+export function requestDeadlines(app: FastifyInstance, limits: ConnectionLimits): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  app.addHook('onRequest', async (request, reply) => {
     const upload = request.routeOptions.url === routes.upload.url;
     const timer = setTimeout(() => timedOut(request, reply), upload ? limits.uploadMs : limits.requestMs);
+    timers.set(request, timer);
     reply.raw.once('close', () => clearTimeout(timer));
-  };
+  });
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.url !== routes.upload.url) clearTimeout(timers.get(request));
+  });
 }
 
 function timedOut(request: FastifyRequest, reply: FastifyReply): void {

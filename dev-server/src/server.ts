@@ -11,7 +11,7 @@ import { AssetStore } from './asset_store';
 import { authenticate } from './auth';
 import {
   defaultConnectionLimits,
-  requestDeadline,
+  requestDeadlines,
   serverTimeouts,
   type ConnectionLimits,
 } from './connection_limits';
@@ -78,7 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => db.close());
-  app.addHook('onRequest', requestDeadline(limits));
+  requestDeadlines(app, limits);
   await securityHeaders(app);
   await apiDocs(app);
   app.decorateRequest('account', null);
