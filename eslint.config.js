@@ -17,6 +17,22 @@ const deviceModules = [
   'idb-keyval',
 ];
 
+// Whole-package entry points that would pull every icon font or every function into the bundle.
+const barrels = [
+  {
+    name: '@expo/vector-icons',
+    message: 'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
+  },
+  {
+    name: 'date-fns',
+    message: 'Import each function from its own module (date-fns/format): the barrel bundles them all.',
+  },
+  {
+    name: 'date-fns/locale',
+    message: 'Import the one locale (date-fns/locale/en-US): the barrel bundles every locale.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -54,13 +70,7 @@ module.exports = defineConfig([
           patterns: [
             { group: deviceModules, message: 'Device facilities are reached through src/platform.' },
           ],
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
-            },
-          ],
+          paths: barrels,
         },
       ],
     },
@@ -85,13 +95,7 @@ module.exports = defineConfig([
               message: 'Screens and widgets reach the device through the state hooks or the models.',
             },
           ],
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
-            },
-          ],
+          paths: barrels,
         },
       ],
     },

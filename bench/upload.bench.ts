@@ -1,14 +1,17 @@
 // Upload benchmark: the app's uploadImages on the Node platform against curl, the same files in the
-// same batches of 20, to the reference backend on loopback. Each upload runs in a process of its own
-// under /usr/bin/time -v, so its peak memory (maximum RSS) is its own.
+// same batches of 20, to a sink on loopback that discards the body (the client's own speed) and to
+// the reference backend. Each upload runs in a process of its own under /usr/bin/time -v, so its
+// peak memory (maximum RSS) is its own.
 //
-//   npx tsx bench/upload.bench.ts [files=200] [megabytes=4]
+//   npx tsx bench/upload.bench.ts [files=400] [megabytes=4]
 //
-// Streaming shows as a peak that stays put when the number of files (and so the bytes sent) grows:
-// a client that held one batch in memory would need 20 × the file size more.
+// Streaming shows as a peak that stays put from 50 files to the full count: a client that held one
+// batch in memory would need 20 × the file size more.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -30,7 +33,7 @@ interface Measure {
 
 async function main(): Promise<void> {
   if (process.argv[2] === '--client') return client(Number(process.argv[3]));
-  const total = Number(process.argv[2] ?? 200);
+  const total = Number(process.argv[2] ?? 400);
   const megabytes = Number(process.argv[3] ?? 4);
   const work = await mkdtemp(path.join(tmpdir(), 'velastro-bench-'));
   try {
@@ -62,30 +65,33 @@ async function compare(work: string, total: number, megabytes: number): Promise<
     });
     const { token } = (await login.json()) as { token: string };
     const files = await makeFiles(path.join(work, 'files'), total, megabytes);
-    const env = { ...process.env, EXPO_PUBLIC_BACKEND_URL: base, BENCH_TOKEN: token, BENCH_DIR: work };
+    const sink = await startSink();
     const clearAssets = () => rm(path.join(dataDir, 'assets', siteId), { recursive: true, force: true });
-
-    const asIs = { ...env, BENCH_REDIRECT: '' };
-    const noReplay = { ...env, BENCH_REDIRECT: 'error' };
-    const baseline = await appUpload(0, asIs);
-    console.log(`Upload of ${megabytes} MB files in batches of ${batchSize} to ${base}`);
-    console.log(`app process with no upload: peak ${mib(baseline.peakKb)}`);
-    for (const count of [...new Set([Math.min(50, total), total])]) {
-      const runs: [string, Measure][] = [];
-      runs.push(['app', await appUpload(count, asIs)]);
-      await clearAssets();
-      runs.push(["app, fetch with redirect 'error'", await appUpload(count, noReplay)]);
-      await clearAssets();
-      const curl = await curlUpload(files.slice(0, count), base, token);
-      await clearAssets();
-      console.log(`${count} files (${count * megabytes} MB):`);
-      for (const [name, run] of runs) {
-        console.log(
-          `  ${name}: ${seconds(run)} s (${(run.ms / curl.ms).toFixed(2)} × curl), peak ${mib(run.peakKb)}` +
-            ` (${mib(run.peakKb - baseline.peakKb)} above the idle app)`,
-        );
+    const targets = [
+      { name: 'a sink that discards the body', base: sink.base, clear: async () => {} },
+      { name: 'the reference backend', base, clear: clearAssets },
+    ];
+    try {
+      const idle = await appUpload(0, clientEnv(base, token, work));
+      console.log(
+        `Upload of ${megabytes} MB files in batches of ${batchSize}; app process idle: peak ${mib(idle.peakKb)}`,
+      );
+      for (const target of targets) {
+        console.log(`To ${target.name} (${target.base}):`);
+        for (const count of [...new Set([Math.min(50, total), total])]) {
+          const app = await appUpload(count, clientEnv(target.base, token, work));
+          await target.clear();
+          const curl = await curlUpload(files.slice(0, count), target.base, token);
+          await target.clear();
+          console.log(
+            `  ${count} files (${count * megabytes} MB): app ${seconds(app)} s, curl ${seconds(curl)} s, ` +
+              `ratio ${(app.ms / curl.ms).toFixed(2)}; app peak ${mib(app.peakKb)} ` +
+              `(${mib(app.peakKb - idle.peakKb)} above idle), curl peak ${mib(curl.peakKb)}`,
+          );
+        }
       }
-      console.log(`  curl: ${seconds(curl)} s, peak ${mib(curl.peakKb)} (largest of the batch processes)`);
+    } finally {
+      await sink.close();
     }
     console.log(`One batch held in memory would be ${batchSize * megabytes} MB.`);
   } finally {
@@ -151,6 +157,27 @@ async function curlUpload(files: string[], base: string, token: string): Promise
   return { ms, peakKb };
 }
 
+const clientEnv = (base: string, token: string, work: string): NodeJS.ProcessEnv => ({
+  ...process.env,
+  EXPO_PUBLIC_BACKEND_URL: base,
+  BENCH_TOKEN: token,
+  BENCH_DIR: work,
+});
+
+/** Answers 201 to every request after reading and discarding its body. */
+async function startSink(): Promise<{ base: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => res.writeHead(201).end());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 function timed(command: string[], env: NodeJS.ProcessEnv): Promise<{ stdout: string; peakKb: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn('/usr/bin/time', ['-v', ...command], { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -175,7 +202,6 @@ function timed(command: string[], env: NodeJS.ProcessEnv): Promise<{ stdout: str
 async function client(count: number): Promise<void> {
   Object.assign(globalThis, { __DEV__: false });
   const work = process.env.BENCH_DIR!;
-  if (process.env.BENCH_REDIRECT === 'error') refuseRedirects();
   const secrets = new Map([['token', process.env.BENCH_TOKEN!]]);
   const notifications = createMemoryNotifications();
   const gallery = createMemoryGallery();
@@ -206,15 +232,6 @@ async function client(count: number): Promise<void> {
   const ok = await ImageModel.uploadImages(siteId, folder, paths);
   const ms = performance.now() - began;
   console.log(JSON.stringify({ ok, ms, notifications: notifications.posted.map((n) => n.body) }));
-}
-
-/**
- * Node's fetch keeps the whole request body in memory, for a redirect it might follow, unless
- * redirects are refused (nodejs/undici#4058). Browsers and React Native do not do this.
- */
-function refuseRedirects(): void {
-  const nodeFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => nodeFetch(input, { ...init, redirect: 'error' });
 }
 
 const seconds = (measure: Measure) => (measure.ms / 1000).toFixed(2);

@@ -1,6 +1,6 @@
 // The in-app camera in Chromium's fake camera: pictures confirmed online reach the backend's grid,
 // pictures confirmed offline wait in the pending grid and survive a reload.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import {
@@ -10,6 +10,7 @@ import {
   reloadOffline,
   signIn,
   waitForAppShell,
+  test,
 } from './fixtures';
 
 // A folder with demo images: an empty one shows a text without the refresh that lists new uploads.

@@ -1,10 +1,25 @@
 // What every journey shares: the demo account the test backend seeds, signing in, the connection.
-import { expect, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type Response } from '@playwright/test';
 
 export const demoEmail = 'demo@velastro.test';
 // Only for the throwaway backend the journeys start on loopback with a fresh data folder.
 export const demoPassword = 'e2e-demo-password';
 export const demoName = 'Mario Rossi';
+
+/** Journeys fail on any Content-Security-Policy violation, so the backend's policy and the web build stay in step. */
+export const test = base.extend<{ contentSecurityPolicy: void }>({
+  contentSecurityPolicy: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use();
+      expect(violations).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 /** Signs the demo user in from the login screen and waits for the site list. */
 export async function signIn(page: Page): Promise<void> {

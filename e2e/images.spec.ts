@@ -3,11 +3,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test, type BrowserContext, type Download, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Download, type Page } from '@playwright/test';
 
 import { gradientPng } from '../dev-server/src/png';
 import { expectAccessible } from './axe';
-import { goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
+import { goOffline, goOnline, signIn, waitForAppShell, test } from './fixtures';
 
 interface SiteFolder {
   siteId: number;

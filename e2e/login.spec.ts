@@ -1,8 +1,8 @@
 // Signing in and out in the browser: the session survives a reload, sign-out leaves no way back.
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { demoEmail, demoName, goOffline, signIn } from './fixtures';
+import { demoEmail, demoName, goOffline, signIn, test } from './fixtures';
 
 test('sign in, reload, still signed in; sign out from the menu and back does not return', async ({
   page,

@@ -2,7 +2,7 @@
 import { cpSync, mkdtempSync, readdirSync, appendFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { demoSites } from '../dev-server/src/demo_sites';
 import { freePort, startServer, type RunningServer } from './dev_server';
@@ -13,6 +13,7 @@ import {
   reloadOffline,
   signIn,
   waitForAppShell,
+  test,
 } from './fixtures';
 
 const firstSite = demoSites(1)[0];

@@ -1,9 +1,9 @@
 // Finding a site and one of its folders, online and from the device copy when offline.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { demoSites } from '../dev-server/src/demo_sites';
 import { expectAccessible } from './axe';
-import { goOffline, goOnline, signIn, waitForAppShell } from './fixtures';
+import { goOffline, goOnline, signIn, waitForAppShell, test } from './fixtures';
 
 const [first] = demoSites(1);
 const firstName = `${first.surename ?? ''} ${first.name ?? ''}`;

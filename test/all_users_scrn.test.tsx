@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { AllUsers } from '../src/model/all_users';
 import { UserModel } from '../src/model/user_model';
@@ -86,6 +86,25 @@ describe('site table', () => {
     expect(boxColour(label)).toBe(colour);
   });
 
+  test('every row is one line per cell at one height, laid out without measuring the rows before', async () => {
+    const long = site({
+      id: 9,
+      surename: 'Dell’Acqua-Santangelo'.repeat(4),
+      residenceStreet: 'Via '.repeat(30),
+    });
+    api.getUsersFromApi.mockResolvedValue([rossi, long]);
+    await showList();
+    const rows = screen.getByTestId('site-rows');
+    const layout = rows.props.getItemLayout as (data: unknown, index: number) => object;
+    const height = StyleSheet.flatten(screen.getByTestId('site-row-9').props.style).height as number;
+
+    expect(layout(null, 0)).toEqual({ length: height, offset: 0, index: 0 });
+    expect(layout(null, 49_999)).toEqual({ length: height, offset: height * 49_999, index: 49_999 });
+    expect(StyleSheet.flatten(screen.getByTestId('site-row-7').props.style).height).toBe(height);
+    for (const text of within(screen.getByTestId('site-row-9')).UNSAFE_getAllByType(Text))
+      expect([text.props.numberOfLines, text.props.ellipsizeMode]).toEqual([1, 'tail']);
+  });
+
   test('an empty full list shows the heading row alone', async () => {
     api.getUsersFromApi.mockResolvedValue([]);
     await showList();
@@ -96,10 +115,10 @@ describe('site table', () => {
 });
 
 describe('requests', () => {
-  test('the first showing asks for both lists once; other renders ask for nothing', async () => {
+  test('the first showing asks for the full list once and sends no search; other renders ask nothing', async () => {
     await showList();
     expect(api.getUsersFromApi).toHaveBeenCalledTimes(1);
-    expect(api.search.mock.calls).toEqual([['']]);
+    expect(api.search).not.toHaveBeenCalled();
 
     device().connectivity.type = 'none';
     fireEvent.press(screen.getByTestId('site-7'));
@@ -108,10 +127,10 @@ describe('requests', () => {
     await settle();
 
     expect(api.getUsersFromApi).toHaveBeenCalledTimes(1);
-    expect(api.search).toHaveBeenCalledTimes(1);
+    expect(api.search).not.toHaveBeenCalled();
   });
 
-  test('typing two characters: two searches, each with a full-list fetch; the latest wins', async () => {
+  test('typing two characters: two searches and no full-list fetch; the latest wins', async () => {
     const first = deferred<AllUsers[]>();
     const second = deferred<AllUsers[]>();
     await showList();
@@ -119,8 +138,8 @@ describe('requests', () => {
 
     fireEvent.changeText(screen.getByTestId('search-field'), 'B');
     fireEvent.changeText(screen.getByTestId('search-field'), 'Bi');
-    expect(api.search.mock.calls.slice(1)).toEqual([['B'], ['Bi']]);
-    expect(api.getUsersFromApi).toHaveBeenCalledTimes(3);
+    expect(api.search.mock.calls).toEqual([['B'], ['Bi']]);
+    expect(api.getUsersFromApi).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('list-waiting')).toBeTruthy();
 
     second.resolve([bianchi]);
@@ -141,6 +160,8 @@ describe('requests', () => {
 
     api.getUsersFromApi.mockReturnValueOnce(list.promise);
     fireEvent.changeText(screen.getByTestId('search-field'), '');
+    expect(api.getUsersFromApi).toHaveBeenCalledTimes(2);
+    expect(api.search.mock.calls).toEqual([['zz']]);
     expect(screen.getByTestId('list-waiting')).toBeTruthy();
     list.resolve([bianchi]);
     await settle();
@@ -157,7 +178,21 @@ describe('requests', () => {
     await settle();
 
     expect(api.getUsersFromApi).toHaveBeenCalledTimes(2);
-    expect(api.search).toHaveBeenCalledTimes(2);
+    expect(api.search).not.toHaveBeenCalled();
+    expect(screen.getByText('Rossi Mario')).toBeTruthy();
+  });
+
+  test('Retry while searching asks the search again, not the full list', async () => {
+    await showList();
+    api.search.mockRejectedValueOnce(new Error('Failed to load users from API'));
+    fireEvent.changeText(screen.getByTestId('search-field'), 'Ro');
+    await settle();
+    api.search.mockResolvedValueOnce([rossi]);
+    fireEvent.press(screen.getByTestId('retry'));
+    await settle();
+
+    expect(api.search.mock.calls).toEqual([['Ro'], ['Ro']]);
+    expect(api.getUsersFromApi).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Rossi Mario')).toBeTruthy();
   });
 

@@ -40,9 +40,10 @@ describe('getUsersFromApi', () => {
     expect(sent.method).toBe('GET');
     expect(sent.url).toBe('/api/constructionUser');
     expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    const persisted = JSON.parse(device().persistence.persisted.get('cachedUserList')!) as string;
+    // Kept as the text itself behind the store's text mark, not escaped as a JSON string again.
+    const persisted = device().persistence.persisted.get('cachedUserList')!.slice('='.length);
     const cached = JSON.parse(persisted) as Record<string, unknown>[];
-    expect(persisted).toBe(JSON.stringify(cached));
+    expect(device().persistence.persisted.get('cachedUserList')).toBe(`=${JSON.stringify(cached)}`);
     expect(cached.map((entry) => entry.id)).toEqual([2, 10, 1]);
     expect(Object.keys(cached[0])).toEqual(SITE_KEYS);
     expect(output.lines).toEqual([]);
@@ -119,7 +120,7 @@ describe('the cache', () => {
     expect(saved).toBe(false);
     open();
     await saving;
-    expect(device().persistence.persisted.get('cachedUserList')).toBe('"[]"');
+    expect(device().persistence.persisted.get('cachedUserList')).toBe('=[]');
   });
 
   test('what is saved reads back equal, field by field', async () => {

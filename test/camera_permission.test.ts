@@ -34,32 +34,10 @@ describe('web', () => {
     expect(await createCameraPermission().status()).toBe('denied');
   });
 
-  test('a request opens the camera and closes it again', async () => {
-    const stop = jest.fn();
-    withNavigator({
-      mediaDevices: { getUserMedia: async () => ({ getTracks: () => [{ stop }, { stop }] }) },
-    });
+  test('a request opens no camera: on the web the camera screen raises the prompt', async () => {
+    const getUserMedia = jest.fn();
+    withNavigator({ mediaDevices: { getUserMedia } });
     await createCameraPermission().request();
-    expect(stop).toHaveBeenCalledTimes(2);
-  });
-
-  test.each([
-    [
-      'a refusal',
-      { mediaDevices: { getUserMedia: () => Promise.reject(new DOMException('no', 'NotAllowedError')) } },
-      0,
-    ],
-    [
-      'no camera',
-      { mediaDevices: { getUserMedia: () => Promise.reject(new DOMException('no', 'NotFoundError')) } },
-      1,
-    ],
-    ['an insecure origin', {}, 1],
-  ])('%s settles the request, which nobody inspects', async (_case, fake, warnings) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    withNavigator(fake);
-    await expect(createCameraPermission().request()).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledTimes(warnings);
-    warn.mockRestore();
+    expect(getUserMedia).not.toHaveBeenCalled();
   });
 });

@@ -43,5 +43,17 @@ test('size fails for a folder or a missing file; the part streams the file', asy
     'a.jpg',
     'application/octet-stream',
   )) as Blob;
-  expect([part.size, part.type]).toEqual([4, 'application/octet-stream']);
+  expect([part.size, part.type, (part as File).name]).toEqual([4, 'application/octet-stream', 'a.jpg']);
+});
+
+test('the part reads a file of several MiB whole and in order', async () => {
+  const files = createNodeFiles(dir);
+  const bytes = Buffer.alloc(3 * 1024 * 1024 + 5, 0).map((_, i) => (i * 7) % 251);
+  await writeFile(path.join(dir, 'big.jpg'), bytes);
+  const part = (await files.multipartFile(path.join(dir, 'big.jpg'), 'big.jpg', 'image/jpeg')) as Blob;
+  const chunks: Uint8Array[] = [];
+  const reader = part.stream().getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
+
+  expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
 });

@@ -115,6 +115,16 @@ describe('uploadImages on the wire', () => {
     expect(posted(wire.device)).toEqual(['Image(s) Upload In Progress']);
   });
 
+  test('a redirect is refused, not followed: false, the paths not accepted, nothing sent twice', async () => {
+    const paths = await wire.makeImages(2);
+    wire.stub.reply({ status: 307, headers: { Location: '/api/construction/images' } });
+    const report = await ImageModel.uploadImagesReporting('57', 'Ante', paths);
+
+    expect(report).toEqual({ result: false, notAccepted: paths });
+    expect(wire.stub.requests).toHaveLength(1);
+    expect(console_.lines).toEqual([expect.stringMatching(/^Error uploading images: /)]);
+  });
+
   test('an unreachable backend ends in false and the console line', async () => {
     const paths = await wire.makeImages(2);
     await wire.stub.close();

@@ -33,7 +33,30 @@ describe('writes', () => {
 
     open();
     await write;
-    expect(device.persistence.persisted.get('name')).toBe('"Mario Rossi"');
+    expect(device.persistence.persisted.get('name')).toBe('=Mario Rossi');
+  });
+
+  test('texts are kept as given; texts stored as JSON before still read back', async () => {
+    const device = createMemoryPlatform();
+    device.persistence.persisted.set('before', '"say \\"ciao\\""');
+    setPlatform(device);
+    const store = await openLocalStore();
+    await store.set('now', '="quoted" [1]');
+    await store.set('flag', true);
+    await store.set('list', ['=a']);
+
+    expect([...device.persistence.persisted]).toEqual([
+      ['before', '"say \\"ciao\\""'],
+      ['now', '=="quoted" [1]'],
+      ['flag', 'true'],
+      ['list', '["=a"]'],
+    ]);
+    resetLocalStore();
+    const reopened = await openLocalStore();
+    expect(reopened.getString('before')).toBe('say "ciao"');
+    expect(reopened.getString('now')).toBe('="quoted" [1]');
+    expect(reopened.getBool('flag')).toBe(true);
+    expect(reopened.getStringList('list')).toEqual(['=a']);
   });
 
   test('a remove is gone from the view at once and awaited until persistent', async () => {

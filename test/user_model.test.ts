@@ -75,8 +75,8 @@ describe('saves and reads', () => {
     open();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(Object.fromEntries(device().persistence.persisted)).toEqual({
-      name: '"Mario Rossi"',
-      email: '"mario@example.com"',
+      name: '=Mario Rossi',
+      email: '=mario@example.com',
       logincheck: 'true',
     });
   });

@@ -39,12 +39,23 @@ export function issueToken(db: Db, accountId: number): string {
   return token;
 }
 
-export function accountForToken(db: Db, token: string): Account | undefined {
+/** The account of a token issued less than `lifetimeMs` ago. */
+export function accountForToken(db: Db, token: string, lifetimeMs: number): Account | undefined {
   return db
     .prepare(
-      'SELECT a.id, a.name, a.email FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+      `SELECT a.id, a.name, a.email FROM tokens t JOIN accounts a ON a.id = t.account_id
+       WHERE t.token_hash = ? AND t.created_at > ?`,
     )
-    .get(tokenHash(token)) as Account | undefined;
+    .get(tokenHash(token), issuedAfter(lifetimeMs)) as Account | undefined;
+}
+
+export function removeExpiredTokens(db: Db, lifetimeMs: number): void {
+  db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(issuedAfter(lifetimeMs));
+}
+
+// created_at is an ISO time in UTC, so times compare as texts.
+function issuedAfter(lifetimeMs: number): string {
+  return new Date(Date.now() - lifetimeMs).toISOString();
 }
 
 export function revokeToken(db: Db, token: string): void {

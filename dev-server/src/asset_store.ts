@@ -1,17 +1,20 @@
-// Image files on disk: <root>/<site id>/<folder dir>/<file>; every path is checked to stay in its site folder.
+// Image files on disk: <root>/<site id>/<folder dir>/<file>, arriving through <incoming>/ under temporary names.
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { folderDirName, safeFileName, type SafeFileName } from './safe_names';
+/** The source stream failed (the client's body broke off or was malformed), not the disk. */
+export class SourceFailed extends Error {
+  constructor(readonly reason: Error) {
+    super(reason.message);
+  }
+}
 
-export interface StoredFile {
-  /** The file name as stored. */
-  name: string;
-  /** Relative to the site folder, with "/" separators. */
-  path: string;
+/** A received file that has no stored name yet. */
+export interface IncomingFile {
+  tempPath: string;
 }
 
 const unresolvable = new Set([
@@ -24,30 +27,46 @@ const unresolvable = new Set([
 ]);
 
 export class AssetStore {
-  constructor(private readonly root: string) {}
+  /** `incoming` must be on the file system of `root`, so that moving a file in is one rename. */
+  constructor(
+    private readonly root: string,
+    private readonly incoming: string,
+  ) {}
 
-  /** Streams `source` into a new file with a unique safe name in the folder's directory. */
-  async write(
-    siteId: number,
-    folder: string,
-    originalName: string,
-    source: Readable | Uint8Array,
-  ): Promise<StoredFile> {
-    const dir = folderDirName(folder);
-    const dirPath = path.join(this.siteDir(siteId), dir);
-    await fs.mkdir(dirPath, { recursive: true });
-    const { handle, name } = await createUnique(dirPath, safeFileName(originalName));
-    const filePath = path.join(dirPath, name);
+  /** Removes what a stopped process left half-received. */
+  async sweepIncoming(): Promise<void> {
+    await fs.rm(this.incoming, { recursive: true, force: true });
+    await fs.mkdir(this.incoming, { recursive: true });
+  }
+
+  /** Streams `source` into a temporary file; a body that breaks off leaves nothing behind. */
+  async receive(source: Readable): Promise<IncomingFile> {
+    const tempPath = path.join(this.incoming, randomBytes(12).toString('hex'));
     try {
-      if (source instanceof Uint8Array) await handle.writeFile(source).finally(() => handle.close());
-      // The stream closes the handle when it finishes or fails.
-      else await pipeline(source, handle.createWriteStream());
+      await pipeline(source, (await fs.open(tempPath, 'wx')).createWriteStream());
     } catch (error) {
-      // A part cut off (aborted request, size limit) leaves no half file behind.
-      await fs.rm(filePath, { force: true });
-      throw error;
+      await fs.rm(tempPath, { force: true });
+      throw source.errored ? new SourceFailed(source.errored) : error;
     }
-    return { name, path: `${dir}/${name}` };
+    return { tempPath };
+  }
+
+  /** Moves a received file to its stored path. */
+  async place(file: IncomingFile, siteId: number, relativePath: string): Promise<void> {
+    const target = path.join(this.siteDir(siteId), relativePath);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.rename(file.tempPath, target);
+  }
+
+  async discard(files: IncomingFile[]): Promise<void> {
+    await Promise.all(files.map((file) => fs.rm(file.tempPath, { force: true })));
+  }
+
+  /** Writes bytes to a stored path, through a temporary file so a reader never sees half of them. */
+  async write(siteId: number, relativePath: string, bytes: Uint8Array): Promise<void> {
+    const tempPath = path.join(this.incoming, randomBytes(12).toString('hex'));
+    await fs.writeFile(tempPath, bytes);
+    await this.place({ tempPath }, siteId, relativePath);
   }
 
   /** The real path of a regular file inside the site's folder, or null for anything else. */
@@ -69,24 +88,7 @@ export class AssetStore {
     if (file !== null) await fs.rm(file, { force: true });
   }
 
-  async removeAll(siteId: number, files: StoredFile[]): Promise<void> {
-    for (const file of files) await this.remove(siteId, file.path);
-  }
-
   private siteDir(siteId: number): string {
     return path.join(this.root, String(siteId));
   }
-}
-
-async function createUnique(dir: string, { stem, extension }: SafeFileName) {
-  for (let attempt = 0; attempt < 10_000; attempt++) {
-    const name = attempt === 0 ? `${stem}${extension}` : `${stem}-${attempt}${extension}`;
-    try {
-      const handle: FileHandle = await fs.open(path.join(dir, name), 'wx');
-      return { handle, name };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  throw new Error(`No free file name for ${stem}${extension}`);
 }

@@ -16,10 +16,10 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-export function authenticate(db: Db) {
+export function authenticate(db: Db, tokenLifetimeMs: number) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
-    const account = token === null ? undefined : accountForToken(db, token);
+    const account = token === null ? undefined : accountForToken(db, token, tokenLifetimeMs);
     if (account === undefined) throw new HttpError(401, 'Sign in first: a valid bearer token is required');
     request.account = account;
   };

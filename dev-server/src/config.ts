@@ -1,6 +1,8 @@
 // Every setting of the reference backend, read from the environment in one place.
 import path from 'node:path';
 
+import { defaultConnectionLimits, type ConnectionLimits } from './connection_limits';
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -10,7 +12,12 @@ export interface ServerConfig {
   /** null: generate one when the demo account is first created. */
   demoPassword: string | null;
   demoName: string;
+  limits: ConnectionLimits;
+  tokenLifetimeMs: number;
 }
+
+const second = 1000;
+const day = 24 * 60 * 60 * second;
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -28,7 +35,29 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     demoEmail: env.VELASTRO_DEMO_EMAIL || 'demo@velastro.test',
     demoPassword: env.VELASTRO_DEMO_PASSWORD || null,
     demoName: env.VELASTRO_DEMO_NAME || 'Mario Rossi',
+    limits: {
+      // VELASTRO_REQUEST_TIMEOUT: seconds for a whole request, VELASTRO_UPLOAD_TIMEOUT for an upload.
+      requestMs:
+        readCount(env, 'VELASTRO_REQUEST_TIMEOUT', defaultConnectionLimits.requestMs / second) * second,
+      uploadMs: readCount(env, 'VELASTRO_UPLOAD_TIMEOUT', defaultConnectionLimits.uploadMs / second) * second,
+      // VELASTRO_IDLE_TIMEOUT: seconds a connection may send nothing, mid-request or between requests.
+      idleMs: readCount(env, 'VELASTRO_IDLE_TIMEOUT', defaultConnectionLimits.idleMs / second) * second,
+      keepAliveMs: defaultConnectionLimits.keepAliveMs,
+      // VELASTRO_MAX_CONNECTIONS: open connections at most; more are closed at once.
+      maxConnections: readCount(env, 'VELASTRO_MAX_CONNECTIONS', defaultConnectionLimits.maxConnections),
+    },
+    // VELASTRO_TOKEN_DAYS: how long a bearer token stays valid after sign-in.
+    tokenLifetimeMs: readCount(env, 'VELASTRO_TOKEN_DAYS', 30) * day,
   };
+}
+
+function readCount(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  }
+  return Number(value);
 }
 
 function readPort(value: string | undefined): number {

@@ -1,4 +1,13 @@
 // What the route modules share.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+
 import type { AssetStore } from './asset_store';
 import type { Db } from './database';
 import type { LoginLimiter } from './login_limiter';
@@ -7,4 +16,14 @@ export interface ServerContext {
   db: Db;
   assets: AssetStore;
   limiter: LoginLimiter;
+  tokenLifetimeMs: number;
 }
+
+/** The server as routes see it: request types come from the contract's schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;

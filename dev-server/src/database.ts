@@ -64,6 +64,19 @@ CREATE TABLE IF NOT EXISTS images (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS images_by_site_folder ON images (construction_site_id, folder);
+CREATE UNIQUE INDEX IF NOT EXISTS images_by_site_path ON images (construction_site_id, path);
+-- How often each file name has been handed out per site, so the next free one is one lookup away.
+CREATE TABLE IF NOT EXISTS file_names (
+  site_id INTEGER NOT NULL,
+  name_path TEXT NOT NULL,
+  used INTEGER NOT NULL,
+  PRIMARY KEY (site_id, name_path)
+);
+-- Rows of an upload whose files are not all in place yet; a start-up rolls them back.
+CREATE TABLE IF NOT EXISTS unfinished_uploads (
+  image_id INTEGER PRIMARY KEY REFERENCES images(id)
+);
+CREATE INDEX IF NOT EXISTS tokens_by_age ON tokens (created_at);
 `;
 
 export function openDatabase(file: string): Db {

@@ -19,13 +19,15 @@ export type NewImage = Pick<ImageRecord, 'construction_site_id' | 'uploaded_by' 
 const columns =
   'id, construction_site_id, uploaded_by, name, folder, path, status, version, created_at, updated_at';
 
-export function insertImages(db: Db, images: NewImage[]): void {
-  const insert = db.prepare(
-    `INSERT INTO images (construction_site_id, uploaded_by, name, folder, path, status, version, created_at, updated_at)
-     VALUES (@construction_site_id, @uploaded_by, @name, @folder, @path, '1', '1', @now, @now)`,
-  );
-  const now = new Date().toISOString();
-  db.transaction(() => images.forEach((image) => insert.run({ ...image, now })))();
+/** Returns the new row's id. */
+export function insertImage(db: Db, image: NewImage): number {
+  const result = db
+    .prepare(
+      `INSERT INTO images (construction_site_id, uploaded_by, name, folder, path, status, version, created_at, updated_at)
+       VALUES (@construction_site_id, @uploaded_by, @name, @folder, @path, '1', '1', @now, @now)`,
+    )
+    .run({ ...image, now: new Date().toISOString() });
+  return Number(result.lastInsertRowid);
 }
 
 export function listImages(db: Db, siteId: number, folder: string): ImageRecord[] {
@@ -36,6 +38,17 @@ export function listImages(db: Db, siteId: number, folder: string): ImageRecord[
 
 export function findImage(db: Db, id: number): ImageRecord | undefined {
   return db.prepare(`SELECT ${columns} FROM images WHERE id = ?`).get(id) as ImageRecord | undefined;
+}
+
+/** Whether a finished upload stored a file at this path: no other file under the asset folder is served. */
+export function isStoredImage(db: Db, siteId: number, path: string): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 FROM images i WHERE i.construction_site_id = ? AND i.path = ?
+       AND NOT EXISTS (SELECT 1 FROM unfinished_uploads u WHERE u.image_id = i.id)`,
+    )
+    .get(siteId, path);
+  return row !== undefined;
 }
 
 export function deleteImageRecord(db: Db, id: number): void {

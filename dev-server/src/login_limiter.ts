@@ -1,34 +1,41 @@
-// Counts failed sign-ins per key (account, address) in a sliding window, in memory.
+// Failed sign-ins per (address, e-mail) pair, in memory: past the free tries each failure doubles the wait.
 export interface LoginLimiterOptions {
-  maxFailures: number;
-  windowMs: number;
+  /** Failures a pair may have before it waits. */
+  freeFailures: number;
+  /** The wait after the last free failure; each further failure doubles it. */
+  firstWaitMs: number;
+  maxWaitMs: number;
+  /** A pair quiet this long starts again from nothing. */
+  forgetMs: number;
   now?: () => number;
 }
 
+interface Failures {
+  count: number;
+  last: number;
+}
+
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly failures = new Map<string, Failures>();
   private readonly now: () => number;
 
   constructor(private readonly options: LoginLimiterOptions) {
     this.now = options.now ?? Date.now;
   }
 
-  /** Milliseconds until the keys may try again; 0 when none of them is blocked. */
-  retryAfterMs(keys: string[]): number {
+  /** Milliseconds until the pair may try again; 0 when it may now. */
+  retryAfterMs(key: string): number {
     const now = this.now();
-    let wait = 0;
-    for (const key of keys) {
-      const recent = this.recent(key, now);
-      if (recent.length >= this.options.maxFailures) {
-        wait = Math.max(wait, recent[recent.length - this.options.maxFailures] + this.options.windowMs - now);
-      }
-    }
-    return wait;
+    const entry = this.current(key, now);
+    const { freeFailures, firstWaitMs, maxWaitMs } = this.options;
+    if (entry === undefined || entry.count < freeFailures) return 0;
+    const wait = Math.min(firstWaitMs * 2 ** (entry.count - freeFailures), maxWaitMs);
+    return Math.max(0, entry.last + wait - now);
   }
 
-  recordFailure(keys: string[]): void {
+  recordFailure(key: string): void {
     const now = this.now();
-    for (const key of keys) this.failures.set(key, [...this.recent(key, now), now]);
+    this.failures.set(key, { count: (this.current(key, now)?.count ?? 0) + 1, last: now });
     if (this.failures.size > 10_000) this.prune(now);
   }
 
@@ -36,19 +43,20 @@ export class LoginLimiter {
     this.failures.delete(key);
   }
 
-  /** Takes back the newest failure of a key (an attempt counted up front that then succeeded). */
-  forgiveOne(key: string): void {
-    this.failures.get(key)?.pop();
-  }
-
-  private recent(key: string, now: number): number[] {
-    return (this.failures.get(key) ?? []).filter((time) => now - time < this.options.windowMs);
+  private current(key: string, now: number): Failures | undefined {
+    const entry = this.failures.get(key);
+    return entry !== undefined && now - entry.last < this.options.forgetMs ? entry : undefined;
   }
 
   // Keeps the map from growing without bound under a spray of distinct e-mails.
   private prune(now: number): void {
     for (const key of [...this.failures.keys()]) {
-      if (this.recent(key, now).length === 0) this.failures.delete(key);
+      if (this.current(key, now) === undefined) this.failures.delete(key);
     }
   }
+}
+
+/** One address trying one e-mail: a guesser elsewhere never locks the owner out. */
+export function loginKey(address: string, email: string): string {
+  return `${address} ${email.toLowerCase()}`;
 }

@@ -2,13 +2,14 @@
 import { randomBytes } from 'node:crypto';
 
 import { insertAccount } from './accounts';
-import type { AssetStore, StoredFile } from './asset_store';
+import type { AssetStore } from './asset_store';
 import { insertCatalogue } from './catalogue';
 import type { Db } from './database';
 import { demoCatalogue, demoSites } from './demo_sites';
-import { insertImages, type NewImage } from './images';
+import { insertImage, type NewImage } from './images';
 import { hashPassword } from './passwords';
 import { gradientPng, type Rgb } from './png';
+import { folderDirName } from './safe_names';
 import { insertSite } from './sites';
 
 export interface DemoAccount {
@@ -47,19 +48,17 @@ const palette: Rgb[] = [
   [0x00, 0x89, 0x7b],
 ];
 
+// A new database names nothing yet, so the names are fixed; a seeding run again writes over the same files.
 async function writeDemoImages(assets: AssetStore): Promise<Omit<NewImage, 'uploaded_by'>[]> {
   const images: Omit<NewImage, 'uploaded_by'>[] = [];
   for (const [siteId, folders] of Object.entries(demoImages)) {
     for (const [folder, count] of Object.entries(folders)) {
       for (let n = 1; n <= count; n++) {
         const bytes = gradientPng(320, 240, palette[(images.length + n) % palette.length]);
-        const file: StoredFile = await assets.write(
-          Number(siteId),
-          folder,
-          `img_${String(n).padStart(2, '0')}.png`,
-          bytes,
-        );
-        images.push({ construction_site_id: Number(siteId), folder, name: file.name, path: file.path });
+        const name = `img_${String(n).padStart(2, '0')}.png`;
+        const filePath = `${folderDirName(folder)}/${name}`;
+        await assets.write(Number(siteId), filePath, bytes);
+        images.push({ construction_site_id: Number(siteId), folder, name, path: filePath });
       }
     }
   }
@@ -82,10 +81,7 @@ export async function seedDemo(
       insertSite(db, site);
       insertCatalogue(db, site.id, demoCatalogue);
     }
-    insertImages(
-      db,
-      images.map((image) => ({ ...image, uploaded_by: accountId })),
-    );
+    for (const image of images) insertImage(db, { ...image, uploaded_by: accountId });
   })();
   if (account.password === null) {
     log(

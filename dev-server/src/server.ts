@@ -2,11 +2,20 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { apiDocs, openApiPath } from './api_docs';
 import { AssetStore } from './asset_store';
 import { authenticate } from './auth';
+import {
+  defaultConnectionLimits,
+  requestDeadlines,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './connection_limits';
 import type { ServerContext } from './context';
 import { needsSeed, openDatabase } from './database';
 import { LoginLimiter } from './login_limiter';
@@ -16,7 +25,9 @@ import { imageRoutes } from './routes/images';
 import { siteRoutes } from './routes/sites';
 import { uploadRoute } from './routes/upload';
 import { webRoutes } from './routes/web';
+import { securityHeaders } from './security_headers';
 import { seedDemo, type DemoAccount } from './seed';
+import { recoverUnfinished } from './uploads';
 
 export interface ServerOptions {
   dataDir: string;
@@ -24,7 +35,11 @@ export interface ServerOptions {
   demoAccount: DemoAccount;
   /** Where request lines and start-up notes go; console.log by default. */
   log?: (line: string) => void;
+  limits?: ConnectionLimits;
+  tokenLifetimeMs?: number;
 }
+
+const minute = 60 * 1000;
 
 const mebibyte = 1024 * 1024;
 
@@ -35,8 +50,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const log = options.log ?? console.log;
   await fs.mkdir(options.dataDir, { recursive: true });
   const db = openDatabase(path.join(options.dataDir, 'velastro.sqlite'));
-  const assets = new AssetStore(path.join(options.dataDir, 'assets'));
+  const assets = new AssetStore(path.join(options.dataDir, 'assets'), path.join(options.dataDir, 'incoming'));
   try {
+    await recoverUnfinished(db, assets);
     if (needsSeed(db)) await seedDemo(db, assets, options.demoAccount, log);
   } catch (error) {
     db.close();
@@ -45,11 +61,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: ServerContext = {
     db,
     assets,
-    limiter: new LoginLimiter({ maxFailures: 5, windowMs: 15 * 60 * 1000 }),
+    limiter: new LoginLimiter({
+      freeFailures: 5,
+      firstWaitMs: minute,
+      maxWaitMs: 60 * minute,
+      forgetMs: 24 * 60 * minute,
+    }),
+    tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 24 * 60 * minute,
   };
+  const limits = options.limits ?? defaultConnectionLimits;
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    ...serverTimeouts(limits),
+    // Bodies are checked as sent: a number is not a text.
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => db.close());
+  requestDeadlines(app, limits);
+  await securityHeaders(app);
+  await apiDocs(app);
   app.decorateRequest('account', null);
   // Method, path and status only: never headers (the bearer token) or bodies (passwords).
   app.addHook('onResponse', async (request, reply) => {
@@ -63,21 +95,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     return reply.code(status).send({ error: clientMessage(error) });
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    },
-  );
   await app.register(fastifyMultipart, { limits: multipartLimits });
+  // Before the routes, which it hooks: the site list and the web bundle shrink several times over.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   loginRoutes(app, context);
   await app.register(async (api) => {
-    api.addHook('onRequest', authenticate(db));
+    api.addHook('onRequest', authenticate(db, context.tokenLifetimeMs));
     logoutRoute(api, context);
     siteRoutes(api, context);
-    imageRoutes(api, context);
+    await api.register(async (scope) => imageRoutes(scope, context));
     uploadRoute(api, context);
   });
   assetRoutes(app, context);
@@ -85,9 +112,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app;
 }
 
-// The JSON parser's own message quotes the body, which may hold a password.
+// Fixed texts: nothing of the body (which may hold a password) is echoed.
 function clientMessage(error: FastifyError): string {
-  if (error.code === 'FST_ERR_CTP_INVALID_JSON') return 'The request body is not valid JSON';
+  if (error.validation !== undefined) {
+    return `The request does not match the API description at ${openApiPath}: ${error.message}`;
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return 'The request body is not valid JSON';
   if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return 'The request body is empty; send a JSON object';
   return error.message;
 }

@@ -1,10 +1,10 @@
 // Which sites an account may see: the one place that decides it. The demo shows every site to everyone.
 import type { Account } from './accounts';
 import type { Db } from './database';
-import { listSites, siteExists, type SiteRecord } from './sites';
+import { siteExists, siteList, type SiteList } from './sites';
 
-export function visibleSites(db: Db, _account: Account): SiteRecord[] {
-  return listSites(db);
+export function visibleSites(db: Db, _account: Account): SiteList {
+  return siteList(db);
 }
 
 export function canSeeSite(db: Db, _account: Account, siteId: number): boolean {

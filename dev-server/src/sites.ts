@@ -45,7 +45,12 @@ export const siteKeys = [
   'updated_at',
 ] as const satisfies readonly (keyof SiteRecord)[];
 
+// The kept site list of each database, and how often this process changed its sites.
+const lists = new WeakMap<Db, { version: string; list: SiteList }>();
+const changed = new WeakMap<Db, number>();
+
 export function insertSite(db: Db, site: SiteRecord): void {
+  changed.set(db, (changed.get(db) ?? 0) + 1);
   const columns = siteKeys.join(', ');
   const values = siteKeys.map((key) => `@${key}`).join(', ');
   db.prepare(`INSERT INTO sites (${columns}) VALUES (${values})`).run({
@@ -64,12 +69,42 @@ export function listSites(db: Db): SiteRecord[] {
 
 const searchedKeys = ['name', 'surename', 'residence_common', 'residence_street'] as const;
 
+/** The site list as the answers send it, kept between requests: serialising 50,000 rows is slow. */
+export interface SiteList {
+  /** The full-list answer, {"users": [...]}. */
+  answer: string;
+  /** Each site's JSON text, in id order. */
+  siteJson: string[];
+  /** Each site's searched fields in lower case, in id order; null where the field is null. */
+  searchIndex: (string | null)[][];
+}
+
+/** The kept list, rebuilt when this process inserted a site or another connection changed the file. */
+export function siteList(db: Db): SiteList {
+  const version = `${changed.get(db) ?? 0}:${String(db.pragma('data_version', { simple: true }))}`;
+  const kept = lists.get(db);
+  if (kept?.version === version) return kept.list;
+  const list = buildSiteList(listSites(db));
+  lists.set(db, { version, list });
+  return list;
+}
+
+function buildSiteList(sites: SiteRecord[]): SiteList {
+  const siteJson = sites.map((site) => JSON.stringify(site));
+  return {
+    answer: `{"users":[${siteJson.join(',')}]}`,
+    siteJson,
+    searchIndex: sites.map((site) => searchedKeys.map((key) => site[key]?.toLowerCase() ?? null)),
+  };
+}
+
 /** Case-insensitive substring match on name, surname, municipality and street; "" matches all. */
-export function matchSites(sites: SiteRecord[], keyword: string): SiteRecord[] {
+export function searchAnswer(list: SiteList, keyword: string): string {
   const needle = keyword.toLowerCase();
-  return sites.filter((site) =>
-    searchedKeys.some((key) => site[key]?.toLowerCase().includes(needle) ?? false),
+  const found = list.siteJson.filter((_, index) =>
+    list.searchIndex[index].some((field) => field?.includes(needle) ?? false),
   );
+  return `{"total Results":${found.length},"users":[${found.join(',')}]}`;
 }
 
 export function siteExists(db: Db, id: number): boolean {

@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { LoginLimiter } from '../src/login_limiter';
-import { demoEmail, demoPassword, postJson, signIn, startServer, type TestServer } from './helpers';
+import Database from 'better-sqlite3';
+
+import { LoginLimiter, loginKey } from '../src/login_limiter';
+import {
+  demoEmail,
+  demoPassword,
+  postJson,
+  postJsonFrom,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 describe('sign-in and sign-out', () => {
   let server: TestServer;
@@ -76,6 +87,25 @@ describe('sign-in and sign-out', () => {
     assert.equal((await postJson(server, '/api/logout', { token }, token)).status, 401);
   });
 
+  test('a token past its lifetime is 401 and is removed at the next sign-in', async () => {
+    const token = await signIn(server);
+    const list = () =>
+      fetch(`${server.url}/api/constructionUser`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal((await list()).status, 200);
+    const db = new Database(path.join(server.dataDir, 'velastro.sqlite'));
+    try {
+      const aged = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000 - 1000).toISOString();
+      db.prepare('UPDATE tokens SET created_at = ?').run(aged);
+      assert.equal((await list()).status, 401);
+      const before = (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+      await signIn(server);
+      const after = (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+      assert.deepEqual([before > 0, after], [true, 1]);
+    } finally {
+      db.close();
+    }
+  });
+
   test('the password-reset page is HTML', async () => {
     const response = await fetch(`${server.url}/password/reset`);
     assert.equal(response.status, 200);
@@ -101,26 +131,33 @@ describe('failed sign-in limit', () => {
   });
   afterEach(() => server.close());
 
-  const login = (email: string, password: string) => postJson(server, '/api/login', { email, password });
+  // Loopback is a whole /8, so a second address is one bind away.
+  const guesser = '127.0.0.2';
+  const login = (email: string, password: string, from = guesser) =>
+    postJsonFrom(server, '/api/login', { email, password }, from);
 
-  test('five failures on an account block it, even with the right password', async () => {
+  test('five failures lock that address out of that account, never the owner at a clean address', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await login(demoEmail, `wrong${i}`)).status, 401);
     const blocked = await login(demoEmail, demoPassword);
     assert.equal(blocked.status, 429);
-    assert.ok(Number(blocked.headers.get('retry-after')) > 0);
-    // The account key ignores the case of the address.
+    assert.ok(Number(blocked.headers['retry-after']) > 0);
+    // The e-mail ignores case.
     assert.equal((await login(demoEmail.toUpperCase(), demoPassword)).status, 429);
+    assert.equal((await login(demoEmail, demoPassword, '127.0.0.1')).status, 200);
+    assert.equal((await login(demoEmail, demoPassword, '127.0.0.3')).status, 200);
   });
 
-  test('five failures from one address across accounts block that address', async () => {
-    for (let i = 0; i < 5; i++) assert.equal((await login(`user${i}@else.test`, 'x')).status, 401);
-    assert.equal((await login(demoEmail, demoPassword)).status, 429);
+  test('failures on other accounts do not lock the address out of this one', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await login('other@else.test', `x${i}`)).status, 401);
+    assert.equal((await login('other@else.test', 'x')).status, 429);
+    assert.equal((await login(demoEmail, demoPassword)).status, 200);
   });
 
-  test('a success clears the account count', async () => {
+  test('a success clears the count', async () => {
     for (let i = 0; i < 4; i++) await login(demoEmail, `wrong${i}`);
     assert.equal((await login(demoEmail, demoPassword)).status, 200);
-    assert.equal((await login(demoEmail, 'wrong')).status, 401);
+    for (let i = 0; i < 4; i++) assert.equal((await login(demoEmail, `wrong${i}`)).status, 401);
+    assert.equal((await login(demoEmail, demoPassword)).status, 200);
   });
 
   test('concurrent guesses are all counted', async () => {
@@ -130,26 +167,66 @@ describe('failed sign-in limit', () => {
     assert.equal(answers.filter((status) => status === 401).length, 5);
     assert.equal(answers.filter((status) => status === 429).length, 7);
   });
+
+  test('sign-in takes JSON only: a form, text or multipart body is 415 and spends no try', async () => {
+    const bodies: [string, string][] = [
+      ['application/x-www-form-urlencoded', `email=${encodeURIComponent(demoEmail)}&password=x`],
+      ['text/plain', JSON.stringify({ email: demoEmail, password: 'x' })],
+      [
+        'multipart/form-data; boundary=b',
+        `--b\r\nContent-Disposition: form-data; name="email"\r\n\r\n${demoEmail}\r\n--b--\r\n`,
+      ],
+      ['application/jsonp', '{}'],
+    ];
+    for (let i = 0; i < 3; i++) {
+      for (const [type, body] of bodies) {
+        const response = await fetch(`${server.url}/api/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': type },
+          body,
+        });
+        assert.equal(response.status, 415, type);
+      }
+    }
+    const noType = await fetch(`${server.url}/api/login`, { method: 'POST' });
+    assert.equal(noType.status, 415);
+    assert.equal((await login(demoEmail, demoPassword, '127.0.0.1')).status, 200);
+  });
 });
 
 describe('LoginLimiter', () => {
-  test('a key is free again once its window has passed; a success forgives', () => {
+  test('past the free failures each failure doubles the wait, up to the cap; quiet pairs are forgotten', () => {
     let now = 0;
-    const limiter = new LoginLimiter({ maxFailures: 2, windowMs: 1000, now: () => now });
-    limiter.recordFailure(['a', 'ip']);
-    now = 400;
-    limiter.recordFailure(['a', 'ip']);
-    assert.equal(limiter.retryAfterMs(['a']), 600);
-    now = 999;
-    assert.equal(limiter.retryAfterMs(['b', 'ip']), 1);
-    now = 1000;
-    assert.equal(limiter.retryAfterMs(['a']), 0);
-    limiter.recordFailure(['a']);
-    assert.equal(limiter.retryAfterMs(['a']), 400);
-    limiter.forgiveOne('a');
-    assert.equal(limiter.retryAfterMs(['a']), 0);
-    limiter.recordFailure(['ip']);
-    limiter.clear('ip');
-    assert.equal(limiter.retryAfterMs(['ip']), 0);
+    const limiter = new LoginLimiter({
+      freeFailures: 2,
+      firstWaitMs: 1000,
+      maxWaitMs: 4000,
+      forgetMs: 10_000,
+      now: () => now,
+    });
+    const pair = loginKey('10.0.0.1', 'A@x.test');
+    assert.equal(pair, loginKey('10.0.0.1', 'a@x.test'));
+    limiter.recordFailure(pair);
+    assert.equal(limiter.retryAfterMs(pair), 0);
+    limiter.recordFailure(pair);
+    assert.equal(limiter.retryAfterMs(pair), 1000);
+    assert.equal(limiter.retryAfterMs(loginKey('10.0.0.2', 'a@x.test')), 0);
+    const steps: [at: number, wait: number][] = [
+      [1000, 2000],
+      [3000, 4000],
+      [7000, 4000],
+    ];
+    for (const [at, wait] of steps) {
+      now = at;
+      assert.equal(limiter.retryAfterMs(pair), 0, `free again at ${at}`);
+      limiter.recordFailure(pair);
+      assert.equal(limiter.retryAfterMs(pair), wait, `wait after the failure at ${at}`);
+    }
+    now = 17_000;
+    limiter.recordFailure(pair);
+    assert.equal(limiter.retryAfterMs(pair), 0);
+    limiter.recordFailure(pair);
+    limiter.clear(pair);
+    assert.equal(limiter.retryAfterMs(pair), 0);
   });
 });

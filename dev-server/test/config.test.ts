@@ -15,6 +15,14 @@ test('defaults, relative folders and an empty password', () => {
     demoEmail: 'demo@velastro.test',
     demoPassword: null,
     demoName: 'Mario Rossi',
+    limits: {
+      requestMs: 15_000,
+      uploadMs: 300_000,
+      idleMs: 15_000,
+      keepAliveMs: 10_000,
+      maxConnections: 2_000,
+    },
+    tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   });
   const config = readConfig({ PORT: '0', VELASTRO_DATA_DIR: 'here', VELASTRO_DEMO_PASSWORD: 'pw' });
   assert.equal(config.port, 0);
@@ -25,5 +33,27 @@ test('defaults, relative folders and an empty password', () => {
 test('a PORT that is not a port is refused with a clear error', () => {
   for (const port of ['abc', '-1', '65536', '80.5', ' 80']) {
     assert.throws(() => readConfig({ PORT: port }), /PORT must be a whole number from 0 to 65535/, port);
+  }
+});
+
+test('time and connection limits are read in seconds, days and counts; others are refused', () => {
+  const config = readConfig({
+    VELASTRO_REQUEST_TIMEOUT: '5',
+    VELASTRO_UPLOAD_TIMEOUT: '120',
+    VELASTRO_IDLE_TIMEOUT: '3',
+    VELASTRO_MAX_CONNECTIONS: '50',
+    VELASTRO_TOKEN_DAYS: '1',
+  });
+  assert.deepEqual(
+    [config.limits.requestMs, config.limits.uploadMs, config.limits.idleMs, config.limits.maxConnections],
+    [5000, 120_000, 3000, 50],
+  );
+  assert.equal(config.tokenLifetimeMs, 24 * 60 * 60 * 1000);
+  for (const value of ['0', '-5', '1.5', 'x']) {
+    assert.throws(
+      () => readConfig({ VELASTRO_TOKEN_DAYS: value }),
+      /VELASTRO_TOKEN_DAYS must be a whole number above 0/,
+      value,
+    );
   }
 });

@@ -1,11 +1,12 @@
 // Starts the backend in-process on a free port with a fresh data folder.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { ConnectionLimits } from '../src/connection_limits';
 import { buildServer } from '../src/server';
 
 export const demoEmail = 'demo@velastro.test';
@@ -19,14 +20,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(webDir = '/nonexistent-web-build'): Promise<TestServer> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'velastro-dev-server-'));
+export interface TestServerOptions {
+  webDir?: string;
+  /** A data folder of an earlier run, kept on close; by default a fresh one, removed on close. */
+  dataDir?: string;
+  limits?: ConnectionLimits;
+}
+
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'velastro-dev-server-')));
   const logs: string[] = [];
   const app = await buildServer({
     dataDir,
-    webDir,
+    webDir: options.webDir ?? '/nonexistent-web-build',
     demoAccount: { email: demoEmail, name: 'Mario Rossi', password: demoPassword },
     log: (line) => logs.push(line),
+    limits: options.limits,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -38,7 +47,7 @@ export async function startServer(webDir = '/nonexistent-web-build'): Promise<Te
     logs,
     close: async () => {
       await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -51,6 +60,37 @@ export function postJson(server: TestServer, path: string, body: unknown, token?
       ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
     },
     body: JSON.stringify(body),
+  });
+}
+
+/** A JSON POST sent from a chosen local address, as a second client elsewhere would. */
+export function postJsonFrom(
+  server: TestServer,
+  path: string,
+  body: unknown,
+  localAddress: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+  const { port } = new URL(server.url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (answer += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: answer }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
   });
 }
 

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { siteKeys } from '../src/sites';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from '../src/database';
+import { demoSites } from '../src/demo_sites';
+import { insertSite, searchAnswer, siteKeys, siteList } from '../src/sites';
 import { postJson, signIn, startServer, type TestServer } from './helpers';
 
 interface Site {
@@ -90,5 +96,63 @@ describe('site list and search', () => {
   test('a keyword that is not a text is 400', async () => {
     assert.equal((await search(5)).status, 400);
     assert.equal((await postJson(server, '/api/search/cantieri', {}, token)).status, 400);
+  });
+});
+
+describe('the kept site list', () => {
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'velastro-sites-'));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  const ids = (answer: string) => (JSON.parse(answer) as { users: Site[] }).users.map((site) => site.id);
+
+  test('is rebuilt when a site is added, here or through another connection', () => {
+    const file = path.join(dir, 'sites.sqlite');
+    const db = openDatabase(file);
+    const other = openDatabase(file);
+    try {
+      const [first, second, third] = demoSites(3);
+      insertSite(db, first);
+      assert.deepEqual(ids(siteList(db).answer), [first.id]);
+      assert.equal(siteList(db), siteList(db));
+      insertSite(db, second);
+      assert.deepEqual(ids(siteList(db).answer), [first.id, second.id]);
+      insertSite(other, third);
+      assert.deepEqual(ids(siteList(db).answer), [first.id, second.id, third.id]);
+      assert.deepEqual(ids(searchAnswer(siteList(db), String(third.surename).toUpperCase())), [third.id]);
+    } finally {
+      other.close();
+      db.close();
+    }
+  });
+});
+
+describe('compressed answers', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await signIn(server);
+  });
+  after(() => server.close());
+
+  test('the site list comes in brotli or gzip as the client asks, the same list either way', async () => {
+    const lists: unknown[] = [];
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ]) {
+      const response = await fetch(`${server.url}/api/constructionUser`, {
+        headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': accept! },
+      });
+      assert.equal(response.headers.get('content-encoding'), encoding, accept!);
+      assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');
+      lists.push(await response.json());
+    }
+    assert.deepEqual(lists[0], lists[2]);
+    assert.deepEqual(lists[1], lists[2]);
   });
 });

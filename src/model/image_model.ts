@@ -111,13 +111,26 @@ async function sendBatch(
   const form = new FormData();
   form.append('construction_site_id', siteIdText);
   form.append('folder', folder);
-  for (const { name, file } of parts) {
-    // React Native's FormData takes a {uri, name, type} part as it is.
-    if ('uri' in file) form.append('images[]', file as unknown as Blob);
-    else form.append('images[]', file, name);
-  }
-  const response = await request('POST', '/api/construction/images', { token, multipart: form });
+  for (const { name, file } of parts) appendPart(form, name, file);
+  // No redirect is followed: Node's fetch would keep a copy of the whole body to replay it.
+  const response = await request('POST', '/api/construction/images', {
+    token,
+    multipart: form,
+    refuseRedirect: true,
+  });
   return response.status === 200 || response.status === 201;
+}
+
+function appendPart(form: FormData, name: string, file: MultipartFile): void {
+  // React Native's FormData takes a {uri, name, type} part as it is, and a File that already
+  // carries the name goes in unchanged (naming it again would copy it).
+  if ('uri' in file) form.append('images[]', file as unknown as Blob);
+  else if (isNamedFile(file, name)) form.append('images[]', file);
+  else form.append('images[]', file, name);
+}
+
+function isNamedFile(file: Blob, name: string): boolean {
+  return typeof File !== 'undefined' && file instanceof File && file.name === name;
 }
 
 async function preparePart(path: string): Promise<{ name: string; file: MultipartFile }> {

@@ -1,10 +1,11 @@
-// The camera permission in the browser: the Permissions API where it knows 'camera', and a
-// getUserMedia call to raise the browser's prompt.
+// The camera permission in the browser: the Permissions API where it knows 'camera'. The prompt is
+// the browser's own, raised when the camera screen opens the camera; start-up asks nothing, so the
+// first screen never waits on a prompt and the camera does not start before the user wants it.
 import type { CameraPermission, PermissionStatus } from './types';
 
 const fromBrowser: Record<PermissionState, PermissionStatus> = {
   granted: 'granted',
-  // Not yet asked: the app asks.
+  // Not yet asked: the camera screen's prompt asks.
   prompt: 'denied',
   denied: 'permanentlyDenied',
 };
@@ -16,23 +17,11 @@ export function createCameraPermission(): CameraPermission {
         const answer = await navigator.permissions.query({ name: 'camera' as PermissionName });
         return fromBrowser[answer.state];
       } catch {
-        // Firefox cannot query 'camera': ask, and the browser answers from what it remembers.
+        // Firefox cannot query 'camera'; the camera screen's prompt answers from what it remembers.
         return 'denied';
       }
     },
-    async request() {
-      if (!navigator.mediaDevices?.getUserMedia) {
-        console.warn('Camera unavailable: the page is not served from a secure origin');
-        return;
-      }
-      try {
-        const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-        for (const track of stream.getTracks()) track.stop();
-      } catch (error) {
-        // A refusal, or no camera at all, is the browser's answer; nobody inspects it.
-        if (!(error instanceof DOMException)) throw error;
-        if (error.name !== 'NotAllowedError') console.warn(`Camera not opened: ${error.name}`);
-      }
-    },
+    // Opening the camera asks (the camera screen's listCameras), so there is nothing to do here.
+    async request() {},
   };
 }

@@ -1,7 +1,8 @@
 // Files on Node, for tests and benchmarks: plain paths, the durable folder under rootDir/photos.
-import { openAsBlob } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { File as BufferFile } from 'node:buffer';
+import { copyFile, mkdir, open, type FileHandle, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pathToFileURL } from 'node:url';
 
 import { freshFolderName } from '../lib/file_names';
@@ -24,8 +25,9 @@ export function createNodeFiles(rootDir: string): Files {
       if (!info?.isFile()) throw new Error('Cannot retrieve length of file');
       return info.size;
     },
-    // A Blob backed by the file: its bytes are read from disk as the request body is sent.
-    multipartFile: (file, _name, type) => openAsBlob(file, { type }),
+    async multipartFile(file, name, type) {
+      return new DiskFile(file, (await stat(file)).size, name, type);
+    },
     isDurable,
     async moveToDurable(file) {
       const target = await newHome(file);
@@ -48,4 +50,47 @@ export function createNodeFiles(rootDir: string): Files {
       return pathToFileURL(file).href;
     },
   };
+}
+
+// Reads of 1 MiB: the Blob of fs.openAsBlob reads 64 KiB at a time, a third of loopback speed.
+const readSize = 1 << 20;
+// Node's own classes, typed as the DOM's that FormData and the app's contract speak of.
+const NodeFile = BufferFile as unknown as typeof File;
+const Stream = NodeReadableStream as unknown as typeof ReadableStream;
+
+/**
+ * A named File whose bytes are read from disk only when the request body is sent. Append it to
+ * FormData without a file name: naming it again makes a copy that would not read the file.
+ */
+class DiskFile extends NodeFile {
+  readonly #path: string;
+  readonly #size: number;
+
+  constructor(file: string, size: number, name: string, type: string) {
+    super([], name, { type });
+    this.#path = file;
+    this.#size = size;
+  }
+
+  override get size(): number {
+    return this.#size;
+  }
+
+  override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+    const file = this.#path;
+    let handle: FileHandle | undefined;
+    return new Stream<Uint8Array<ArrayBuffer>>({
+      async pull(controller) {
+        handle ??= await open(file, 'r');
+        const buffer = new Uint8Array(readSize);
+        const { bytesRead } = await handle.read(buffer, 0, readSize, null);
+        if (bytesRead > 0) return controller.enqueue(buffer.subarray(0, bytesRead));
+        await handle.close();
+        controller.close();
+      },
+      async cancel() {
+        await handle?.close();
+      },
+    });
+  }
 }

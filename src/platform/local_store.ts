@@ -42,7 +42,7 @@ export class LocalStore {
   /** Visible at once; the promise settles when the value is persistent. */
   set(key: string, value: StoredValue): Promise<void> {
     this.view.set(key, Array.isArray(value) ? [...value] : value);
-    return this.persistence.write(key, JSON.stringify(value));
+    return this.persistence.write(key, encode(value));
   }
 
   /** Gone from the view at once; the promise settles when the removal is persistent. */
@@ -52,7 +52,16 @@ export class LocalStore {
   }
 }
 
+// Texts are kept as given after this mark, which begins no JSON text: the site list of 24 MB is
+// not escaped a second time. Booleans, lists and the texts written before the mark are JSON.
+const textMark = '=';
+
+function encode(value: StoredValue): string {
+  return typeof value === 'string' ? textMark + value : JSON.stringify(value);
+}
+
 function decode(encoded: string): StoredValue | typeof unreadable {
+  if (encoded.startsWith(textMark)) return encoded.slice(textMark.length);
   try {
     const value: unknown = JSON.parse(encoded);
     if (typeof value === 'string' || typeof value === 'boolean') return value;

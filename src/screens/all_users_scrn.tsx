@@ -52,18 +52,25 @@ interface ScreenState {
   tapSite(record: AllUsers): Promise<void>;
 }
 
-/** The search text decides which view shows; each change of it and Retry request both lists. */
+/**
+ * The search text decides which view shows: the full list is requested when its view is shown, a
+ * search on every change of the text that leaves some; Retry asks again for the view shown.
+ */
 function useAllUsersScreenState(): ScreenState {
   const context = useScreenContext();
   const [text, setText] = useState('');
-  const { full, search, requestBoth } = useSiteList();
+  const list = useSiteList();
+  const { full, search } = list;
 
   const changeText = (next: string) => {
+    // A view that has just come back starts waiting; one that stays keeps its outcome meanwhile.
+    if (next === '') list.showFull();
+    else if (text === '') list.showSearch(next);
+    else list.refetchSearch(next);
     setText(next);
-    requestBoth(next);
   };
 
-  const refetchUsers = () => requestBoth(text);
+  const refetchUsers = () => (text === '' ? list.refetchFull() : list.refetchSearch(text));
 
   const tapSite = async (record: AllUsers) => {
     if (await UserModel.checkInternetConnection()) {
@@ -110,6 +117,7 @@ function siteTable(records: AllUsers[], tapSite: (record: AllUsers) => void) {
         data={records}
         keyExtractor={(_record, index) => String(index)}
         renderItem={({ item }) => <SiteRow record={item} onTap={tapSite} />}
+        getItemLayout={rowLayout}
         initialNumToRender={20}
         maxToRenderPerBatch={20}
         windowSize={7}
@@ -131,17 +139,37 @@ function SiteRow({ record, onTap }: { record: AllUsers; onTap: (record: AllUsers
         accessibilityRole="button"
         testID={`site-${String(record.id)}`}
       >
-        <Text style={styles.siteName}>{name}</Text>
+        <Text style={styles.siteName} {...oneLine}>
+          {name}
+        </Text>
         <View style={[styles.status, closed ? styles.closed : styles.archived]}>
-          <Text style={styles.statusText}>
+          <Text style={styles.statusText} {...oneLine}>
             {closed ? strings.siteList.closed : strings.siteList.archived}
           </Text>
         </View>
       </Pressable>
-      <Text style={[styles.cell, styles.cellText]}>{record.residenceCommon ?? ''}</Text>
-      <Text style={[styles.cell, styles.cellText]}>{streetText(record)}</Text>
+      <Text style={[styles.cell, styles.cellText]} {...oneLine}>
+        {record.residenceCommon ?? ''}
+      </Text>
+      <Text style={[styles.cell, styles.cellText]} {...oneLine}>
+        {streetText(record)}
+      </Text>
     </View>
   );
+}
+
+// Every cell holds one line, cut with an ellipsis, so every row has the same height and a row far
+// down the list is reached without measuring the rows before it.
+const oneLine = { numberOfLines: 1, ellipsizeMode: 'tail' } as const;
+const rowPadding = 8;
+const nameLine = 16;
+const statusGap = 4;
+const statusPadding = 2;
+const statusLine = 15;
+const rowHeight = 2 * rowPadding + nameLine + statusGap + 2 * statusPadding + statusLine;
+
+function rowLayout(_data: ArrayLike<AllUsers> | null | undefined, index: number) {
+  return { length: rowHeight, offset: rowHeight * index, index };
 }
 
 function streetText(record: AllUsers): string {
@@ -176,17 +204,19 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 8 },
   headingRow: { borderBottomWidth: 3, borderBottomColor: 'black', paddingVertical: 10 },
   siteRow: {
+    height: rowHeight,
     backgroundColor: 'white',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'lightgrey',
-    paddingVertical: 8,
+    paddingVertical: rowPadding,
+    overflow: 'hidden',
   },
   cell: { flex: 1, paddingHorizontal: 4 },
   heading: { fontSize: 16, fontWeight: 'bold', color: 'black' },
-  cellText: { fontSize: 12, color: 'black' },
-  siteName: { fontSize: 12, color: 'blue' },
-  status: { marginTop: 4, paddingVertical: 2, borderRadius: 4 },
+  cellText: { fontSize: 12, lineHeight: nameLine, color: 'black' },
+  siteName: { fontSize: 12, lineHeight: nameLine, color: 'blue' },
+  status: { marginTop: statusGap, paddingVertical: statusPadding, borderRadius: 4 },
   closed: { backgroundColor: '#A6A6A6' },
   archived: { backgroundColor: '#FEBD59' },
-  statusText: { fontSize: 11, textAlign: 'center', color: 'black' },
+  statusText: { fontSize: 11, lineHeight: statusLine, textAlign: 'center', color: 'black' },
 });

@@ -15,6 +15,8 @@ export interface RequestOptions {
   json?: unknown;
   form?: Record<string, string>;
   multipart?: FormData;
+  /** A redirect answer fails the request instead of being followed. */
+  refuseRedirect?: boolean;
 }
 
 /** A call to the backend: `path` begins with a slash and goes under the base URL. */
@@ -28,10 +30,13 @@ export async function request(
   const { contentType, body } = encodeBody(options);
   if (contentType !== undefined) headers['Content-Type'] = contentType;
   const url = backendBaseUrl() + path;
+  const redirect = options.refuseRedirect ? 'error' : 'follow';
   // An upload batch may take long on a slow link; every other call answers in a short time or fails.
-  if (options.multipart !== undefined) return readResponse(await fetch(url, { method, headers, body }));
+  if (options.multipart !== undefined) {
+    return readResponse(await fetch(url, { method, headers, body, redirect }));
+  }
   return withTimeLimit(callTimeLimitMs, async (signal) =>
-    readResponse(await fetch(url, { method, headers, body, signal })),
+    readResponse(await fetch(url, { method, headers, body, redirect, signal })),
   );
 }
 

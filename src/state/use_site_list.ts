@@ -1,6 +1,5 @@
-// The site list and the search, each as the outcome of the latest request made for it. Both are
-// requested on the first showing and on every call of requestBoth (a change of the text, Retry),
-// never on other renders.
+// The site list and the search, each as the outcome of the latest request made for it. The full
+// list is requested when its view is shown and on Retry, a search for each text; never on renders.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AllUsers } from '../model/all_users';
@@ -12,35 +11,56 @@ export type SiteListOutcome =
 
 const waiting: SiteListOutcome = { kind: 'waiting' };
 
-export function useSiteList(): {
+export interface SiteList {
   full: SiteListOutcome;
   search: SiteListOutcome;
-  requestBoth: (text: string) => void;
-} {
+  /** The full-list view has just come back: it waits for a new request. */
+  showFull(): void;
+  /** The search view has just come back: it waits for a search for the text. */
+  showSearch(text: string): void;
+  /** A new request; the view keeps its outcome until it answers. */
+  refetchFull(): void;
+  refetchSearch(text: string): void;
+}
+
+export function useSiteList(): SiteList {
   const [full, setFull] = useState<SiteListOutcome>(waiting);
   const [search, setSearch] = useState<SiteListOutcome>(waiting);
-  const latest = useRef({ serial: 0, searching: false });
-
-  const requestBoth = useCallback((current: string) => {
-    const searching = current !== '';
-    // A view that has just come back starts waiting; one that stays keeps its outcome meanwhile.
-    if (searching !== latest.current.searching) (searching ? setSearch : setFull)(waiting);
-    const serial = latest.current.serial + 1;
-    latest.current = { serial, searching };
-    const isLatestFor = (forSearch: boolean) =>
-      latest.current.serial === serial && latest.current.searching === forSearch;
-    // Neither outcome fails: a failure is an outcome of its own.
-    void fullListOutcome().then((outcome) => {
-      if (!isLatestFor(false)) return;
-      if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
-      setFull(outcome);
-    });
-    void searchOutcome(current).then((outcome) => isLatestFor(true) && setSearch(outcome));
+  const deliverFull = useCallback((outcome: SiteListOutcome) => {
+    if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
+    setFull(outcome);
   }, []);
+  const refetchFull = useLatest(fullListOutcome, deliverFull);
+  const refetchSearch = useLatest(searchOutcome, setSearch);
 
-  useEffect(() => requestBoth(''), [requestBoth]);
+  // The first showing is of the full list.
+  useEffect(() => refetchFull(), [refetchFull]);
 
-  return { full, search, requestBoth };
+  const showFull = () => {
+    setFull(waiting);
+    refetchFull();
+  };
+  const showSearch = (text: string) => {
+    setSearch(waiting);
+    refetchSearch(text);
+  };
+  return { full, search, showFull, showSearch, refetchFull, refetchSearch };
+}
+
+/** A request whose outcome is delivered only while no later one has been made. */
+function useLatest<A extends unknown[]>(
+  start: (...args: A) => Promise<SiteListOutcome>,
+  deliver: (outcome: SiteListOutcome) => void,
+): (...args: A) => void {
+  const serial = useRef(0);
+  return useCallback(
+    (...args: A) => {
+      const mine = ++serial.current;
+      // Neither request fails: a failure is an outcome of its own.
+      void start(...args).then((outcome) => mine === serial.current && deliver(outcome));
+    },
+    [start, deliver],
+  );
 }
 
 async function fullListOutcome(): Promise<SiteListOutcome> {

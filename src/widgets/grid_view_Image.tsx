@@ -1,7 +1,7 @@
 // The images stored for a site folder as a grid of cards, with every action on them: viewing one
 // large, downloading into the gallery and deleting, one at a time or the marked ones together.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

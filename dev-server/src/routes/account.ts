@@ -1,51 +1,63 @@
 // Sign-in, sign-out and the password-reset page.
-import type { FastifyInstance } from 'fastify';
-
-import { findAccountByEmail, issueToken, revokeToken } from '../accounts';
+import { routes } from '../../../contract/routes';
+import { findAccountByEmail, issueToken, removeExpiredTokens, revokeToken } from '../accounts';
 import { bearerToken, signedIn } from '../auth';
-import { textFields } from '../body';
-import type { ServerContext } from '../context';
+import type { Api, ServerContext } from '../context';
 import { HttpError } from '../http_error';
+import { loginKey } from '../login_limiter';
 import { decoyHash, verifyPassword } from '../passwords';
 
-export function loginRoutes(app: FastifyInstance, { db, limiter }: ServerContext): void {
-  app.post('/api/login', async (request, reply) => {
-    const { email, password } = textFields(request.body, ['email', 'password']);
-    const accountKey = `account:${email.toLowerCase()}`;
-    const addressKey = `address:${request.ip}`;
-    const wait = limiter.retryAfterMs([accountKey, addressKey]);
-    if (wait > 0) {
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new HttpError(429, 'Too many failed sign-ins; try again later');
-    }
-    // Counted before the slow hash check, so parallel guesses cannot slip past the limit.
-    limiter.recordFailure([accountKey, addressKey]);
-    const account = findAccountByEmail(db, email);
-    const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-    if (account === undefined || !matches) throw new HttpError(401, 'Wrong e-mail or password');
-    limiter.clear(accountKey);
-    limiter.forgiveOne(addressKey);
-    return {
-      token: issueToken(db, account.id),
-      user: { id: account.id, name: account.name, email: account.email },
-    };
+export function loginRoutes(app: Api, { db, limiter, tokenLifetimeMs }: ServerContext): void {
+  app.route({
+    ...routes.login,
+    // JSON only: a plain form on another site cannot post it, so visitors' browsers cannot spend the tries.
+    onRequest: async (request) => {
+      if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+        throw new HttpError(415, 'Send the sign-in as application/json');
+      }
+    },
+    handler: async (request, reply) => {
+      const { email, password } = request.body;
+      const key = loginKey(request.ip, email);
+      const wait = limiter.retryAfterMs(key);
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        throw new HttpError(429, 'Too many failed sign-ins; try again later');
+      }
+      // Counted before the slow hash check, so parallel guesses cannot slip past the limit.
+      limiter.recordFailure(key);
+      const account = findAccountByEmail(db, email);
+      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+      if (account === undefined || !matches) throw new HttpError(401, 'Wrong e-mail or password');
+      limiter.clear(key);
+      removeExpiredTokens(db, tokenLifetimeMs);
+      return {
+        token: issueToken(db, account.id),
+        user: { id: account.id, name: account.name, email: account.email },
+      };
+    },
   });
 
-  app.get('/password/reset', async (_request, reply) => {
-    reply.type('text/html; charset=utf-8');
-    return resetPage;
+  app.route({
+    ...routes.passwordReset,
+    handler: async (_request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      return resetPage;
+    },
   });
 }
 
 /** Registered inside the authorised scope. */
-export function logoutRoute(app: FastifyInstance, { db }: ServerContext): void {
-  app.post('/api/logout', async (request) => {
-    signedIn(request);
-    revokeToken(db, bearerToken(request) ?? '');
-    return { message: 'Logged out' };
+export function logoutRoute(app: Api, { db }: ServerContext): void {
+  app.route({
+    ...routes.logout,
+    handler: async (request) => {
+      signedIn(request);
+      revokeToken(db, bearerToken(request) ?? '');
+      return { message: 'Logged out' };
+    },
   });
 }
-
 const resetPage = `<!doctype html>
 <html lang="en">
 <head>

@@ -1,11 +1,13 @@
-// Stored image files, fetched without headers by image views; confined to the site's own folder.
+// Stored image files, fetched without headers by image views: only files of finished uploads, only in their site.
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
-import type { ServerContext } from '../context';
+import { routes } from '../../../contract/routes';
+import type { Api, ServerContext } from '../context';
 import { notFound, parseId } from '../http_error';
+import { isStoredImage } from '../images';
 
 const imageTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -18,18 +20,21 @@ const imageTypes: Record<string, string> = {
   '.bmp': 'image/bmp',
 };
 
-export function assetRoutes(app: FastifyInstance, { assets }: ServerContext): void {
-  app.get<{ Params: { site: string; '*': string } }>(
-    '/construction-assets/:site/*',
-    async (request, reply) => {
-      const file = await assets.resolve(parseId(request.params.site, 'site'), request.params['*']);
+export function assetRoutes(app: Api, { db, assets }: ServerContext): void {
+  app.route({
+    ...routes.asset,
+    handler: async (request, reply) => {
+      const siteId = parseId(request.params.site, 'site');
+      const relativePath = request.params['*'];
+      const file = isStoredImage(db, siteId, relativePath)
+        ? await assets.resolve(siteId, relativePath)
+        : null;
       if (file === null) throw notFound('No such image');
       const { size } = await fs.stat(file);
-      reply
+      return (reply as FastifyReply)
         .type(imageTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
         .header('Content-Length', String(size))
-        .header('X-Content-Type-Options', 'nosniff');
-      return reply.send(createReadStream(file));
+        .send(createReadStream(file));
     },
-  );
+  });
 }

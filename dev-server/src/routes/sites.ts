@@ -1,27 +1,39 @@
 // The site list, the search and the folder catalogue of a site.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
+import { routes } from '../../../contract/routes';
 import { signedIn } from '../auth';
-import { textFields } from '../body';
 import { catalogueJson } from '../catalogue';
-import type { ServerContext } from '../context';
+import type { Api, ServerContext } from '../context';
 import { notFound, parseId } from '../http_error';
 import { canSeeSite, visibleSites } from '../site_access';
-import { matchSites } from '../sites';
+import { searchAnswer } from '../sites';
 
-export function siteRoutes(app: FastifyInstance, { db }: ServerContext): void {
-  app.get('/api/constructionUser', async (request) => ({ users: visibleSites(db, signedIn(request)) }));
+const json = 'application/json; charset=utf-8';
 
-  app.post('/api/search/cantieri', async (request) => {
-    const { SearchKeyword } = textFields(request.body, ['SearchKeyword']);
-    const users = matchSites(visibleSites(db, signedIn(request)), SearchKeyword);
-    return { 'total Results': users.length, users };
+export function siteRoutes(app: Api, { db }: ServerContext): void {
+  // The list and the search answers are kept serialised; a string is sent as it is, past the serialiser.
+  app.route({
+    ...routes.siteList,
+    handler: async (request, reply) =>
+      (reply as FastifyReply).type(json).send(visibleSites(db, signedIn(request)).answer),
   });
 
-  app.get<{ Params: { id: string } }>('/api/constructionImages/:id', async (request, reply) => {
-    const siteId = parseId(request.params.id, 'site');
-    if (!canSeeSite(db, signedIn(request), siteId)) throw notFound('Unknown site');
-    reply.type('application/json; charset=utf-8');
-    return catalogueJson(db, siteId);
+  app.route({
+    ...routes.search,
+    handler: async (request, reply) =>
+      (reply as FastifyReply)
+        .type(json)
+        .send(searchAnswer(visibleSites(db, signedIn(request)), request.body.SearchKeyword)),
+  });
+
+  app.route({
+    ...routes.catalogue,
+    handler: async (request, reply) => {
+      const siteId = parseId(request.params.id, 'site');
+      if (!canSeeSite(db, signedIn(request), siteId)) throw notFound('Unknown site');
+      // Written by hand to keep the key order.
+      return (reply as FastifyReply).type(json).send(catalogueJson(db, siteId));
+    },
   });
 }

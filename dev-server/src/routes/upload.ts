@@ -1,57 +1,56 @@
-// Multipart image upload: each "images[]" part streams straight into the site folder on disk.
+// Multipart image upload: each "images[]" part streams into a temporary file; the batch is stored whole.
 import { finished } from 'node:stream/promises';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
+import { routes } from '../../../contract/routes';
 import type { Account } from '../accounts';
-import type { AssetStore, StoredFile } from '../asset_store';
+import { SourceFailed, type AssetStore } from '../asset_store';
 import { signedIn } from '../auth';
-import type { ServerContext } from '../context';
+import type { Api, ServerContext } from '../context';
 import type { Db } from '../database';
 import { badRequest, decimalId, HttpError, notFound } from '../http_error';
-import { insertImages } from '../images';
 import { canSeeSite } from '../site_access';
+import { storeBatch, type ReceivedImage } from '../uploads';
 
 interface Target {
   siteId: number;
   folder: string;
 }
 
-export function uploadRoute(app: FastifyInstance, { db, assets }: ServerContext): void {
-  app.post('/api/construction/images', async (request, reply) => {
-    const account = signedIn(request);
-    if (!request.isMultipart()) throw badRequest('Send the images as a multipart/form-data body');
-    const { target, stored } = await receiveParts(request, db, account, assets);
-    try {
-      insertImages(
-        db,
-        stored.map((file) => ({
-          construction_site_id: target.siteId,
-          uploaded_by: account.id,
-          name: file.name,
-          folder: target.folder,
-          path: file.path,
-        })),
-      );
-    } catch (error) {
-      await assets.removeAll(target.siteId, stored);
-      throw error;
-    }
-    reply.code(201);
-    return { uploaded: stored.length };
+export function uploadRoute(app: Api, { db, assets }: ServerContext): void {
+  app.route({
+    ...routes.upload,
+    // The parts are checked as they stream in; the schema describes them.
+    validatorCompiler: () => () => true,
+    handler: async (request, reply) => {
+      const account = signedIn(request);
+      if (!request.isMultipart()) throw badRequest('Send the images as a multipart/form-data body');
+      const { target, images } = await receiveParts(request, db, account, assets);
+      try {
+        await storeBatch(db, assets, { ...target, uploadedBy: account.id, images });
+      } catch (error) {
+        await assets.discard(images.map(({ file }) => file));
+        throw error;
+      }
+      reply.code(201);
+      return { uploaded: images.length };
+    },
   });
 }
 
 async function receiveParts(request: FastifyRequest, db: Db, account: Account, assets: AssetStore) {
   const fields = new Map<string, string>();
-  const stored: StoredFile[] = [];
+  const images: ReceivedImage[] = [];
   let target: Target | undefined;
   // A refusal is kept while the rest of the body is read, so the client gets the answer, not a reset.
   let refusal: HttpError | undefined;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of partsOf(request)) {
       if (part.type === 'field') {
-        if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          refusal ??= badRequest(`The field "${part.fieldname}" is longer than the limit`);
+        } else if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
         continue;
       }
       if (target === undefined && refusal === undefined) {
@@ -63,15 +62,32 @@ async function receiveParts(request: FastifyRequest, db: Db, account: Account, a
         refusal = badRequest(`Unexpected file field "${part.fieldname}"; send the files as "images[]"`);
       }
       if (refusal !== undefined || target === undefined) await finished(part.file.resume());
-      else stored.push(await assets.write(target.siteId, target.folder, part.filename, part.file));
+      else images.push({ originalName: part.filename, file: await assets.receive(part.file) });
     }
     if (refusal !== undefined || target === undefined) throw refusal ?? missingFields(fields);
-    return { target, stored };
+    return { target, images };
   } catch (error) {
     // Nothing of a refused or broken request stays on disk.
-    if (target !== undefined) await assets.removeAll(target.siteId, stored);
-    throw error;
+    await assets.discard(images.map(({ file }) => file));
+    throw error instanceof SourceFailed ? malformed(error.reason) : error;
   }
+}
+
+/** The parts of the body; a body the parser cannot read is the client's fault. */
+async function* partsOf(request: FastifyRequest) {
+  try {
+    yield* request.parts();
+  } catch (error) {
+    throw malformed(error as Error);
+  }
+}
+
+// Limit errors of the multipart plugin carry their 4xx status; the parser's own errors carry none.
+function malformed(error: Error): HttpError {
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500)
+    return new HttpError(status, error.message);
+  return badRequest('The multipart body is malformed');
 }
 
 // The text fields come before the files, so they are known when the first file arrives.

@@ -1,0 +1,216 @@
+// Site list at 50,000 sites, the web build in Chromium against the reference backend holding them, each
+// measure printed beside what it is compared with:
+//   - the list's answer arriving to the first rows on screen, beside JSON.parse of that answer and 50
+//     plain rows made in the same page;
+//   - a jump to the last row (the scroll position set to the end) to that row on screen;
+//   - the last keystroke of "Rossi" to its results on screen, beside the backend's search alone.
+//
+//   npx tsx bench/site_list_50k.bench.ts [webDir]     (without webDir a fresh web build is made)
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+import { openDatabase } from '../dev-server/src/database';
+import { demoSites } from '../dev-server/src/demo_sites';
+import { insertSite } from '../dev-server/src/sites';
+import { freePort, startServer } from '../e2e/dev_server';
+import { demoEmail, demoPassword } from '../e2e/fixtures';
+
+const siteCount = 50_000;
+const keyword = 'Rossi';
+const runs = 3;
+
+interface Marks {
+  listAnswer: number;
+  firstRow: number;
+  lastInput: number;
+  searchAnswer: number;
+  searchRows: number;
+}
+
+// Runs in the page before the app: notes when answers are in and when rows first show after them.
+function instrument(keyword: string): void {
+  const marks: Marks = { listAnswer: -1, firstRow: -1, lastInput: -1, searchAnswer: -1, searchRows: -1 };
+  const page = window as unknown as { __marks: Marks; __listText: string };
+  page.__marks = marks;
+  const realFetch = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await realFetch(...args);
+    const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+    const isList = url.endsWith('/api/constructionUser');
+    const isSearch = url.endsWith('/api/search/cantieri') && String(args[1]?.body).includes(`"${keyword}"`);
+    if (!isList && !isSearch) return response;
+    const text = await response.text();
+    if (isList) {
+      page.__listText = text;
+      marks.listAnswer = performance.now();
+    } else marks.searchAnswer = performance.now();
+    return new Response(text, { status: response.status, headers: response.headers });
+  };
+  document.addEventListener('input', () => (marks.lastInput = performance.now()), true);
+  new MutationObserver(() => {
+    const rows = document.querySelector('[data-testid^="site-row-"]') !== null;
+    if (marks.firstRow < 0 && marks.listAnswer >= 0 && rows) marks.firstRow = performance.now();
+    if (marks.searchRows < 0 && marks.searchAnswer >= 0 && rows) marks.searchRows = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+
+async function waitForMark(page: Page, mark: keyof Marks): Promise<void> {
+  await page.waitForFunction((name) => (window as unknown as { __marks: Marks }).__marks[name] >= 0, mark, {
+    timeout: 300_000,
+  });
+}
+
+/** What the list's answer costs at the least: parsing it and putting 50 plain rows on screen. */
+function plainBaseline(): Promise<number> {
+  const began = performance.now();
+  const { users } = JSON.parse((window as unknown as { __listText: string }).__listText) as {
+    users: { surename: string | null; residence_common: string | null }[];
+  };
+  const table = document.createElement('div');
+  for (const user of users.slice(0, 50)) {
+    const row = document.createElement('div');
+    row.textContent = `${user.surename ?? ''} ${user.residence_common ?? ''}`;
+    table.appendChild(row);
+  }
+  document.body.appendChild(table);
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      resolve(performance.now() - began);
+      table.remove();
+    }),
+  );
+}
+
+/** Sets the list's scroll position to its end and waits until the last row is on screen. */
+async function jumpToEnd(lastRowId: string): Promise<number> {
+  const rows = document.querySelector('[data-testid="site-rows"]')!;
+  const scroller = [rows, ...Array.from(rows.querySelectorAll('*'))].find(
+    (element) => element.scrollHeight > element.clientHeight + 1,
+  )!;
+  const began = performance.now();
+  scroller.scrollTop = scroller.scrollHeight;
+  while (!document.querySelector(`[data-testid="site-row-${lastRowId}"]`)) {
+    if (performance.now() - began > 60_000) throw new Error('The last row never showed');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  return performance.now() - began;
+}
+
+interface Run {
+  answerToFirstRow: number;
+  plain: number;
+  jump: number;
+  keystrokeToResults: number;
+}
+
+async function oneRun(page: Page, origin: string): Promise<Run> {
+  await page.goto(`${origin}/`);
+  await page.getByTestId('input-username').fill(demoEmail);
+  await page.getByTestId('input-password').fill(demoPassword);
+  await page.getByTestId('login-button').click();
+  await waitForMark(page, 'firstRow');
+  const list = await marksOf(page);
+  const plain = await page.evaluate(plainBaseline);
+  await page.waitForTimeout(1_000);
+  const jump = await page.evaluate(jumpToEnd, String(siteCount));
+  await page.getByTestId('search-field').pressSequentially(keyword);
+  await waitForMark(page, 'searchRows');
+  const search = await marksOf(page);
+  return {
+    answerToFirstRow: list.firstRow - list.listAnswer,
+    plain,
+    jump,
+    keystrokeToResults: search.searchRows - search.lastInput,
+  };
+}
+
+async function backendSearchMs(origin: string): Promise<number> {
+  const login = await fetch(`${origin}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ email: demoEmail, password: demoPassword }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const began = performance.now();
+    const answer = await fetch(`${origin}/api/search/cantieri`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ SearchKeyword: keyword }),
+    });
+    await answer.arrayBuffer();
+    times.push(performance.now() - began);
+  }
+  return median(times);
+}
+
+/** A backend of its own, seeded as usual and then filled up to siteCount sites. */
+async function startFullServer(work: string, webDir: string) {
+  const settings = { port: await freePort(), dataDir: path.join(work, 'data'), webDir };
+  await (await startServer(settings)).stop();
+  const db = openDatabase(path.join(settings.dataDir, 'velastro.sqlite'));
+  const present = (db.prepare('SELECT COUNT(*) AS n FROM sites').get() as { n: number }).n;
+  db.transaction(() =>
+    demoSites(siteCount)
+      .slice(present)
+      .forEach((site) => insertSite(db, site)),
+  )();
+  db.close();
+  return startServer(settings);
+}
+
+function buildWeb(outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['scripts/build_web.mjs', outDir], { stdio: 'ignore' });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (${code})`))));
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(path.join(tmpdir(), 'velastro-bench-50k-'));
+  const webDir = process.argv[2] ? path.resolve(process.argv[2]) : path.join(work, 'web');
+  if (!process.argv[2]) await buildWeb(webDir);
+  const server = await startFullServer(work, webDir);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    const results: Run[] = [];
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.addInitScript(instrument, keyword);
+      results.push(await oneRun(page, server.origin));
+      await context.close();
+    }
+    const backend = await backendSearchMs(server.origin);
+    const of = (key: keyof Run) => median(results.map((result) => result[key]));
+    console.log(`${siteCount} sites, medians of ${runs} runs in Chromium:`);
+    console.log(
+      `  answer to first rows: ${ms(of('answerToFirstRow'))}; JSON.parse + 50 plain rows: ${ms(of('plain'))}; ` +
+        `ratio ${(of('answerToFirstRow') / of('plain')).toFixed(2)}`,
+    );
+    console.log(`  jump to the last row: ${ms(of('jump'))}`);
+    console.log(
+      `  last keystroke of "${keyword}" to results: ${ms(of('keystrokeToResults'))}; the backend's search ` +
+        `alone: ${ms(backend)}; ratio ${(of('keystrokeToResults') / backend).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

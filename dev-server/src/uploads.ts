@@ -1,0 +1,85 @@
+// Stores an upload batch whole or not at all: rows first, marked unfinished, then the files moved in.
+import type { AssetStore, IncomingFile } from './asset_store';
+import type { Db } from './database';
+import { reserveFileName } from './file_names';
+import { insertImage } from './images';
+
+export interface ReceivedImage {
+  originalName: string;
+  file: IncomingFile;
+}
+
+export interface Batch {
+  siteId: number;
+  folder: string;
+  uploadedBy: number;
+  images: ReceivedImage[];
+}
+
+interface Placement {
+  id: number;
+  path: string;
+  file: IncomingFile;
+}
+
+export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Promise<void> {
+  const mark = db.prepare('INSERT INTO unfinished_uploads (image_id) VALUES (?)');
+  const placements = db.transaction((): Placement[] =>
+    batch.images.map(({ originalName, file }) => {
+      const { name, path } = reserveFileName(db, batch.siteId, batch.folder, originalName);
+      const id = insertImage(db, {
+        construction_site_id: batch.siteId,
+        uploaded_by: batch.uploadedBy,
+        name,
+        folder: batch.folder,
+        path,
+      });
+      mark.run(id);
+      return { id, path, file };
+    }),
+  )();
+  try {
+    for (const { path, file } of placements) await assets.place(file, batch.siteId, path);
+  } catch (error) {
+    await rollBack(
+      db,
+      assets,
+      placements.map(({ id }) => id),
+    );
+    throw error;
+  }
+  finish(
+    db,
+    placements.map(({ id }) => id),
+  );
+}
+
+/** At start-up: a batch a kill cut short is taken back, files and rows, and half-received files go. */
+export async function recoverUnfinished(db: Db, assets: AssetStore): Promise<void> {
+  const ids = (db.prepare('SELECT image_id FROM unfinished_uploads').all() as { image_id: number }[]).map(
+    (row) => row.image_id,
+  );
+  await rollBack(db, assets, ids);
+  await assets.sweepIncoming();
+}
+
+async function rollBack(db: Db, assets: AssetStore, ids: number[]): Promise<void> {
+  const find = db.prepare('SELECT construction_site_id, path FROM images WHERE id = ?');
+  for (const id of ids) {
+    const row = find.get(id) as { construction_site_id: number; path: string } | undefined;
+    if (row !== undefined) await assets.remove(row.construction_site_id, row.path);
+  }
+  const unmark = db.prepare('DELETE FROM unfinished_uploads WHERE image_id = ?');
+  const remove = db.prepare('DELETE FROM images WHERE id = ?');
+  db.transaction(() => {
+    for (const id of ids) {
+      unmark.run(id);
+      remove.run(id);
+    }
+  })();
+}
+
+function finish(db: Db, ids: number[]): void {
+  const unmark = db.prepare('DELETE FROM unfinished_uploads WHERE image_id = ?');
+  db.transaction(() => ids.forEach((id) => unmark.run(id)))();
+}

@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { signIn, startServer, type TestServer } from './helpers';
+
+type Bytes = Uint8Array<ArrayBuffer>;
+
+describe('upload bodies and stored files', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await signIn(server);
+  });
+  after(() => server.close());
+
+  const post = (contentType: string, body: string | Bytes) =>
+    fetch(`${server.url}/api/construction/images`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+      body,
+    });
+
+  const upload = (site: string, folder: string, files: [string, Bytes][]) => {
+    const form = new FormData();
+    form.append('construction_site_id', site);
+    form.append('folder', folder);
+    for (const [name, bytes] of files) form.append('images[]', new Blob([bytes]), name);
+    return fetch(`${server.url}/api/construction/images`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+  };
+
+  const part = (name: string, value: string, filename?: string) =>
+    `--B\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n` +
+    `${filename ? 'Content-Type: application/octet-stream\r\n' : ''}\r\n${value}\r\n`;
+  const fields = part('construction_site_id', '7') + part('folder', 'Ante');
+
+  test('malformed multipart bodies are 400, logged without a stack, and store nothing', async () => {
+    const cases: [label: string, contentType: string, body: string | Bytes][] = [
+      ['no boundary', 'multipart/form-data', `${fields}${part('images[]', 'x', 'a.jpg')}--B--\r\n`],
+      [
+        'a wrong boundary',
+        'multipart/form-data; boundary=C',
+        `${fields}${part('images[]', 'x', 'a.jpg')}--B--\r\n`,
+      ],
+      ['random bytes', 'multipart/form-data; boundary=B', new Uint8Array(randomBytes(4096))],
+      [
+        'no closing boundary',
+        'multipart/form-data; boundary=B',
+        `${fields}${part('images[]', 'xyz', 'a.jpg')}`,
+      ],
+      [
+        'a cut file part',
+        'multipart/form-data; boundary=B',
+        `${fields}--B\r\nContent-Disposition: form-data; name="images[]"; filename="a.jpg"\r\n\r\nabc`,
+      ],
+      [
+        'a malformed part header',
+        'multipart/form-data; boundary=B',
+        `--B\r\nno header here\r\n\r\nx\r\n--B--\r\n`,
+      ],
+      ['an empty body', 'multipart/form-data; boundary=B', ''],
+      [
+        'a folder over the field limit',
+        'multipart/form-data; boundary=B',
+        `${part('construction_site_id', '7')}${part('folder', 'F'.repeat(1024 * 1024 + 1))}${part('images[]', 'x', 'a.jpg')}--B--\r\n`,
+      ],
+    ];
+    for (const [label, contentType, body] of cases) {
+      const response = await post(contentType, body);
+      assert.equal(response.status, 400, label);
+      assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string', label);
+    }
+    assert.ok(!server.logs.some((line) => line.startsWith('Error in')), server.logs.join('\n'));
+    assert.deepEqual(await readdir(path.join(server.dataDir, 'incoming')), []);
+    await assert.rejects(readdir(path.join(server.dataDir, 'assets', '7')), { code: 'ENOENT' });
+  });
+
+  test('a file on disk without a finished upload behind it is not served', async () => {
+    const dir = path.join(server.dataDir, 'assets', '1', 'ante');
+    await writeFile(path.join(dir, 'stray.png'), 'stray');
+    assert.equal((await fetch(`${server.url}/construction-assets/1/ante/stray.png`)).status, 404);
+    assert.equal((await fetch(`${server.url}/construction-assets/1/ante/img_01.png`)).status, 200);
+  });
+
+  test('names repeat with a counted suffix, skipping a name an upload took literally', async () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    assert.equal((await upload('8', 'Ante', [['photo-2.jpg', bytes]])).status, 201);
+    for (let i = 0; i < 3; i++) {
+      const response = await upload('8', 'Ante', [
+        ['photo.jpg', bytes],
+        ['photo.jpg', bytes],
+      ]);
+      assert.equal(response.status, 201);
+    }
+    const files = (await readdir(path.join(server.dataDir, 'assets', '8', 'ante'))).sort();
+    assert.deepEqual(files, [
+      'photo-1.jpg',
+      'photo-2.jpg',
+      'photo-3.jpg',
+      'photo-4.jpg',
+      'photo-5.jpg',
+      'photo-6.jpg',
+      'photo.jpg',
+    ]);
+    assert.deepEqual(await readdir(path.join(server.dataDir, 'incoming')), []);
+  });
+});
+
+describe('start-up after a stop mid-upload', () => {
+  test('takes back rows whose files were not all moved in, and clears half-received files', async () => {
+    const first = await startServer();
+    const token = await signIn(first);
+    const form = new FormData();
+    form.append('construction_site_id', '9');
+    form.append('folder', 'Altro');
+    form.append('images[]', new Blob([new Uint8Array([1])]), 'kept.jpg');
+    form.append('images[]', new Blob([new Uint8Array([2])]), 'cut.jpg');
+    const sent = await fetch(`${first.url}/api/construction/images`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    assert.equal(sent.status, 201);
+    const { dataDir } = first;
+    await first.app.close();
+
+    // As a kill between the rows' commit and the moves would leave it: one row still unfinished.
+    const db = new Database(path.join(dataDir, 'velastro.sqlite'));
+    const cut = db.prepare("SELECT id FROM images WHERE path = 'altro/cut.jpg'").get() as { id: number };
+    db.prepare('INSERT INTO unfinished_uploads (image_id) VALUES (?)').run(cut.id);
+    db.close();
+    await mkdir(path.join(dataDir, 'incoming'), { recursive: true });
+    await writeFile(path.join(dataDir, 'incoming', 'half'), 'half');
+
+    const second = await startServer({ dataDir });
+    try {
+      assert.deepEqual(await readdir(path.join(dataDir, 'incoming')), []);
+      assert.deepEqual(await readdir(path.join(dataDir, 'assets', '9', 'altro')), ['kept.jpg']);
+      const listing = await fetch(`${second.url}/api/construction-site/images/9`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${await signIn(second)}`,
+          'Content-Type': 'application/x-www-form-urlencoded',
+        },
+        body: 'folderName=Altro',
+      });
+      const { imageFolder } = (await listing.json()) as { imageFolder: { path: string }[] };
+      assert.deepEqual(
+        imageFolder.map((image) => image.path),
+        ['altro/kept.jpg'],
+      );
+    } finally {
+      await second.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
