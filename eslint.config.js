@@ -15,6 +15,8 @@ const deviceModules = [
   'expo-sqlite/*',
   '@react-native-community/netinfo',
   'idb-keyval',
+  'expo-background-task',
+  'expo-task-manager',
 ];
 
 // Whole-package entry points that would pull every icon font or every function into the bundle.

@@ -19,6 +19,7 @@ import { ImageModel } from '../src/model/image_model';
 import { setPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
 import { createMemoryGallery } from '../src/platform/gallery.memory';
+import { createMemoryLifecycle } from '../src/platform/lifecycle.memory';
 import { createMemoryNotifications } from '../src/platform/notifications.memory';
 
 const siteId = '7';
@@ -224,6 +225,7 @@ async function client(count: number): Promise<void> {
     galleryPicker: gallery.picker,
     gallerySaver: gallery.saver,
     camera: { listCameras: absent, createController: absent },
+    lifecycle: createMemoryLifecycle(),
   });
   const paths = Array.from({ length: count }, (_, i) =>
     path.join(work, 'files', `IMG_${String(i + 1).padStart(4, '0')}.jpg`),

@@ -21,6 +21,7 @@ import { platform } from './platform';
 import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
+import { drainOnReturn } from './state/drain_on_return';
 
 /**
  * The entry point. A native host runs the component "main" as soon as the bundle has been evaluated,
@@ -29,6 +30,8 @@ import { requestCameraPermission } from './services/camera_permission';
 export function main(): void {
   // First, so that even a start-up that fails or waits on a prompt leaves the web app installable offline.
   registerAppShell();
+  // Defined as the bundle loads, so a run the system starts with no screen finds it.
+  platform().lifecycle.defineBackgroundWork(() => UserModel.uploadPendingImages());
   registerRootComponent(AppRoot);
 }
 
@@ -80,6 +83,11 @@ async function startUp(): Promise<void> {
   UserModel.uploadPendingImages().catch((error: unknown) =>
     console.error(`Pending upload failed: ${String(error)}`),
   );
+  // Later on, the queue goes up whenever the connection or the user comes back, and when the system allows.
+  drainOnReturn();
+  platform()
+    .lifecycle.scheduleBackgroundWork()
+    .catch((error: unknown) => console.error(`Background upload not scheduled: ${String(error)}`));
 }
 
 /** True only when the store holds a signed-in value, a name and an e-mail. */

@@ -96,6 +96,13 @@ describe('start-up', () => {
     expect(steps).toEqual(['shell']);
   });
 
+  test('main defines the background work, the drain, before the root: a run the system starts finds it', async () => {
+    main();
+    expect(uploadPendingImages).not.toHaveBeenCalled();
+    await device().lifecycle.backgroundWork?.();
+    expect(uploadPendingImages).toHaveBeenCalledTimes(1);
+  });
+
   test('runs the steps in order behind the splash, prints both flags, starts the drain, then shows the app', async () => {
     const steps: string[] = [];
     device().connectivity.type = 'none';
@@ -109,6 +116,10 @@ describe('start-up', () => {
     expect(steps).toEqual(['notifications', 'journal', 'drain']);
     expect(output.lines).toEqual(['cache false ', 'internet false ']);
     expect(await showsApp()).toBeTruthy();
+    expect(device().lifecycle.scheduled).toBe(1);
+    // From then on a return of the connection drains again.
+    device().connectivity.change('wifi');
+    await waitFor(() => expect(steps).toEqual(['notifications', 'journal', 'drain', 'drain']));
   });
 
   test('no screen of the app shows while a step waits', async () => {

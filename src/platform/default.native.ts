@@ -4,6 +4,7 @@ import { createCameraPermission } from './camera_permission.native';
 import { createConnectivity } from './connectivity.native';
 import { createFiles } from './files.native';
 import { createGalleryPicker, createGallerySaver } from './gallery.native';
+import { createLifecycle } from './lifecycle.native';
 import { createBadge, createNotifications } from './notifications.native';
 import { createPersistence } from './persistence.native';
 import { createSecureStore } from './secure_store.native';
@@ -22,5 +23,6 @@ export function createDefaultPlatform(): Platform {
     galleryPicker: createGalleryPicker(),
     gallerySaver: createGallerySaver(),
     camera: createCamera(),
+    lifecycle: createLifecycle(),
   };
 }

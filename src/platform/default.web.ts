@@ -5,6 +5,7 @@ import { createCameraPermission } from './camera_permission.web';
 import { createConnectivity } from './connectivity.web';
 import { createFiles } from './files.web';
 import { createGalleryPicker, createGallerySaver } from './gallery.web';
+import { createLifecycle } from './lifecycle.web';
 import { createBadge, createNotifications } from './notifications.web';
 import { createPersistence } from './persistence.web';
 import { createSecureStore } from './secure_store.web';
@@ -23,5 +24,6 @@ export function createDefaultPlatform(): Platform {
     galleryPicker: createGalleryPicker(),
     gallerySaver: createGallerySaver(),
     camera: createCamera(),
+    lifecycle: createLifecycle(),
   };
 }

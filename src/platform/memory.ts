@@ -2,6 +2,7 @@
 import { createMemoryCamera, type MemoryCamera } from './camera.memory';
 import { createMemoryFiles, type MemoryFiles } from './files.memory';
 import { createMemoryGallery, type MemoryGallery } from './gallery.memory';
+import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle.memory';
 import { createMemoryNotifications, type MemoryNotifications } from './notifications.memory';
 import type {
   BrowserLauncher,
@@ -95,6 +96,7 @@ export interface MemoryPlatform extends Platform {
   galleryPicker: MemoryGallery['picker'];
   gallerySaver: MemoryGallery['saver'];
   camera: MemoryCamera;
+  lifecycle: MemoryLifecycle;
 }
 
 export function createMemoryPlatform(initialStore: Record<string, unknown> = {}): MemoryPlatform {
@@ -149,5 +151,6 @@ export function createMemoryPlatform(initialStore: Record<string, unknown> = {})
     galleryPicker: gallery.picker,
     gallerySaver: gallery.saver,
     camera: createMemoryCamera(files),
+    lifecycle: createMemoryLifecycle(),
   };
 }

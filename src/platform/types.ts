@@ -123,6 +123,15 @@ export interface Camera {
   createController(camera: CameraDescription, preset: CameraPreset): CameraController;
 }
 
+export interface AppLifecycle {
+  /** Calls the listener each time the app comes back to the foreground; returns the way to stop. */
+  onForeground(listener: () => void): () => void;
+  /** Names the work the system may run while the app is in the background; called as the bundle loads. */
+  defineBackgroundWork(work: () => Promise<void>): void;
+  /** Asks the system to run that work when it allows; false where the platform offers none. */
+  scheduleBackgroundWork(): Promise<boolean>;
+}
+
 export interface Platform {
   persistence: KeyValuePersistence;
   secureStore: SecureStore;
@@ -135,4 +144,5 @@ export interface Platform {
   galleryPicker: GalleryPicker;
   gallerySaver: GallerySaver;
   camera: Camera;
+  lifecycle: AppLifecycle;
 }
