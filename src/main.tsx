@@ -15,6 +15,7 @@ import { errorText } from './lib/error_text';
 import { watchConnectivity } from './model/connectivity_probe';
 import { recoverUploadJournal } from './model/upload_journal';
 import { UserModel } from './model/user_model';
+import { appLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
 import type { RootStackParamList } from './navigation/types';
 import { platform } from './platform';
@@ -120,16 +121,20 @@ const navigation = createNavigationContainerRef<RootStackParamList>();
 /**
  * The stack opens on the login screen while the sign-in check runs. A check that finds a user signed
  * in makes the site list the home, but only while the user is still on that first login screen.
+ * Where screens have addresses (the web), the stack waits for the first check instead, so that the
+ * address opens its screen for a signed-in user and the login screen for anyone else.
  */
 export function MyApp() {
   const [build, setBuild] = useState(0);
+  const [firstCheckDone, setFirstCheckDone] = useState(appLinking === undefined);
   const firstLoginKey = useRef<string | null>(null);
   const signedIn = useRef(false);
 
   const showHomeIfUntouched = useCallback(() => {
     if (!signedIn.current || !navigation.isReady()) return;
     const state: NavigationState | undefined = navigation.getRootState();
-    if (state?.routes.length === 1 && state.routes[0].key === firstLoginKey.current) {
+    const first = state?.routes[0];
+    if (state?.routes.length === 1 && first?.name === 'Login' && first.key === firstLoginKey.current) {
       navigation.reset({ index: 0, routes: [{ name: 'AllUsersScreen' }] });
     }
   }, []);
@@ -148,9 +153,11 @@ export function MyApp() {
       (loggedIn) => {
         signedIn.current = loggedIn;
         showHomeIfUntouched();
+        setFirstCheckDone(true);
       },
       () => {
         signedIn.current = false;
+        setFirstCheckDone(true);
       },
     );
   }, [build, showHomeIfUntouched]);
@@ -160,9 +167,15 @@ export function MyApp() {
     showHomeIfUntouched();
   };
 
+  if (!firstCheckDone) return <Splash />;
   return (
     <AppProviders>
-      <NavigationContainer ref={navigation} onReady={onReady} documentTitle={{ formatter: () => 'Velastro' }}>
+      <NavigationContainer
+        ref={navigation}
+        onReady={onReady}
+        linking={appLinking}
+        documentTitle={{ formatter: () => 'Velastro' }}
+      >
         <RootStack />
       </NavigationContainer>
     </AppProviders>

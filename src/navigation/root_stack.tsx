@@ -6,13 +6,20 @@ import { CameraScreen } from '../screens/camera_scr';
 import { ImageDisplayScreen } from '../screens/image_display_scr';
 import { ImageUploadScreen } from '../screens/img_upload_scrn';
 import { Login } from '../screens/login';
+import { appLinking } from './linking';
+import { SessionGuard } from './session_guard';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Login"
+      screenOptions={{ headerShown: false }}
+      // Phones reset their stack on sign-out and have no history to bring a screen back.
+      screenLayout={appLinking && ((props) => <SessionGuard {...props} />)}
+    >
       <Stack.Screen name="Login" component={Login} />
       <Stack.Screen name="AllUsersScreen" component={AllUsersScreen} />
       <Stack.Screen name="ImageUploadScreen" component={ImageUploadScreen} />

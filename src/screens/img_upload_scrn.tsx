@@ -32,7 +32,7 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
 
   return (
     <View style={styles.screen}>
-      {appBar(context)}
+      {appBar(context, { back: true })}
       <View style={styles.body}>
         <Text style={styles.title}>{strings.images.title(sentenceCase(folderName))}</Text>
         <Text style={styles.hint}>{strings.images.hint}</Text>

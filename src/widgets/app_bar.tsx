@@ -1,17 +1,20 @@
-// The app bar of the signed-in screens: the logo, then the user's label; no back button.
+// The app bar of the signed-in screens: the logo, then the user's label. Only screens that ask for it
+// get a back arrow, and only where the platform has no system back of its own (the web).
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { primaryColor } from '../theme';
+import { appBarBack } from './app_bar_back';
 import { showPopUp } from './appbar_show_menu';
 import type { ScreenContext } from './screen_context';
 
 const logo = require('../../assets/pictures/logo.png');
 
-export function appBar(context: ScreenContext): ReactElement {
+export function appBar(context: ScreenContext, { back = false } = {}): ReactElement {
   return (
     <Appbar.Header style={styles.bar}>
+      {back && appBarBack(context)}
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velastro" />
       <View style={styles.space} />
       {showPopUp(context)}

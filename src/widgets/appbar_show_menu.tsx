@@ -28,11 +28,15 @@ function AppBarUser({ context }: { context: ScreenContext }) {
     <Pressable
       onPress={() => void appbarMenuItem(context)}
       accessibilityRole="button"
+      accessibilityLabel={name}
       testID="appbar-user"
       style={styles.label}
     >
-      <Text style={styles.name}>{name}</Text>
-      <MaterialIcons name="person" size={14} color="white" accessibilityLabel={name} />
+      {/* A long name gives way with an ellipsis; the icon always stays on the screen. */}
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {name}
+      </Text>
+      <MaterialIcons name="person" size={14} color="white" aria-hidden />
     </Pressable>
   );
 }
@@ -74,6 +78,6 @@ function AppBarMenu({ context, close }: { context: ScreenContext; close: () => v
 }
 
 const styles = StyleSheet.create({
-  label: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 8 },
-  name: { color: 'white', fontSize: 10, fontWeight: 'bold' },
+  label: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 8, minHeight: 48, flexShrink: 1 },
+  name: { color: 'white', fontSize: 10, fontWeight: 'bold', flexShrink: 1 },
 });
