@@ -17,11 +17,48 @@ const deviceModules = [
   'idb-keyval',
 ];
 
+// Whole-package entry points that would pull every icon font or every function into the bundle.
+const barrels = [
+  {
+    name: '@expo/vector-icons',
+    message: 'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
+  },
+  {
+    name: 'date-fns',
+    message: 'Import each function from its own module (date-fns/format): the barrel bundles them all.',
+  },
+  {
+    name: 'date-fns/locale',
+    message: 'Import the one locale (date-fns/locale/en-US): the barrel bundles every locale.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'dev-server/data/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'test-results/*',
+      'playwright-report/*',
+      'dev-server/data/*',
+    ],
+  },
+  {
+    // Type-aware checks: a promise nobody awaits or catches loses its failure without a word.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Layers import downward only; a circle means two modules that are one, or a seam in the wrong place.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -30,21 +67,35 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: deviceModules, message: 'Device facilities are reached through src/platform.' }],
-          paths: [
+          patterns: [
+            { group: deviceModules, message: 'Device facilities are reached through src/platform.' },
+          ],
+          paths: barrels,
+        },
+      ],
+    },
+  },
+  {
+    // Screens and widgets show what the state hooks and the models give them; the wire, the queue's
+    // storage and the device stay below.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: deviceModules, message: 'Device facilities are reached through src/platform.' },
             {
-              name: '@expo/vector-icons',
-              message: 'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
+              group: ['**/services/http', '**/model/pending_queue', '**/model/pending_drain'],
+              message: 'Screens and widgets reach these through the state hooks or the models.',
             },
             {
-              name: 'date-fns',
-              message: "Import each function from its own module (date-fns/format): the barrel bundles them all.",
-            },
-            {
-              name: 'date-fns/locale',
-              message: 'Import the one locale (date-fns/locale/en-US): the barrel bundles every locale.',
+              group: ['**/platform', '**/platform/*'],
+              allowTypeImports: true,
+              message: 'Screens and widgets reach the device through the state hooks or the models.',
             },
           ],
+          paths: barrels,
         },
       ],
     },
@@ -53,7 +104,10 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/services/http.ts', 'src/platform/**'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Backend calls go through src/services/http.ts.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Backend calls go through src/services/http.ts.' },
+      ],
     },
   },
 ]);

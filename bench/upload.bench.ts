@@ -215,7 +215,7 @@ async function client(count: number): Promise<void> {
       set: async (key, value) => void secrets.set(key, value),
       remove: async (key) => void secrets.delete(key),
     },
-    connectivity: { connectionType: async () => 'wifi' },
+    connectivity: { connectionType: async () => 'wifi', onChange: () => () => undefined },
     browser: { open: async () => false },
     cameraPermission: { status: async () => 'granted', request: async () => {} },
     notifications,

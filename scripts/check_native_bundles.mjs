@@ -23,5 +23,7 @@ for (const platform of ['android', 'ios']) {
   }
 }
 for (const failure of failures) console.error(failure);
-console.log(`Native bundles: ${failures.length === 0 ? `built for ${backend}` : `${failures.length} problem(s)`}`);
+console.log(
+  `Native bundles: ${failures.length === 0 ? `built for ${backend}` : `${failures.length} problem(s)`}`,
+);
 process.exitCode = failures.length === 0 ? 0 : 1;

@@ -35,7 +35,9 @@ function permissions(manifestPath) {
 /** The text values of a property list, by key. */
 function plistStrings(plistPath) {
   const text = readFileSync(plistPath, 'utf8');
-  return new Map([...text.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1], m[2]]));
+  return new Map(
+    [...text.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1], m[2]]),
+  );
 }
 
 function checkManifests(dir) {
@@ -59,11 +61,16 @@ function checkManifests(dir) {
     .find((candidate) => existsSync(candidate));
   if (!plistPath) return [...failures, 'iOS: no Info.plist was generated'];
   const plist = plistStrings(plistPath);
-  for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+  for (const key of [
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+  ]) {
     const text = plist.get(key);
     // Expo's defaults are English and name no purpose ("Allow $(PRODUCT_NAME) to access…").
     if (!text) failures.push(`iOS: ${key} is missing`);
-    else if (!text.startsWith('Velastro ') || text.includes('$(')) failures.push(`iOS: ${key} is not the app's own text`);
+    else if (!text.startsWith('Velastro ') || text.includes('$('))
+      failures.push(`iOS: ${key} is not the app's own text`);
   }
   for (const key of ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription']) {
     if (plist.has(key)) failures.push(`iOS: ${key} is present but never used`);

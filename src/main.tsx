@@ -11,8 +11,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { backendBaseUrl } from './config';
-import { errorText } from './error_text';
-import { recoverUploadJournal } from './model/photo_safety';
+import { errorText } from './lib/error_text';
+import { watchConnectivity } from './model/connectivity_probe';
+import { recoverUploadJournal } from './model/upload_journal';
 import { UserModel } from './model/user_model';
 import { RootStack } from './navigation/root_stack';
 import type { RootStackParamList } from './navigation/types';
@@ -67,6 +68,8 @@ async function startUp(): Promise<void> {
   await BackGroundAndNoficationServices.initializeNotifications();
   await UserModel.isUsersDataCached();
   await UserModel.checkInternetConnection();
+  // From here on a change of network probes again, so screens watching the flag follow it.
+  watchConnectivity();
   console.log(`cache ${UserModel.isUserListCached} `);
   console.log(`internet ${UserModel.isOnline} `);
   // The journal stays as it was when this fails, so nothing is lost; the app starts all the same.

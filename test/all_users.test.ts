@@ -1,5 +1,5 @@
 import { AllUsers } from '../src/model/all_users';
-import type { PlainJson } from '../src/services/ordered_json';
+import type { PlainJson } from '../src/lib/ordered_json';
 import { site, SITE_KEYS } from './support/site_fixtures';
 
 const parse = (text: string) => JSON.parse(text) as PlainJson;

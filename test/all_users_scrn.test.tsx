@@ -12,7 +12,7 @@ import { renderApp, settle } from './render';
 
 jest.mock('../src/services/api_services');
 jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => null }));
-jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null, ImageDisplayScreen: () => null }));
+jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));
 
 const api = jest.mocked(ApiServices);
 const output = captureConsole(() => []);

@@ -2,18 +2,16 @@ import { UserModel } from '../src/model/user_model';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
+import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { json, unreachableUrl, setUpBackendStub } from './support/backend_stub';
-
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
 
 const TOKEN = 'tok-SECRET-4f9a';
 const PASSWORD = 'Pa55-w0rd!';
 const output = captureConsole(() => [TOKEN, PASSWORD]);
 const device = () => platform() as MemoryPlatform;
 
-const stub = setUpBackendStub((url) => (mockBaseUrl = url));
+const stub = setUpBackendStub(setBackendUrl);
 beforeEach(() => {
   Object.assign(UserModel, { isLoggedIn: false, name: null, email: null });
 });
@@ -120,7 +118,7 @@ describe('login', () => {
   });
 
   test('backend unreachable: the error, "false"', async () => {
-    mockBaseUrl = await unreachableUrl();
+    setBackendUrl(await unreachableUrl());
     expect(await ApiServices.login('mario@velastro.test', PASSWORD)).toBe(false);
     expect(output.lines).toHaveLength(2);
     expect(output.lines[0]).toMatch(/^the login error is \w*Error/);
@@ -165,7 +163,7 @@ describe('logout', () => {
   });
 
   test('backend unreachable: "Error: …", false, the session stays', async () => {
-    mockBaseUrl = await unreachableUrl();
+    setBackendUrl(await unreachableUrl());
     expect(await ApiServices.logout()).toBe(false);
     expect(output.lines).toHaveLength(1);
     expect(output.lines[0]).toMatch(/^Error: /);

@@ -1,15 +1,13 @@
 import { MissingValueError, UserModel } from '../src/model/user_model';
 import { ApiServices } from '../src/services/api_services';
+import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { setUpBackendStub } from './support/backend_stub';
-
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
 
 const TOKEN = 'tok-SECRET-0d2e';
 const output = captureConsole(() => [TOKEN]);
 
-const stub = setUpBackendStub((url) => (mockBaseUrl = url));
+const stub = setUpBackendStub(setBackendUrl);
 beforeEach(async () => {
   await UserModel.saveToken(TOKEN);
   UserModel.isOnline = true;

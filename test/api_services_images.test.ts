@@ -1,16 +1,14 @@
 import { MissingValueError, UserModel } from '../src/model/user_model';
 import { ApiServices } from '../src/services/api_services';
+import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { json, setUpBackendStub, type StubReply } from './support/backend_stub';
 import { image } from './support/image_fixtures';
 
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
-
 const TOKEN = 'tok-SECRET-91b0';
 const output = captureConsole(() => [TOKEN]);
 
-const stub = setUpBackendStub((url) => (mockBaseUrl = url));
+const stub = setUpBackendStub(setBackendUrl);
 beforeEach(async () => {
   await UserModel.saveToken(TOKEN);
 });

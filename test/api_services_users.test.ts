@@ -3,13 +3,11 @@ import { MissingValueError, UserModel } from '../src/model/user_model';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
-import type { PlainJson } from '../src/services/ordered_json';
+import type { PlainJson } from '../src/lib/ordered_json';
+import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { json, unreachableUrl, setUpBackendStub } from './support/backend_stub';
 import { site, SITE_KEYS } from './support/site_fixtures';
-
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
 
 const TOKEN = 'tok-SECRET-77c1';
 const output = captureConsole(() => [TOKEN]);
@@ -17,7 +15,7 @@ const device = () => platform() as MemoryPlatform;
 
 const CACHED_TEXT = JSON.stringify([site(100, { name: 'Cached' })]);
 
-const stub = setUpBackendStub((url) => (mockBaseUrl = url));
+const stub = setUpBackendStub(setBackendUrl);
 
 async function startDevice({ online, cache }: { online: boolean; cache: boolean }) {
   setPlatform(createMemoryPlatform(cache ? { cachedUserList: CACHED_TEXT } : {}));
@@ -99,7 +97,7 @@ describe('getUsersFromApi', () => {
 
   test('online, backend unreachable: the transport error, not the cache', async () => {
     await startDevice({ online: true, cache: true });
-    mockBaseUrl = await unreachableUrl();
+    setBackendUrl(await unreachableUrl());
     await expect(ApiServices.getUsersFromApi()).rejects.toThrow();
     expect(output.lines).toEqual([]);
   });

@@ -57,7 +57,12 @@ describe('web connectivity', () => {
   test.each<[string, boolean, () => Promise<unknown>, string]>([
     ['offline flag: no probe at all', false, () => Promise.resolve({}), 'none'],
     ['online and the backend answers', true, () => Promise.resolve({ status: 0, type: 'opaque' }), 'wifi'],
-    ['online flag but every request fails', true, () => Promise.reject(new TypeError('Failed to fetch')), 'none'],
+    [
+      'online flag but every request fails',
+      true,
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'none',
+    ],
   ])('%s', async (_case, onLine, answer, expected) => {
     setOnLine(onLine);
     probe.mockImplementation(answer);
@@ -72,7 +77,9 @@ describe('web connectivity', () => {
     setOnLine(true);
     probe.mockImplementation(
       (_url, init) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
     );
     const answer = webConnectivity(() => origin).connectionType();
     jest.advanceTimersByTime(5000);

@@ -8,13 +8,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 
 import { AppProviders } from '../src/app_providers';
-import { recoverUploadJournal } from '../src/model/photo_safety';
+import { recoverUploadJournal } from '../src/model/upload_journal';
 import type { RootStackParamList } from '../src/navigation/types';
 import { platform, setPlatform } from '../src/platform';
 import type { MemoryCamera } from '../src/platform/camera.memory';
 import type { ConnectionType } from '../src/platform/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
-import { CameraScreen, ImageDisplayScreen } from '../src/screens/camera_scr';
+import { CameraScreen } from '../src/screens/camera_scr';
+import { ImageDisplayScreen } from '../src/screens/image_display_scr';
 import * as http from '../src/services/http';
 import { currentRouteName, settle, testSafeAreaMetrics } from './render';
 

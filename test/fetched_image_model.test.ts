@@ -1,5 +1,5 @@
 import { FetchedImagesModel } from '../src/model/fetched_image_model';
-import { parseOrderedJson } from '../src/services/ordered_json';
+import { parseOrderedJson } from '../src/lib/ordered_json';
 import { image } from './support/image_fixtures';
 
 const decode = (value: unknown) => FetchedImagesModel.fromJson(parseOrderedJson(JSON.stringify(value)));

@@ -5,14 +5,14 @@ import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
-import { parseOrderedJson } from '../src/services/ordered_json';
+import { parseOrderedJson } from '../src/lib/ordered_json';
 import { captureConsole } from './support/console_capture';
 import { site } from './support/site_records';
 import { renderApp, settle, stackRoutes, type AppNavigation } from './render';
 
 jest.mock('../src/services/api_services');
 jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => null }));
-jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null, ImageDisplayScreen: () => null }));
+jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));
 
 const api = jest.mocked(ApiServices);
 const output = captureConsole(() => []);

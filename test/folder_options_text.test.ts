@@ -1,5 +1,5 @@
 import { FolderOptionsText } from '../src/model/folder_options_text';
-import { parseOrderedJson } from '../src/services/ordered_json';
+import { parseOrderedJson } from '../src/lib/ordered_json';
 
 const decode = (text: string) => FolderOptionsText.fromJson(parseOrderedJson(text));
 

@@ -9,7 +9,6 @@ import { _truncateImageName } from '../src/widgets/grid_view_Image';
 import { settle } from './render';
 import { device, openImagesScreen, pngBytes, storedImage } from './support/images_screen';
 
-jest.mock('../src/config', () => ({ backendBaseUrl: () => 'https://backend.test' }));
 jest.mock('../src/services/http', () => ({
   ...jest.requireActual('../src/services/http'),
   fetchUrl: jest.fn(),
@@ -101,7 +100,7 @@ describe('cards', () => {
   test('an image that cannot be loaded shows the error picture in its place', async () => {
     await openImagesScreen();
     const [first] = screen.UNSAFE_getAllByType(Image);
-    act(() => first.props.onError({ error: 'HTTP 404' }));
+    await act(async () => first.props.onError({ error: 'HTTP 404' }));
     expect(screen.UNSAFE_getAllByType(Image)[0].props.source).toBe(errorImage);
     expect(screen.getAllByLabelText('Opzioni immagine')).toHaveLength(3);
   });

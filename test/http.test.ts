@@ -1,9 +1,7 @@
 import { callTimeLimitMs, decodeText, fetchUrl, request } from '../src/services/http';
+import { setBackendUrl } from './support/backend_url';
 import { startBackendStub, useNodeFetch, type BackendStub } from './support/backend_stub';
 import { captureConsole } from './support/console_capture';
-
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
 
 const TOKEN = 'tok-SECRET-3a7e';
 const PASSWORD = 'pw-SECRET-è';
@@ -75,7 +73,7 @@ describe('headers the app sets', () => {
     ['multipart', 'POST', { multipart: new FormData() }, {}],
     ['DELETE without options', 'DELETE', undefined, {}],
   ] as const)('%s', async (_, method, options, headers) => {
-    mockBaseUrl = 'https://backend.example.com';
+    setBackendUrl('https://backend.example.com');
     const fake = jest.fn(async (..._args: unknown[]) => new Response('', { status: 200 }));
     globalThis.fetch = fake as unknown as typeof fetch;
     await request(method, '/api/x', options);
@@ -96,7 +94,7 @@ describe('on the wire', () => {
   beforeAll(async () => {
     useNodeFetch();
     stub = await startBackendStub();
-    mockBaseUrl = stub.url;
+    setBackendUrl(stub.url);
   });
   afterAll(() => stub.close());
   beforeEach(() => {
@@ -167,7 +165,7 @@ describe('time limits', () => {
   let sent: RequestInit[] = [];
   beforeEach(() => {
     jest.useFakeTimers();
-    mockBaseUrl = 'https://backend.example';
+    setBackendUrl('https://backend.example');
     sent = [];
     // A backend that takes the request and never answers.
     globalThis.fetch = ((_url: string, init: RequestInit) => {

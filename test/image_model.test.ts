@@ -2,13 +2,12 @@ import { unlink } from 'node:fs/promises';
 
 import { ImageModel, type UploadOptions } from '../src/model/image_model';
 import { storedImageUrl } from '../src/model/stored_image_url';
+import { uploadsStore, type Upload } from '../src/state/uploads';
+import { backendUrl, setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, nodeFetch, posted, token, setUpUploadWire } from './support/upload_wire';
 
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
-
-const wire = setUpUploadWire((url) => (mockBaseUrl = url));
+const wire = setUpUploadWire(setBackendUrl);
 const console_ = captureConsole(() => [token]);
 
 const range = (from: number, to: number) =>
@@ -146,6 +145,57 @@ describe('uploadImages on the wire', () => {
   });
 });
 
+describe('uploads under way', () => {
+  const watch = () => {
+    const seen: (readonly Upload[])[] = [];
+    const stop = uploadsStore.subscribe(() => seen.push(uploadsStore.get()));
+    return { seen, stop };
+  };
+  const progress = (uploads: readonly Upload[]) =>
+    uploads.map(({ siteIdText, folder, sent, total, batch, failed }) => ({
+      siteIdText,
+      folder,
+      sent,
+      total,
+      batch,
+      failed,
+    }));
+
+  beforeEach(() => uploadsStore.set([]));
+
+  test('batch by batch, then gone once every photo was accepted', async () => {
+    const paths = await wire.makeImages(25);
+    wire.stub.reply({ status: 201 }, { status: 200 });
+    const { seen, stop } = watch();
+    await ImageModel.uploadImages('57', 'Ante', paths);
+    stop();
+
+    expect(seen.map((uploads) => progress(uploads)[0] ?? null)).toEqual([
+      { siteIdText: '57', folder: 'Ante', sent: 0, total: 25, batch: 0, failed: false },
+      { siteIdText: '57', folder: 'Ante', sent: 0, total: 25, batch: 1, failed: false },
+      { siteIdText: '57', folder: 'Ante', sent: 20, total: 25, batch: 1, failed: false },
+      { siteIdText: '57', folder: 'Ante', sent: 20, total: 25, batch: 2, failed: false },
+      { siteIdText: '57', folder: 'Ante', sent: 25, total: 25, batch: 2, failed: false },
+      null,
+    ]);
+  });
+
+  test('a refused batch leaves the upload listed as failed until the next one to that folder', async () => {
+    const paths = await wire.makeImages(25);
+    wire.stub.reply({ status: 201 }, { status: 403 });
+    await ImageModel.uploadImages('57', 'Ante', paths);
+    expect(progress(uploadsStore.get())).toEqual([
+      { siteIdText: '57', folder: 'Ante', sent: 20, total: 25, batch: 2, failed: true },
+    ]);
+
+    wire.stub.reply({ status: 201 });
+    const { seen, stop } = watch();
+    await ImageModel.uploadImages('57', 'Ante', paths.slice(0, 1));
+    stop();
+    expect(seen[0]?.map((upload) => upload.failed)).toEqual([false]);
+  });
+});
+
 describe('uploadImages notifications', () => {
   test.each<[string, string[] | null | undefined, UploadOptions, string[]]>([
     ['an empty list', [], {}, ['Image(s) Upload In Progress', 'Image(s) uploaded']],
@@ -237,6 +287,6 @@ describe('deleteImages', () => {
 
 test('storedImageUrl puts the path as held under the site assets', () => {
   expect(storedImageUrl('17', 'ante/img_01.jpg')).toBe(
-    `${mockBaseUrl}/construction-assets/17/ante/img_01.jpg`,
+    `${backendUrl()}/construction-assets/17/ante/img_01.jpg`,
   );
 });

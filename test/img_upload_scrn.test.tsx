@@ -11,8 +11,6 @@ import { _getFromGallery } from '../src/widgets/image_upload_options';
 import { settle, stackRoutes } from './render';
 import { device, galleryFiles, nextPick, openImagesScreen, storedImage } from './support/images_screen';
 
-jest.mock('../src/config', () => ({ backendBaseUrl: () => 'https://backend.test' }));
-
 let getImages: jest.SpyInstance;
 
 beforeEach(() => {

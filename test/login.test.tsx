@@ -3,12 +3,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
+import { setBackendUrl } from './support/backend_url';
 import { json, startBackendStub, useNodeFetch, type BackendStub } from './support/backend_stub';
 import { captureConsole } from './support/console_capture';
 import { renderApp, settle, stackRoutes } from './render';
-
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
 
 const TOKEN = 'tok-SECRET-77c1';
 const PASSWORD = 'Segreta-99!';
@@ -23,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => stub.close());
 beforeEach(() => {
-  mockBaseUrl = stub.url;
+  setBackendUrl(stub.url);
   stub.requests.length = 0;
   Object.assign(UserModel, { isLoggedIn: false, name: null, email: null });
 });

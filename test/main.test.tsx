@@ -18,13 +18,13 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../src/model/pending_drain', () => ({ uploadPendingImages: jest.fn() }));
-jest.mock('../src/model/photo_safety', () => ({ recoverUploadJournal: jest.fn() }));
+jest.mock('../src/model/upload_journal', () => ({ recoverUploadJournal: jest.fn() }));
 jest.mock('../src/platform/app_shell', () => ({ registerAppShell: jest.fn() }));
 jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => null }));
-jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null, ImageDisplayScreen: () => null }));
+jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));
 
 const { uploadPendingImages } = jest.requireMock('../src/model/pending_drain');
-const { recoverUploadJournal } = jest.requireMock('../src/model/photo_safety');
+const { recoverUploadJournal } = jest.requireMock('../src/model/upload_journal');
 const { registerAppShell } = jest.requireMock('../src/platform/app_shell');
 
 const output = captureConsole(() => []);

@@ -1,4 +1,4 @@
-import { parseOrderedJson, stringifyOrderedJson, toPlain } from '../src/services/ordered_json';
+import { parseOrderedJson, stringifyOrderedJson, toPlain } from '../src/lib/ordered_json';
 
 describe('parseOrderedJson', () => {
   test('objects keep their source key order, integer-like names included', () => {

@@ -3,16 +3,14 @@ import { existsSync } from 'node:fs';
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { uploadPendingImages } from '../src/model/pending_drain';
 import { loadPendingImages, savePendingImages } from '../src/model/pending_queue';
-import { keepPhotos } from '../src/model/photo_safety';
-import { StoreWriteError } from '../src/model/store_write_error';
+import { keepPhotos } from '../src/model/upload_journal';
+import { StoreWriteError } from '../src/model/persist';
 import { openLocalStore } from '../src/platform';
+import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire';
 
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
-
-const wire = setUpUploadWire((url) => (mockBaseUrl = url));
+const wire = setUpUploadWire(setBackendUrl);
 const console_ = captureConsole(() => [token]);
 
 /** Queues one entry per group of image counts, each for its own folder "F<n>". */

@@ -5,7 +5,7 @@ import {
   removeFromCache,
   savePendingImages,
 } from '../src/model/pending_queue';
-import { StoreWriteError } from '../src/model/store_write_error';
+import { StoreWriteError } from '../src/model/persist';
 import { openLocalStore, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { captureConsole } from './support/console_capture';

@@ -1,6 +1,7 @@
 // One construction site as the backend lists it, with its JSON form both ways. Plain JSON values:
 // a record has no key order of its own to keep (toJson writes the fixed one).
-import { jsonKind, type PlainJson, type PlainJsonObject } from '../services/ordered_json';
+import { integerField, stringField } from '../lib/json_fields';
+import { jsonKind, type PlainJson, type PlainJsonObject } from '../lib/ordered_json';
 
 export interface AllUsersFields {
   id: number | null;
@@ -76,12 +77,7 @@ export class AllUsers {
 
 function readColumn(json: PlainJsonObject, key: string, kind: Kind): PlainJson {
   const value = json[key] ?? null;
-  if (value === null || kind === 'any') return value;
-  if (kind === 'integer' && !(typeof value === 'number' && Number.isSafeInteger(value))) {
-    throw new TypeError(`Site record "${key}" must be an integer, got ${jsonKind(value)}`);
-  }
-  if (kind === 'text' && typeof value !== 'string') {
-    throw new TypeError(`Site record "${key}" must be a string, got ${jsonKind(value)}`);
-  }
+  if (kind === 'integer') return integerField(value, `Site record "${key}"`);
+  if (kind === 'text') return stringField(value, `Site record "${key}"`);
   return value;
 }

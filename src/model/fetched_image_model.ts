@@ -1,5 +1,6 @@
 // One image the backend stores for a site folder, decoded strictly from the listing.
-import { jsonKind, type JsonObject, type JsonValue } from '../services/ordered_json';
+import { integerField, requiredField, stringField } from '../lib/json_fields';
+import { jsonKind, type JsonObject, type JsonValue } from '../lib/ordered_json';
 
 export interface FetchedImagesFields {
   id: number;
@@ -43,25 +44,14 @@ export class FetchedImagesModel {
   }
 }
 
-function readPresent(json: JsonObject, key: string): Exclude<JsonValue, null> {
-  const value = json.get(key) ?? null;
-  if (value === null) throw new TypeError(`Image record "${key}" is missing`);
-  return value;
-}
+const label = (key: string) => `Image record "${key}"`;
 
 function readInteger(json: JsonObject, key: string): number {
-  const value = readPresent(json, key);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`Image record "${key}" must be an integer, got ${jsonKind(value)}`);
-  }
-  return value;
+  return requiredField(integerField(json.get(key), label(key)), label(key));
 }
 
 function readText(json: JsonObject, key: string): string {
-  const value = readPresent(json, key);
-  if (typeof value !== 'string')
-    throw new TypeError(`Image record "${key}" must be a string, got ${jsonKind(value)}`);
-  return value;
+  return requiredField(stringField(json.get(key), label(key)), label(key));
 }
 
 function readDate(json: JsonObject, key: string): Date {

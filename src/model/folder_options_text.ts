@@ -1,6 +1,6 @@
 // A site's folder catalogue: categories of folders, in the order the backend sent them, which is
 // the order of display.
-import { jsonKind, type JsonObject, type JsonValue } from '../services/ordered_json';
+import { jsonKind, type JsonObject, type JsonValue } from '../lib/ordered_json';
 
 export class Category {
   /** Folder name to the folder's JSON value, as it came; the chooser reads the folders itself. */

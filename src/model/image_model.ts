@@ -1,10 +1,11 @@
 // Sending images to a site folder on the backend, and deleting stored ones.
-import { errorText } from '../error_text';
+import { errorText } from '../lib/error_text';
 import { platform, type MultipartFile } from '../platform';
-import { baseName } from '../platform/file_names';
+import { baseName } from '../lib/file_names';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';
 import { request } from '../services/http';
-import { UserModel } from './user_model';
+import { endUpload, reportUpload, startUpload } from '../state/uploads';
+import { getToken } from './session';
 
 export interface UploadOptions {
   pendingImages?: boolean;
@@ -42,9 +43,10 @@ export class ImageModel {
       showUploadedNotification = true,
     }: UploadOptions = {},
   ): Promise<UploadReport> {
-    const token = await UserModel.getToken();
+    const token = await getToken();
     const all = paths ?? [];
     let accepted = 0;
+    const upload = startUpload(siteIdText, folder ?? null, all.length);
     try {
       if (showProgressNotification) {
         notify(pendingImages ? 'Pending Image(s) Upload In Progress' : 'Image(s) Upload In Progress');
@@ -52,10 +54,13 @@ export class ImageModel {
       let result = false;
       for (let start = 0; start < all.length; start += batchSize) {
         const batch = all.slice(start, start + batchSize);
+        reportUpload(upload, { batch: start / batchSize + 1 });
         result = await sendBatch(token, siteIdText, folder, batch);
         if (!result) break;
         accepted += batch.length;
+        reportUpload(upload, { sent: accepted });
       }
+      if (accepted < all.length) reportUpload(upload, { failed: true });
       if (accepted === all.length) {
         if (showUploadedNotification)
           notify(pendingImages ? 'Pending Image(s) uploaded' : 'Image(s) uploaded');
@@ -67,14 +72,17 @@ export class ImageModel {
       return { result, notAccepted: all.slice(accepted) };
     } catch (error) {
       console.log(`Error uploading images: ${errorText(error)}`);
+      reportUpload(upload, { failed: true });
       return { result: false, notAccepted: all.slice(accepted) };
+    } finally {
+      endUpload(upload);
     }
   }
 
   /** True when at least one image was deleted; every failure is false. */
   static async deleteImages(ids: number[]): Promise<boolean> {
     try {
-      const token = await UserModel.getToken();
+      const token = await getToken();
       if (ids.length === 0) return false;
       if (!ids.every(Number.isSafeInteger)) return false;
       let deleted = 0;

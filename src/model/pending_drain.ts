@@ -1,11 +1,11 @@
 // The drain: uploads every queued entry and removes each one once its upload was accepted.
-import { errorText } from '../error_text';
+import { errorText } from '../lib/error_text';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';
 import { ImageModel } from './image_model';
 import { loadPendingImages, removeFromCache } from './pending_queue';
-import { discardKeptPhotos } from './photo_safety';
-import { StoreWriteError } from './store_write_error';
-import { UserModel } from './user_model';
+import { discardKeptPhotos } from './upload_journal';
+import { StoreWriteError } from './persist';
+import { checkInternetConnection } from './connectivity_probe';
 
 let running: Promise<void> | undefined;
 let followUp: Promise<void> | undefined;
@@ -31,7 +31,7 @@ export function uploadPendingImages(): Promise<void> {
 }
 
 async function drain(): Promise<void> {
-  if (!(await UserModel.checkInternetConnection())) return;
+  if (!(await checkInternetConnection())) return;
   try {
     const entries = await loadPendingImages();
     for (const [i, entry] of entries.entries()) {

@@ -1,9 +1,10 @@
 // The queue of images waiting for upload, kept in the local store under "pendingImages".
 // Each operation reads the list and writes its new version with no wait in between, so two queue
 // operations never interleave their read-modify-write.
-import { openLocalStore } from '../platform';
+import { openLocalStore, type LocalStore } from '../platform';
+import { publishPendingQueue } from '../state/pending_queue';
 import { PendingImageModel } from './pending_image_model';
-import { persist } from './store_write_error';
+import { persist } from './persist';
 import { readStringList } from './stored_list';
 
 export const pendingImagesKey = 'pendingImages';
@@ -12,7 +13,7 @@ const key = pendingImagesKey;
 export async function savePendingImages(entries: PendingImageModel[]): Promise<void> {
   const store = await openLocalStore();
   const stored = readStringList(store, key) ?? [];
-  await persist(store, key, [...stored, ...entries.map(String)]);
+  await write(store, [...stored, ...entries.map(String)]);
 }
 
 export async function loadPendingImages(): Promise<PendingImageModel[]> {
@@ -20,6 +21,7 @@ export async function loadPendingImages(): Promise<PendingImageModel[]> {
   const stored = readStringList(store, key);
   if (stored === undefined) throw new Error('No cached data available');
   const entries = stored.map(decode);
+  publishPendingQueue(entries);
   console.log(`[${entries.join(', ')}]`);
   return entries;
 }
@@ -34,9 +36,9 @@ export async function loadSpecificPendingImages(
     console.log('empty list');
     return [];
   }
-  const kept = stored
-    .map(decode)
-    .filter((entry) => entry.constructionSiteId === siteIdText && entry.folder === folder);
+  const entries = stored.map(decode);
+  publishPendingQueue(entries);
+  const kept = entries.filter((entry) => entry.constructionSiteId === siteIdText && entry.folder === folder);
   for (const entry of kept) console.log(`specified ${entry.images?.length ?? 0}`);
   return kept;
 }
@@ -58,7 +60,30 @@ export async function removeFromCache(entry: PendingImageModel): Promise<void> {
     }
   }
   console.log(`updated cache images [${kept.join(', ')}]`);
-  await persist(store, key, kept);
+  await write(store, kept);
+}
+
+/** Every queue write goes here, so the watched queue follows the stored one. */
+async function write(store: LocalStore, lines: string[]): Promise<void> {
+  try {
+    await persist(store, key, lines);
+  } finally {
+    // The view holds the new list even when persistence failed, and so does the next read.
+    publishPendingQueue(readable(lines));
+  }
+}
+
+// A line that cannot be decoded stays stored as it is; only the watched queue passes over it.
+function readable(lines: string[]): PendingImageModel[] {
+  const entries: PendingImageModel[] = [];
+  for (const line of lines) {
+    try {
+      entries.push(decode(line));
+    } catch {
+      // Reported by the operations that read the queue.
+    }
+  }
+  return entries;
 }
 
 export function decode(text: string): PendingImageModel {

@@ -2,7 +2,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AllUsersScreen } from '../screens/all_users_scrn';
-import { CameraScreen, ImageDisplayScreen } from '../screens/camera_scr';
+import { CameraScreen } from '../screens/camera_scr';
+import { ImageDisplayScreen } from '../screens/image_display_scr';
 import { ImageUploadScreen } from '../screens/img_upload_scrn';
 import { Login } from '../screens/login';
 import type { RootStackParamList } from './types';

@@ -8,5 +8,7 @@ export function createConnectivity(): Connectivity {
       // NetInfo's type names are the app's own.
       return (await NetInfo.fetch()).type;
     },
+    // NetInfo calls a new listener once at once; the probe that follows is harmless.
+    onChange: (listener) => NetInfo.addEventListener(() => listener()),
   };
 }

@@ -14,6 +14,14 @@ export function createConnectivity(backendOrigin: () => string): Connectivity {
       if (!navigator.onLine) return 'none';
       return (await backendAnswers(backendOrigin())) ? 'wifi' : 'none';
     },
+    onChange(listener) {
+      window.addEventListener('online', listener);
+      window.addEventListener('offline', listener);
+      return () => {
+        window.removeEventListener('online', listener);
+        window.removeEventListener('offline', listener);
+      };
+    },
   };
 }
 

@@ -2,7 +2,7 @@
 // "photos/", never in the cache the OS may purge; each in a folder of its own so it keeps its name.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { baseName, freshFolderName } from './file_names';
+import { baseName, freshFolderName } from '../lib/file_names';
 import type { Files } from './types';
 
 export function createFiles(): Files {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pathToFileURL } from 'node:url';
 
-import { freshFolderName } from './file_names';
+import { freshFolderName } from '../lib/file_names';
 import type { Files } from './types';
 
 export function createNodeFiles(rootDir: string): Files {

@@ -2,7 +2,7 @@
 // for pictures just taken or picked, and "opfs://photos/<folder>/<name>" for those the app keeps: a
 // folder per file, so it keeps its own name and a name met again (two picks of IMG_1.jpg) never
 // overwrites it.
-import { baseName, freshFolderName } from './file_names';
+import { baseName, freshFolderName } from '../lib/file_names';
 import type { Files } from './types';
 
 const scheme = 'opfs://';

@@ -1,19 +1,14 @@
 // The one seam between the app and the device: the app asks `platform()`, tests call `setPlatform`.
-import { createDefaultPlatform } from './default';
+import { replacePlatform } from './current';
 import { resetLocalStore } from './local_store';
 import type { Platform } from './types';
 
-let current: Platform | undefined;
-
-export function platform(): Platform {
-  current ??= createDefaultPlatform();
-  return current;
-}
+export { platform } from './current';
 
 export function setPlatform(next: Platform): void {
-  current = next;
+  replacePlatform(next);
   resetLocalStore();
 }
 
 export type * from './types';
-export { openLocalStore, LocalStore } from './local_store';
+export { openLocalStore, LocalStore, reportFailedWrite } from './local_store';

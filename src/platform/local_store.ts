@@ -1,6 +1,6 @@
 // The app's key-value store: one opening per process, an in-memory view of every entry so that a
 // set is visible to the next read at once, and persistence behind it.
-import { platform } from './index';
+import { platform } from './current';
 import type { KeyValuePersistence } from './types';
 
 export type StoredValue = string | boolean | string[];

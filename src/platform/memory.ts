@@ -7,6 +7,7 @@ import type {
   BrowserLauncher,
   CameraPermission,
   ConnectionType,
+  Connectivity,
   KeyValuePersistence,
   PermissionStatus,
   Platform,
@@ -65,10 +66,11 @@ function createMemorySecureStore(): MemorySecureStore {
   };
 }
 
-export interface MemoryConnectivity {
+export interface MemoryConnectivity extends Connectivity {
   type: ConnectionType;
   probes: number;
-  connectionType(): Promise<ConnectionType>;
+  /** As the device would on a change of network: sets the type and tells the listeners. */
+  change(type: ConnectionType): void;
 }
 
 export interface MemoryBrowser extends BrowserLauncher {
@@ -96,12 +98,21 @@ export interface MemoryPlatform extends Platform {
 }
 
 export function createMemoryPlatform(initialStore: Record<string, unknown> = {}): MemoryPlatform {
+  const connectivityListeners = new Set<() => void>();
   const connectivity: MemoryConnectivity = {
     type: 'wifi',
     probes: 0,
     async connectionType() {
       connectivity.probes += 1;
       return connectivity.type;
+    },
+    onChange(listener) {
+      connectivityListeners.add(listener);
+      return () => connectivityListeners.delete(listener);
+    },
+    change(type) {
+      connectivity.type = type;
+      for (const listener of [...connectivityListeners]) listener();
     },
   };
   const browser: MemoryBrowser = {

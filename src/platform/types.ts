@@ -19,6 +19,8 @@ export type ConnectionType =
 
 export interface Connectivity {
   connectionType(): Promise<ConnectionType>;
+  /** Calls the listener whenever the platform reports a change; returns the way to stop. */
+  onChange(listener: () => void): () => void;
 }
 
 export interface BrowserLauncher {

@@ -1,11 +1,12 @@
 // The signed-in user's home: the construction sites, searchable; a tap opens the site's folders.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { AllUsers } from '../model/all_users';
 import { UserModel } from '../model/user_model';
-import { ApiServices } from '../services/api_services';
+import { useSiteList, type SiteListOutcome as Outcome } from '../state/use_site_list';
+import { strings } from '../strings';
 import { greyTextColor, lightPrimaryColor } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { errorDialogueUsersList } from '../widgets/error_dialogue_users_list';
@@ -13,11 +14,7 @@ import { showUploadOptions } from '../widgets/folder_options';
 import { snackbarNoInternet } from '../widgets/no_internet_snackbar';
 import { useScreenContext, type ScreenContext } from '../widgets/screen_context';
 
-const columnHeadings = ['NOME', 'COMUNE', 'VIA'];
-
-type Outcome = { kind: 'waiting' } | { kind: 'records'; records: AllUsers[] } | { kind: 'failed' };
-
-const waiting: Outcome = { kind: 'waiting' };
+const { columnHeadings } = strings.siteList;
 
 export function AllUsersScreen() {
   const context = useScreenContext();
@@ -26,12 +23,12 @@ export function AllUsersScreen() {
     <View style={styles.screen}>
       {appBar(context)}
       <View style={styles.body}>
-        <Text style={styles.title}>Elenco cantieri</Text>
+        <Text style={styles.title}>{strings.siteList.title}</Text>
         <View style={styles.searchBox}>
           <TextInput
             value={state.text}
             onChangeText={state.changeText}
-            placeholder="Cerca cantieri"
+            placeholder={strings.siteList.searchHint}
             placeholderTextColor={greyTextColor}
             style={styles.searchInput}
             returnKeyType="done"
@@ -56,37 +53,24 @@ interface ScreenState {
 }
 
 /**
- * The full list is requested when its view is shown (the first showing, Retry, the text cleared), a
- * search on every change of the text that leaves some, and on Retry while searching; never on other
- * renders. Each view shows only the outcome of the latest request made for it.
+ * The search text decides which view shows: the full list is requested when its view is shown, a
+ * search on every change of the text that leaves some; Retry asks again for the view shown.
  */
 function useAllUsersScreenState(): ScreenState {
   const context = useScreenContext();
   const [text, setText] = useState('');
-  const [full, setFull] = useState<Outcome>(waiting);
-  const [search, setSearch] = useState<Outcome>(waiting);
-  const showFull = useCallback((outcome: Outcome) => {
-    if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
-    setFull(outcome);
-  }, []);
-  const requestFull = useLatest(fullListOutcome, showFull);
-  const requestSearch = useLatest(searchOutcome, setSearch);
-
-  useEffect(() => requestFull(), [requestFull]);
+  const list = useSiteList();
+  const { full, search } = list;
 
   const changeText = (next: string) => {
     // A view that has just come back starts waiting; one that stays keeps its outcome meanwhile.
-    if (next === '') {
-      setFull(waiting);
-      requestFull();
-    } else {
-      if (text === '') setSearch(waiting);
-      requestSearch(next);
-    }
+    if (next === '') list.showFull();
+    else if (text === '') list.showSearch(next);
+    else list.refetchSearch(next);
     setText(next);
   };
 
-  const refetchUsers = () => (text === '' ? requestFull() : requestSearch(text));
+  const refetchUsers = () => (text === '' ? list.refetchFull() : list.refetchSearch(text));
 
   const tapSite = async (record: AllUsers) => {
     if (await UserModel.checkInternetConnection()) {
@@ -95,65 +79,18 @@ function useAllUsersScreenState(): ScreenState {
       showUploadOptions(siteIdText, context);
     } else {
       console.log('executed no internet');
-      snackbarNoInternet('Check Your Internet Connection', { context });
+      snackbarNoInternet(strings.siteList.offline, { context });
     }
   };
 
   return { text, searching: text !== '', full, search, changeText, refetchUsers, tapSite };
 }
 
-/** A request whose outcome is delivered only while no later one has been made. */
-function useLatest<A extends unknown[]>(
-  start: (...args: A) => Promise<Outcome>,
-  deliver: (outcome: Outcome) => void,
-): (...args: A) => void {
-  const serial = useRef(0);
-  return useCallback(
-    (...args: A) => {
-      const mine = ++serial.current;
-      void start(...args).then((outcome) => mine === serial.current && deliver(outcome));
-    },
-    [start, deliver],
-  );
-}
-
-async function fullListOutcome(): Promise<Outcome> {
-  try {
-    return { kind: 'records', records: await ApiServices.getUsersFromApi() };
-  } catch {
-    return cachedListOutcome();
-  }
-}
-
-// With a copy kept since start-up, an offline user always sees it rather than an error.
-async function cachedListOutcome(): Promise<Outcome> {
-  if (!UserModel.isUserListCached) return { kind: 'failed' };
-  try {
-    return { kind: 'records', records: await ApiServices.loadUserListFromCache() };
-  } catch {
-    return { kind: 'failed' };
-  }
-}
-
-async function searchOutcome(keyword: string): Promise<Outcome> {
-  try {
-    return { kind: 'records', records: await ApiServices.search(keyword) };
-  } catch {
-    return { kind: 'failed' };
-  }
-}
-
-// A short form: the list may hold tens of thousands of sites.
-function describeList(records: AllUsers[]): string {
-  const ids = records.slice(0, 5).map((r) => String(r.id));
-  return `${records.length} sites [${ids.join(', ')}${records.length > 5 ? ', …' : ''}]`;
-}
-
 function fullListView(context: ScreenContext, state: ScreenState) {
   const outcome = state.full;
   if (outcome.kind === 'waiting') return <ActivityIndicator style={styles.centre} testID="list-waiting" />;
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
-  return siteTable(outcome.records, state.tapSite);
+  return siteTable(outcome.records, (record) => void state.tapSite(record));
 }
 
 function searchView(context: ScreenContext, state: ScreenState) {
@@ -161,8 +98,8 @@ function searchView(context: ScreenContext, state: ScreenState) {
   if (outcome.kind === 'waiting') return <ActivityIndicator style={styles.centre} testID="list-waiting" />;
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
   if (outcome.records.length === 0)
-    return <Text style={[styles.centre, styles.notFound]}>No user found</Text>;
-  return siteTable(outcome.records, state.tapSite);
+    return <Text style={[styles.centre, styles.notFound]}>{strings.siteList.noneFound}</Text>;
+  return siteTable(outcome.records, (record) => void state.tapSite(record));
 }
 
 /** The heading row stays put; only the rows scroll, and only those near the screen are built. */
@@ -207,7 +144,7 @@ function SiteRow({ record, onTap }: { record: AllUsers; onTap: (record: AllUsers
         </Text>
         <View style={[styles.status, closed ? styles.closed : styles.archived]}>
           <Text style={styles.statusText} {...oneLine}>
-            {closed ? 'Chiuso' : 'Archiviato'}
+            {closed ? strings.siteList.closed : strings.siteList.archived}
           </Text>
         </View>
       </Pressable>

@@ -1,20 +1,18 @@
-// The in-app camera for one folder of one site, and the full view of a picture it took.
+// The in-app camera for one folder of one site: preview, shutter, torch, zoom, the strip of pictures
+// taken, and the confirm that hands them on.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
-import { Image, type ImageContentFit } from 'expo-image';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { PendingImageModel } from '../model/pending_image_model';
-import { keepJournalled, queueJournalled, uploadJournalled } from '../model/photo_safety';
+import { queueCameraPhotos, uploadCameraPhotos } from '../model/photo_intake';
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
-import { platform, type CameraController, type CameraDescription } from '../platform';
-import { baseName } from '../platform/file_names';
+import { useCamera } from '../state/use_camera';
 import { lightPrimaryColor, primaryColor } from '../theme';
-
-type InitStatus = 'pending' | 'ready' | 'failed';
+import { FileImage } from '../widgets/file_image';
 
 const print = (error: unknown) => console.log(String(error));
 
@@ -22,10 +20,7 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
   const { folderName, constructionSiteId } = route.params;
   const { width, height } = useWindowDimensions();
 
-  const _controller = useRef<CameraController | null>(null);
-  const _initializeControllerFuture = useRef<Promise<void> | null>(null);
-  const _cameras = useRef<CameraDescription[] | null>(null);
-  const _selectedCameraIndex = useRef(0);
+  const camera = useCamera();
   // The list lives in a ref so the confirm reads it as it is once the probe has answered.
   const captured = useRef<string[]>([]);
   const [_capturedImages, showCapturedImages] = useState<string[]>([]);
@@ -37,42 +32,9 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
   const [_zoomLevel, setZoomLevel] = useState(1.0);
   const [_isFlashOn, setIsFlashOn] = useState(false);
 
-  // What the preview draws: the controller in use and how far its initialisation has come.
-  const [preview, setPreview] = useState<{ controller: CameraController; status: InitStatus } | null>(null);
-  const mounted = useRef(true);
   const capturing = useRef(false);
-  const switching = useRef(false);
   // Set once the screen is on its way out, through the back arrow or the check button.
   const leaving = useRef(false);
-
-  const startInitialization = (controller: CameraController) => {
-    const future = controller.initialize();
-    _initializeControllerFuture.current = future;
-    setPreview({ controller, status: 'pending' });
-    const settleAs = (status: InitStatus) => () =>
-      setPreview((shown) => (shown?.controller === controller ? { controller, status } : shown));
-    // A failure is printed when the shutter waits for it.
-    future.then(settleAs('ready'), settleAs('failed'));
-  };
-
-  // Set-up, once, when the screen is first shown.
-  useEffect(() => {
-    mounted.current = true;
-    platform()
-      .camera.listCameras()
-      .then((cameras) => {
-        if (!mounted.current) return;
-        _cameras.current = cameras;
-        if (cameras.length === 0) return;
-        const controller = platform().camera.createController(cameras[_selectedCameraIndex.current], 'max');
-        _controller.current = controller;
-        startInitialization(controller);
-      }, print);
-    return () => {
-      mounted.current = false;
-      _controller.current?.dispose().catch(print);
-    };
-  }, []);
 
   // The system back gesture and button leave the screen open.
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
@@ -100,10 +62,7 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
     }
     capturing.current = true;
     try {
-      const controller = _controller.current;
-      if (!controller || !_initializeControllerFuture.current) throw new Error('No camera is available');
-      await _initializeControllerFuture.current;
-      const path = await controller.takePicture();
+      const path = await camera.takePicture();
       setCapturedImages((images) => [path, ...images]);
     } catch (error) {
       print(error);
@@ -116,45 +75,23 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
   const ignoreRefusal = () => undefined;
 
   const _toggleFlash = () => {
-    _controller.current?.setTorch(!_isFlashOn).catch(ignoreRefusal);
+    camera.setTorch(!_isFlashOn).catch(ignoreRefusal);
     setIsFlashOn(!_isFlashOn);
   };
 
-  const _toggleCamera = async () => {
-    const cameras = _cameras.current;
-    // One switch at a time, so no controller is left open behind another.
-    if (!cameras || cameras.length < 2 || switching.current) return;
-    switching.current = true;
-    try {
-      _selectedCameraIndex.current = _selectedCameraIndex.current === 0 ? 1 : 0;
-      await _controller.current?.dispose();
-      if (!mounted.current) return;
-      const controller = platform().camera.createController(cameras[_selectedCameraIndex.current], 'high');
-      _controller.current = controller;
-      startInitialization(controller);
-    } catch (error) {
-      print(error);
-    } finally {
-      switching.current = false;
-    }
-  };
+  const _toggleCamera = camera.toggleCamera;
 
   const zoomCamera = (level: number) => {
     setZoomLevel(level);
-    _controller.current?.setZoom(level).catch(ignoreRefusal);
+    camera.setZoom(level).catch(ignoreRefusal);
   };
 
-  // The journal names the pictures from the first write on, so a reload at any step finds them.
   const _uploadImagesToInternetInBackground = async (paths: string[]) => {
-    const photos = await keepJournalled(constructionSiteId, folderName, paths);
-    if (await uploadJournalled(constructionSiteId, folderName, photos)) setCapturedImages(() => []);
+    if (await uploadCameraPhotos(constructionSiteId, folderName, paths)) setCapturedImages(() => []);
   };
 
   const _saveImagesInBackground = async () => {
-    for (const batch of _batchesToSave.current) {
-      const photos = await keepJournalled(constructionSiteId, folderName, batch.images ?? []);
-      await queueJournalled(constructionSiteId, folderName, photos);
-    }
+    await queueCameraPhotos(constructionSiteId, folderName, _batchesToSave.current);
     _batchesToSave.current = [];
     setCapturedImages(() => []);
   };
@@ -190,6 +127,7 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
     if (!leaving.current) close();
   };
 
+  const { preview } = camera;
   const Preview = preview?.controller.Preview;
   return (
     <View style={styles.screen}>
@@ -281,30 +219,6 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
   );
 }
 
-export function ImageDisplayScreen({ navigation, route }: ScreenProps<'ImageDisplayScreen'>) {
-  return (
-    <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar}>
-        {/* Paper's own back icon carries an unnamed picture role on the web; this arrow is decoration. */}
-        <Appbar.Action
-          icon="arrow-left"
-          color="white"
-          accessibilityLabel="Indietro"
-          onPress={() => navigation.goBack()}
-        />
-      </Appbar.Header>
-      <View style={styles.centre}>
-        <FileImage
-          path={route.params.path}
-          label={baseName(route.params.path)}
-          contentFit="scale-down"
-          style={styles.fill}
-        />
-      </View>
-    </View>
-  );
-}
-
 function BarButton({
   icon,
   label,
@@ -329,40 +243,12 @@ function BarButton({
   );
 }
 
-/** A picture file, shown once the platform has said where an image component can read it. */
-function FileImage({
-  path,
-  label,
-  contentFit,
-  style,
-}: {
-  path: string;
-  label: string;
-  contentFit: ImageContentFit;
-  style: object;
-}) {
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    platform()
-      .files.displayUri(path)
-      .then((address) => current && setUri(address), print);
-    return () => {
-      current = false;
-    };
-  }, [path]);
-  return uri ? (
-    <Image source={{ uri }} contentFit={contentFit} style={style} accessibilityLabel={label} />
-  ) : null;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   appBar: { backgroundColor: primaryColor },
   appBarRow: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly' },
   barButton: { padding: 8 },
   cameraArea: { flex: 1, overflow: 'hidden' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -1,17 +1,14 @@
 // The images screen of one site folder: the stored images while online, the queued ones while
 // offline, and the control that adds new photos.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { errorText } from '../error_text';
-import type { FetchedImagesModel } from '../model/fetched_image_model';
-import { uploadPendingImages } from '../model/pending_drain';
-import type { PendingImageModel } from '../model/pending_image_model';
-import { loadSpecificPendingImages } from '../model/pending_queue';
+import { errorText } from '../lib/error_text';
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
-import { ApiServices } from '../services/api_services';
+import { useFolderImages, type FolderImages } from '../state/use_folder_images';
+import { strings } from '../strings';
 import { fadedTextColor, primaryColor } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { buildImageWidget } from '../widgets/grid_view_Image';
@@ -29,83 +26,33 @@ export function sentenceCase(text: string): string {
 export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
   const { folderName, constructionSiteId } = route.params;
   const context = useScreenContext();
-  // Each build of the panel is one value of this counter: the first showing and every rebuildWidgets.
-  const [build, setBuild] = useState(0);
-  // Once the screen is gone the update lands nowhere, so a late call does nothing.
-  const rebuildWidgets = useCallback(() => setBuild((n) => n + 1), []);
-
-  const _fetchImages = useCallback(
-    () => ApiServices.getImages(folderName, constructionSiteId),
-    [folderName, constructionSiteId],
-  );
+  const { images, refresh } = useFolderImages(constructionSiteId, folderName);
+  // Once the screen is gone its loads land nowhere, so a late call does nothing.
+  const rebuildWidgets = refresh;
 
   return (
     <View style={styles.screen}>
       {appBar(context)}
       <View style={styles.body}>
-        <Text style={styles.title}>{`Immagini ${sentenceCase(folderName)}`}</Text>
-        <Text style={styles.hint}>Premi sui tre puntini (I) per scaricare o eliminare un&apos;immagnini</Text>
+        <Text style={styles.title}>{strings.images.title(sentenceCase(folderName))}</Text>
+        <Text style={styles.hint}>{strings.images.hint}</Text>
         {imageUploadOptions(constructionSiteId, context, folderName, rebuildWidgets)}
         <View style={styles.panel}>
-          <ImagesPanel
-            key={build}
-            siteIdText={constructionSiteId}
-            folderName={folderName}
-            fetchImages={_fetchImages}
-            rebuildWidgets={rebuildWidgets}
-          />
+          <ImagesPanel siteIdText={constructionSiteId} images={images} rebuildWidgets={rebuildWidgets} />
         </View>
       </View>
     </View>
   );
 }
 
-type PanelContent =
-  | { kind: 'waiting' }
-  | { kind: 'stored'; records: FetchedImagesModel[] }
-  | { kind: 'pending'; entries: PendingImageModel[] }
-  | { kind: 'text'; text: string };
-
 interface ImagesPanelProps {
   siteIdText: string;
-  folderName: string;
-  fetchImages: () => Promise<FetchedImagesModel[]>;
+  images: FolderImages;
   rebuildWidgets: () => void;
 }
 
-/** One build of the panel: mounted afresh for every build, so it reads its content exactly once. */
-function ImagesPanel({ siteIdText, folderName, fetchImages, rebuildWidgets }: ImagesPanelProps) {
-  const [content, setContent] = useState<PanelContent>({ kind: 'waiting' });
+function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
   const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    const show = (next: PanelContent) => current && setContent(next);
-    if (UserModel.isOnline) {
-      fetchImages().then(
-        (records) =>
-          show(records.length > 0 ? { kind: 'stored', records } : { kind: 'text', text: 'No Images' }),
-        () => show({ kind: 'text', text: 'No Images' }),
-      );
-    } else {
-      loadSpecificPendingImages(siteIdText, folderName).then(
-        (entries) => {
-          console.log(`during build cached images [${entries.join(', ')}]`);
-          show(
-            entries.length > 0
-              ? { kind: 'pending', entries }
-              : { kind: 'text', text: 'No Pending Images to Upload' },
-          );
-        },
-        (error: unknown) => show({ kind: 'text', text: `Error: ${errorText(error)}` }),
-      );
-    }
-    return () => {
-      current = false;
-    };
-    // The content is read once per build; a new build mounts a new panel.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const onRefresh = useCallback(async () => {
     console.log('refreshed');
@@ -118,35 +65,44 @@ function ImagesPanel({ siteIdText, folderName, fetchImages, rebuildWidgets }: Im
     }
     if (!connected) return;
     // The drain runs on its own; what it uploads shows at a later refresh.
-    uploadPendingImages().catch((error: unknown) =>
+    UserModel.uploadPendingImages().catch((error: unknown) =>
       console.error(`pending upload failed: ${errorText(error)}`),
     );
     rebuildWidgets();
   }, [rebuildWidgets]);
 
-  switch (content.kind) {
+  const refreshFrame = (grid: ReactElement) => (
+    <RefreshFrame refreshing={refreshing} onRefresh={() => void onRefresh()}>
+      {grid}
+    </RefreshFrame>
+  );
+
+  switch (images.kind) {
     case 'waiting':
       return (
         <View style={styles.centre}>
           <ActivityIndicator color={primaryColor} testID="panel-spinner" />
         </View>
       );
-    case 'text':
-      return (
-        <View style={styles.centre}>
-          <Text>{content.text}</Text>
-        </View>
-      );
     case 'stored':
+      if (images.records.length === 0) return centredText(strings.images.noStored);
+      return refreshFrame(buildImageWidget(siteIdText, images.records, rebuildWidgets));
+    case 'storedFailed':
+      return centredText(strings.images.noStored);
     case 'pending':
-      return (
-        <RefreshFrame refreshing={refreshing} onRefresh={() => void onRefresh()}>
-          {content.kind === 'stored'
-            ? buildImageWidget(siteIdText, content.records, rebuildWidgets)
-            : buildPendingImageWidget(content.entries)}
-        </RefreshFrame>
-      );
+      if (images.entries.length === 0) return centredText(strings.images.noPending);
+      return refreshFrame(buildPendingImageWidget(images.entries));
+    case 'pendingFailed':
+      return centredText(strings.images.queueError(errorText(images.error)));
   }
+}
+
+function centredText(text: string) {
+  return (
+    <View style={styles.centre}>
+      <Text>{text}</Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 
 import { UserModel } from '../model/user_model';
 import { ApiServices } from '../services/api_services';
+import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { AutofillGroup } from '../widgets/autofill';
 import { containerButton } from '../widgets/container_button';
@@ -14,8 +15,8 @@ import { useScreenContext } from '../widgets/screen_context';
 
 const logo = require('../../assets/pictures/logo.png');
 
-const emailCheck = (text: string | undefined) => (text ? undefined : 'Please enter an email');
-const passwordCheck = (text: string | undefined) => (text ? undefined : 'Please enter a password');
+const emailCheck = (text: string | undefined) => (text ? undefined : strings.login.emailMissing);
+const passwordCheck = (text: string | undefined) => (text ? undefined : strings.login.passwordMissing);
 
 export function Login() {
   const context = useScreenContext();
@@ -29,7 +30,7 @@ export function Login() {
     setBusy(true);
     try {
       if (!(await UserModel.checkInternetConnection())) {
-        snackbarNoInternet('No Internet Connection', { context });
+        snackbarNoInternet(strings.login.offline, { context });
         return;
       }
       if (!formKey.validate()) return;
@@ -38,7 +39,7 @@ export function Login() {
         // Leaving the form behind is what lets the platform's autofill offer to save the credentials.
         context.navigation.replace('AllUsersScreen');
       } else {
-        snackbarNoInternet('Login Failed.Check Your Internet Connection', { context });
+        snackbarNoInternet(strings.login.failed, { context });
       }
     } finally {
       setBusy(false);
@@ -55,14 +56,14 @@ export function Login() {
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velastro" />
       </View>
       <View style={[styles.panel, { width: context.width * 0.8 }]}>
-        <Text style={styles.heading}>Portale Velastro</Text>
+        <Text style={styles.heading}>{strings.login.heading}</Text>
         <Form formKey={formKey}>
           <AutofillGroup>
-            {inputField(['username'], context, email, 'mario.rossi@esempio.it', emailCheck)}
-            {inputField(['password'], context, password, '*******', passwordCheck, true)}
+            {inputField(['username'], context, email, strings.login.emailHint, emailCheck)}
+            {inputField(['password'], context, password, strings.login.passwordHint, passwordCheck, true)}
           </AutofillGroup>
         </Form>
-        {containerButton(context, () => void loginFunc(), 'Accedi', {
+        {containerButton(context, () => void loginFunc(), strings.login.signIn, {
           loading: busy,
           testID: 'login-button',
         })}
@@ -72,7 +73,7 @@ export function Login() {
           accessibilityRole="link"
           testID="reset-password"
         >
-          resetta password
+          {strings.login.resetPassword}
         </Text>
       </View>
     </ScrollView>

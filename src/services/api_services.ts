@@ -1,6 +1,7 @@
 // The backend calls: the account, the site list with its offline copy, search, a site's folder
 // catalogue and a folder's stored images.
 import { backendBaseUrl } from '../config';
+import { integerField, stringField } from '../lib/json_fields';
 import { AllUsers } from '../model/all_users';
 import { FetchedImagesModel } from '../model/fetched_image_model';
 import { FolderOptionsText } from '../model/folder_options_text';
@@ -15,7 +16,7 @@ import {
   type JsonValue,
   type PlainJson,
   type PlainJsonObject,
-} from './ordered_json';
+} from '../lib/ordered_json';
 
 const CACHED_USER_LIST = 'cachedUserList';
 
@@ -170,23 +171,16 @@ interface LoginAnswer {
 function readLoginAnswer(answer: JsonValue): LoginAnswer {
   const body = asObject(answer, 'The login answer');
   const user = asObject(member(body, 'user'), 'The login answer\'s "user"');
-  const id = user.get('id') ?? null;
-  if (id !== null && !(typeof id === 'number' && Number.isSafeInteger(id))) {
-    throw new TypeError(`"user"."id" must be an integer, got ${jsonKind(id)}`);
-  }
-  const token = body.get('token') ?? null;
+  integerField(user.get('id'), '"user"."id"');
+  const token = stringField(body.get('token'), '"token"');
   if (token === null) throw new Error('The login answer has no token');
-  if (typeof token !== 'string') throw new TypeError(`"token" must be a string, got ${jsonKind(token)}`);
   // A header cannot carry these; the runtime's own error would quote the token on the console.
   if (/[\r\n\0]/.test(token)) throw new Error('The login answer has no token that a request can carry');
-  return { token, email: optionalText(user, 'email'), name: optionalText(user, 'name') };
-}
-
-function optionalText(object: JsonObject, key: string): string | null {
-  const value = object.get(key) ?? null;
-  if (value !== null && typeof value !== 'string')
-    throw new TypeError(`"${key}" must be a string, got ${jsonKind(value)}`);
-  return value;
+  return {
+    token,
+    email: stringField(user.get('email'), '"email"'),
+    name: stringField(user.get('name'), '"name"'),
+  };
 }
 
 function asObject(value: JsonValue | undefined, what: string): JsonObject {

@@ -4,22 +4,26 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { UserModel } from '../model/user_model';
 import { ApiServices } from '../services/api_services';
+import { useSession, type Session } from '../state/session';
+import { strings } from '../strings';
 import { fadedTextColor } from '../theme';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import type { ScreenContext } from './screen_context';
 
-const RESET = 'Resetta Password';
-const SIGN_OUT = 'Disconnettersi';
+const { resetPassword: RESET, signOut: SIGN_OUT } = strings.appBarMenu;
 
 /** Formed from the session as it is now, so a new sign-in shows the new user. */
-export function popUpOptionsList(): string[] {
-  return [UserModel.name ?? '', UserModel.email ?? '', RESET, SIGN_OUT];
+export function popUpOptionsList({ name, email }: Session): string[] {
+  return [name ?? '', email ?? '', RESET, SIGN_OUT];
 }
 
 export function showPopUp(context: ScreenContext): ReactElement {
-  const name = UserModel.name ?? '';
+  return <AppBarUser context={context} />;
+}
+
+function AppBarUser({ context }: { context: ScreenContext }) {
+  const name = useSession().name ?? '';
   return (
     <Pressable
       onPress={() => void appbarMenuItem(context)}
@@ -41,7 +45,7 @@ export function appbarMenuItem(context: ScreenContext): Promise<void> {
 const textColours = ['black', fadedTextColor, 'blue', 'blue'];
 
 function AppBarMenu({ context, close }: { context: ScreenContext; close: () => void }) {
-  const options = popUpOptionsList();
+  const options = popUpOptionsList(useSession());
   // The first entry with the tapped text decides its role, so a name equal to the e-mail is inert twice.
   const onTap = async (text: string) => {
     const position = options.indexOf(text);

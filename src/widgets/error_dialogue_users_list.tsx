@@ -2,15 +2,17 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { strings } from '../strings';
+
 import { containerButton } from './container_button';
 
 export function errorDialogueUsersList(context: { width: number }, retry: () => void): ReactElement {
   return (
     <View style={styles.dialog} accessibilityRole="alert">
-      <Text style={styles.title}>Failed To Load Users</Text>
-      <Text style={styles.content}>Check your Internet Connection.</Text>
+      <Text style={styles.title}>{strings.siteList.loadFailedTitle}</Text>
+      <Text style={styles.content}>{strings.siteList.loadFailedText}</Text>
       <View style={styles.actions}>
-        {containerButton(context, retry, 'Retry', { alert: true, testID: 'retry' })}
+        {containerButton(context, retry, strings.siteList.retry, { alert: true, testID: 'retry' })}
       </View>
     </View>
   );

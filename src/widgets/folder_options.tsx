@@ -1,17 +1,17 @@
 // The folder chooser: the folder dialog of a site, the sub-type dialog, and the rows they list.
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
 import type { FolderOptionsText } from '../model/folder_options_text';
 import { UserModel } from '../model/user_model';
-import { ApiServices } from '../services/api_services';
-import { stringifyOrderedJson, type JsonValue } from '../services/ordered_json';
+import { stringifyOrderedJson, type JsonValue } from '../lib/ordered_json';
+import { useFolderCatalogue, type FolderCatalogue } from '../state/use_folder_catalogue';
+import { strings } from '../strings';
 import { widgetFolderOptionsCountContainer } from './folder_options_count_container';
 import type { ScreenContext } from './screen_context';
 
-const FIRST_FOLDER = 'Ante';
-const LAST_FOLDER = 'Altro';
+const { firstFolder: FIRST_FOLDER, lastFolder: LAST_FOLDER } = strings.folderChooser;
 
 /** A sub-type the chooser can offer: its name is the folder name the images screen gets. */
 export interface SubType {
@@ -65,11 +65,12 @@ export function widgetSubTypesSelection(
           <ScrollView contentContainerStyle={styles.list}>
             {subTypes.map((subType, index) => (
               <View key={index}>
-                {widgetFolderNameWithCount(subType.count, subType.name, async () => {
-                  await UserModel.checkInternetConnection();
-                  close();
-                  closeFolderDialog();
-                  openImages(context, subType.name, siteIdText);
+                {widgetFolderNameWithCount(subType.count, subType.name, () => {
+                  void UserModel.checkInternetConnection().then(() => {
+                    close();
+                    closeFolderDialog();
+                    openImages(context, subType.name, siteIdText);
+                  });
                 })}
               </View>
             ))}
@@ -77,15 +78,13 @@ export function widgetSubTypesSelection(
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button mode="contained" onPress={close} testID="subtype-dialog-close">
-            Esci
+            {strings.folderChooser.close}
           </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
   ));
 }
-
-type Request = { state: 'pending' } | { state: 'failed' } | { state: 'done'; catalogue: FolderOptionsText };
 
 function FolderDialog({
   siteIdText,
@@ -96,23 +95,7 @@ function FolderDialog({
   context: ScreenContext;
   close: () => void;
 }) {
-  const [request, setRequest] = useState<Request>({ state: 'pending' });
-
-  useEffect(() => {
-    let open = true;
-    ApiServices.getFolderOptionsText(siteIdText).then(
-      (catalogue) => {
-        if (!open) return;
-        // Written as the list is shown; a dialog closed meanwhile shows nothing.
-        logCatalogue(catalogue);
-        setRequest({ state: 'done', catalogue });
-      },
-      () => open && setRequest({ state: 'failed' }),
-    );
-    return () => {
-      open = false;
-    };
-  }, [siteIdText]);
+  const request = useFolderCatalogue(siteIdText, logCatalogue);
 
   const openFolder = async (folderName: string) => {
     close();
@@ -130,13 +113,13 @@ function FolderDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={close} style={styles.dialog} testID="folder-dialog">
-        <Dialog.Title>Seleziona Cartella</Dialog.Title>
+        <Dialog.Title>{strings.folderChooser.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>{content(request, openFolder, tapCatalogueFolder)}</ScrollView>
+          <ScrollView>{content(request, (name) => void openFolder(name), tapCatalogueFolder)}</ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button mode="contained" onPress={close} testID="folder-dialog-close">
-            Esci
+            {strings.folderChooser.close}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -145,14 +128,14 @@ function FolderDialog({
 }
 
 function content(
-  request: Request,
+  request: FolderCatalogue,
   openFolder: (name: string) => void,
   tapCatalogueFolder: (name: string, folder: JsonValue) => void,
 ): ReactElement {
   if (request.state === 'pending') return <ActivityIndicator style={styles.centre} />;
-  if (request.state === 'failed') return <Centred text="Check Your Internet Connection and Try Again" />;
+  if (request.state === 'failed') return <Centred text={strings.folderChooser.failed} />;
   const { categories } = request.catalogue;
-  if (categories.size === 0) return <Centred text="No data available" />;
+  if (categories.size === 0) return <Centred text={strings.folderChooser.empty} />;
   return (
     <View style={styles.list}>
       {widgetFolderNameWithCount(0, FIRST_FOLDER, () => openFolder(FIRST_FOLDER))}

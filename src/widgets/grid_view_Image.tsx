@@ -15,13 +15,13 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { errorText } from '../error_text';
+import { errorText } from '../lib/error_text';
 import type { FetchedImagesModel } from '../model/fetched_image_model';
+import { downloadImage, downloadImages } from '../model/image_downloads';
 import { ImageModel } from '../model/image_model';
 import { storedImageUrl } from '../model/stored_image_url';
-import { UserModel } from '../model/user_model';
-import { platform } from '../platform';
-import { fetchUrl } from '../services/http';
+import { useSession } from '../state/session';
+import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
@@ -115,7 +115,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
     setDeleting(false);
     setSelection(noSelection(records.length));
     rebuildWidgets();
-    showSnackbar(context, deleted ? 'Images deleted' : 'Failed to delete Images');
+    showSnackbar(context, deleted ? strings.imageGrid.allDeleted : strings.imageGrid.noneDeleted);
   };
 
   return (
@@ -197,6 +197,7 @@ interface ImageCardProps {
 const ImageCard = memo(function ImageCard(props: ImageCardProps) {
   const { record, index, url, marked, context, rebuildWidgets, onTap, onLongPress } = props;
   const [menuOpen, setMenuOpen] = useState(false);
+  const userName = useSession().name ?? '';
 
   const download = () => {
     void _downloadImage(url, context);
@@ -207,7 +208,7 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
     const deleted = await ImageModel.deleteImages([record.id]);
     if (deleted) rebuildWidgets();
     setMenuOpen(false);
-    showSnackbar(context, deleted ? 'Image deleted' : 'Failed to delete Image');
+    showSnackbar(context, deleted ? strings.imageGrid.deleted : strings.imageGrid.notDeleted);
   };
 
   const dots = (
@@ -247,17 +248,17 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
           {menuOpen ? (
             <Menu visible onDismiss={() => setMenuOpen(false)} anchor={dots}>
               <View accessibilityRole="menu">
-                <MenuEntry icon="download" label="Scarica" onPress={download} />
-                <MenuEntry icon="delete" label="Elimina" onPress={() => void remove()} />
+                <MenuEntry icon="download" label={strings.imageGrid.download} onPress={download} />
+                <MenuEntry icon="delete" label={strings.imageGrid.delete} onPress={() => void remove()} />
               </View>
             </Menu>
           ) : (
             <View>{dots}</View>
           )}
         </View>
-        <Text style={cardStyles.blackText}>Caricato da:</Text>
+        <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
         <View style={cardStyles.line}>
-          <Text style={cardStyles.blackText}>{UserModel.name ?? ''}</Text>
+          <Text style={cardStyles.blackText}>{userName}</Text>
           {/* The date the image was stored, not the day the card is drawn. */}
           <Text style={cardStyles.greyText}>{cardDate(record)}</Text>
         </View>
@@ -313,40 +314,18 @@ function showSnackbar(context: ScreenContext, text: string): void {
   if (context.navigation.isFocused()) snackbarNoInternet(text, { context });
 }
 
-/** Hands the bytes to the gallery; whether it kept them, by its answer's "isSuccess". */
-async function saveToGallery(bytes: Uint8Array): Promise<boolean> {
-  const answer = await platform().gallerySaver.saveImage(bytes, { quality: 80 });
-  if (typeof answer.isSuccess !== 'boolean') {
-    throw new Error('The gallery answered without a boolean "isSuccess"');
-  }
-  return answer.isSuccess;
-}
-
 async function _downloadImage(url: string, context: ScreenContext): Promise<void> {
-  try {
-    // Whatever the status, the saver judges the bytes: an error page is not an image.
-    const response = await fetchUrl(url);
-    const saved = await saveToGallery(response.bytes);
-    showSnackbar(context, saved ? 'Image downloaded and saved to gallery' : 'Failed to download image');
-  } catch (error) {
-    showSnackbar(context, `Error: ${errorText(error)}`);
-  }
+  const outcome = await downloadImage(url);
+  if ('error' in outcome) showSnackbar(context, strings.imageGrid.error(errorText(outcome.error)));
+  else showSnackbar(context, outcome.saved ? strings.imageGrid.downloaded : strings.imageGrid.notDownloaded);
 }
 
 async function _downloadImages(siteIdText: string, context: ScreenContext, paths: string[]): Promise<void> {
-  let saved = 0;
-  try {
-    for (const path of paths) {
-      const response = await fetchUrl(storedImageUrl(siteIdText, path));
-      if (response.status === 200 && (await saveToGallery(response.bytes))) saved += 1;
-    }
-  } catch (error) {
-    showSnackbar(context, `Error: ${errorText(error)}`);
-    return;
-  }
-  if (saved === paths.length) showSnackbar(context, 'All images downloaded and saved to gallery');
-  else if (saved === 0) showSnackbar(context, 'Failed to download images');
-  else showSnackbar(context, `${saved} out of ${paths.length} images downloaded`);
+  const outcome = await downloadImages(siteIdText, paths);
+  if ('error' in outcome) showSnackbar(context, strings.imageGrid.error(errorText(outcome.error)));
+  else if (outcome.saved === outcome.total) showSnackbar(context, strings.imageGrid.allDownloaded);
+  else if (outcome.saved === 0) showSnackbar(context, strings.imageGrid.noneDownloaded);
+  else showSnackbar(context, strings.imageGrid.someDownloaded(outcome.saved, outcome.total));
 }
 
 const styles = StyleSheet.create({

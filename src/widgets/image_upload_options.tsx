@@ -3,12 +3,9 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Menu, TouchableRipple } from 'react-native-paper';
 
-import { errorText } from '../error_text';
-import { keepPhotos, uploadOrQueueRest } from '../model/photo_safety';
-import { PendingImageModel } from '../model/pending_image_model';
-import { savePendingImages } from '../model/pending_queue';
-import { UserModel } from '../model/user_model';
-import { platform } from '../platform';
+import { errorText } from '../lib/error_text';
+import { addFromGallery } from '../model/photo_intake';
+import { strings } from '../strings';
 import { darkPrimaryColor, lightPrimaryColor, primaryColor } from '../theme';
 import type { ScreenContext } from './screen_context';
 
@@ -59,7 +56,7 @@ function UploadOptions({ siteIdText, context, folderName, rebuildWidgets }: Uplo
       accessibilityLabel="CARICA FOTO"
       testID="carica-foto"
     >
-      <Text style={styles.buttonText}>CARICA FOTO</Text>
+      <Text style={styles.buttonText}>{strings.images.addPhotos}</Text>
     </TouchableRipple>
   );
   // Mounted only while open: a menu mounted closed runs a hide animation that would swallow a quick tap.
@@ -67,8 +64,18 @@ function UploadOptions({ siteIdText, context, folderName, rebuildWidgets }: Uplo
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
       <View accessibilityRole="menu">
-        <MenuEntry label="Scatta foto" icon="camera" onPress={takePhotos} testID="scatta-foto" />
-        <MenuEntry label="Carica foto" icon="folder" onPress={pickFromGallery} testID="carica-foto-gallery" />
+        <MenuEntry
+          label={strings.images.takePhotos}
+          icon="camera"
+          onPress={takePhotos}
+          testID="scatta-foto"
+        />
+        <MenuEntry
+          label={strings.images.pickPhotos}
+          icon="folder"
+          onPress={pickFromGallery}
+          testID="carica-foto-gallery"
+        />
       </View>
     </Menu>
   );
@@ -97,39 +104,13 @@ function MenuEntry({ label, icon, onPress, testID }: MenuEntryProps) {
   );
 }
 
-/** Picks images from the gallery, then uploads them at once when online or queues them when not. */
+/** The pick itself is the model's; the panel is rebuilt unless the user cancelled. */
 export async function _getFromGallery(
   siteIdText: string,
   folderName: string,
   rebuildWidgets: () => void,
 ): Promise<void> {
-  const pick = await platform().galleryPicker.pickImages({ quality: 50 });
-  console.log(`picked ${describe(pick.raw)}`);
-  if (pick.canceled) return;
-  const paths: string[] = [];
-  for (const image of pick.images) {
-    const size = await platform().files.size(image.path);
-    console.log(`file size ${size}`);
-    paths.push(image.path);
-  }
-  if (await UserModel.checkInternetConnection()) {
-    // What the backend does not accept is queued for the drain, so no picked image is dropped.
-    await uploadOrQueueRest(siteIdText, folderName, paths);
-  } else {
-    // Gallery originals can be deleted by the user; the queue keeps copies of its own.
-    const kept = await keepPhotos(paths, 'copy');
-    await savePendingImages([new PendingImageModel(kept, folderName, siteIdText)]);
-    console.log(`new bug images [${kept.join(', ')}]`);
-  }
-  rebuildWidgets();
-}
-
-function describe(raw: unknown): string {
-  try {
-    return JSON.stringify(raw) ?? String(raw);
-  } catch {
-    return String(raw);
-  }
+  if ((await addFromGallery(siteIdText, folderName)) !== 'canceled') rebuildWidgets();
 }
 
 const styles = StyleSheet.create({

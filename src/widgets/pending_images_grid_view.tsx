@@ -1,16 +1,16 @@
 // The images of a site folder still waiting in the queue, as a grid of cards; display only.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { Image } from 'expo-image';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { PendingImageModel } from '../model/pending_image_model';
-import { UserModel } from '../model/user_model';
-import { platform } from '../platform';
-import { baseName } from '../platform/file_names';
+import { baseName } from '../lib/file_names';
+import { useSession } from '../state/session';
+import { strings } from '../strings';
 import { primaryColor } from '../theme';
+import { FileImage } from './file_image';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 
 export function buildPendingImageWidget(entries: PendingImageModel[]): ReactElement {
@@ -47,20 +47,17 @@ function flatten(entries: PendingImageModel[]): string[] {
 const doNothing = () => undefined;
 
 function PendingImageCard({ path, index }: { path: string; index: number }) {
-  const uri = useDisplayUri(path);
+  const userName = useSession().name ?? '';
   const date = format(new Date(), 'dd/MM/yy', { locale: enUS });
   return (
     <View style={cardStyles.card} testID={`pending-card-${index}`}>
       <View style={cardStyles.imageArea}>
-        {uri !== null && (
-          <Image
-            source={{ uri }}
-            contentFit="scale-down"
-            style={cardStyles.image}
-            accessibilityLabel={`${baseName(path)}, ${date}`}
-            accessibilityIgnoresInvertColors
-          />
-        )}
+        <FileImage
+          path={path}
+          label={`${baseName(path)}, ${date}`}
+          contentFit="scale-down"
+          style={cardStyles.image}
+        />
         <View style={styles.overlay} pointerEvents="box-none">
           <IconButton
             icon="upload"
@@ -72,33 +69,14 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
         </View>
       </View>
       <View style={cardStyles.lines}>
-        <Text style={cardStyles.blackText}>Caricato da:</Text>
+        <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
         <View style={cardStyles.line}>
-          <Text style={cardStyles.blackText}>{UserModel.name ?? ''}</Text>
+          <Text style={cardStyles.blackText}>{userName}</Text>
           <Text style={cardStyles.greyText}>{date}</Text>
         </View>
       </View>
     </View>
   );
-}
-
-/** The address the image component reads the file from; null until known or when unreadable. */
-function useDisplayUri(path: string): string | null {
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    platform()
-      .files.displayUri(path)
-      .then(
-        (address) => current && setUri(address),
-        // A file gone from the device leaves the image area empty; the card stays.
-        () => current && setUri(null),
-      );
-    return () => {
-      current = false;
-    };
-  }, [path]);
-  return uri;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
-// A store write that did not reach persistent storage: callers must learn of it, never read success.
-import { errorText } from '../error_text';
+// Store writes that must reach persistent storage: a failure becomes a StoreWriteError, so callers
+// learn of it and never read success.
+import { errorText } from '../lib/error_text';
 import type { LocalStore, StoredValue } from '../platform/local_store';
 
 export class StoreWriteError extends Error {

@@ -5,18 +5,16 @@ import path from 'node:path';
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { uploadPendingImages } from '../src/model/pending_drain';
 import { savePendingImages } from '../src/model/pending_queue';
-import { keepPhotos, recoverUploadJournal, uploadOrQueueRest } from '../src/model/photo_safety';
-import { StoreWriteError } from '../src/model/store_write_error';
+import { keepPhotos, recoverUploadJournal, uploadQueueingRefused } from '../src/model/upload_journal';
+import { StoreWriteError } from '../src/model/persist';
 import { openLocalStore, setPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
 import { createMemoryPlatform } from '../src/platform/memory';
+import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire';
 
-let mockBaseUrl = '';
-jest.mock('../src/config', () => ({ backendBaseUrl: () => mockBaseUrl }));
-
-const wire = setUpUploadWire((url) => (mockBaseUrl = url));
+const wire = setUpUploadWire(setBackendUrl);
 const console_ = captureConsole(() => [token]);
 
 const list = async (key: string) => (await openLocalStore()).getStringList(key);
@@ -61,12 +59,12 @@ describe('keepPhotos', () => {
   });
 });
 
-describe('uploadOrQueueRest', () => {
+describe('uploadQueueingRefused', () => {
   test('all accepted: true, nothing queued, the journal empty, kept copies deleted, originals untouched', async () => {
     const [camera, gallery] = await wire.makeImages(2);
     const [kept] = await keepPhotos([camera], 'move');
 
-    expect(await uploadOrQueueRest('57', 'Ante', [kept, gallery])).toBe(true);
+    expect(await uploadQueueingRefused('57', 'Ante', [kept, gallery])).toBe(true);
     expect(await list('pendingImages')).toBeUndefined();
     expect(await list('uploadJournal')).toEqual([]);
     expect([existsSync(kept), existsSync(gallery)]).toEqual([false, true]);
@@ -79,7 +77,7 @@ describe('uploadOrQueueRest', () => {
     const paths = [...shots, ...gallery];
     wire.stub.reply({ status: 201 }, { status: 500 });
 
-    expect(await uploadOrQueueRest('57', 'Ante', paths)).toBe(false);
+    expect(await uploadQueueingRefused('57', 'Ante', paths)).toBe(false);
     const [entry, ...others] = await queued();
     expect(others).toEqual([]);
     expect(entry).toMatchObject({ constructionSiteId: '57', folder: 'Ante' });
@@ -95,7 +93,7 @@ describe('uploadOrQueueRest', () => {
   test('what the upload left is sent by the drain, then its copies go', async () => {
     const shots = await keepPhotos(await wire.makeImages(3), 'move');
     wire.stub.reply({ status: 500 });
-    await uploadOrQueueRest('57', 'Ante', shots);
+    await uploadQueueingRefused('57', 'Ante', shots);
     await uploadPendingImages();
 
     expect(fileNames(wire.uploads())).toEqual([
@@ -110,7 +108,7 @@ describe('uploadOrQueueRest', () => {
     wire.device.secureStore.values.clear();
     const shots = await keepPhotos(await wire.makeImages(2), 'move');
 
-    await expect(uploadOrQueueRest('57', 'Ante', shots)).rejects.toThrow();
+    await expect(uploadQueueingRefused('57', 'Ante', shots)).rejects.toThrow();
     expect((await queued()).map((entry) => entry.images)).toEqual([shots]);
     expect(await list('uploadJournal')).toEqual([]);
   });
@@ -119,7 +117,7 @@ describe('uploadOrQueueRest', () => {
     const shots = await keepPhotos(await wire.makeImages(1), 'move');
     wire.device.persistence.failWrites = new Error('disk full');
 
-    await expect(uploadOrQueueRest('57', 'Ante', shots)).rejects.toThrow(StoreWriteError);
+    await expect(uploadQueueingRefused('57', 'Ante', shots)).rejects.toThrow(StoreWriteError);
     expect(wire.stub.requests).toEqual([]);
     expect(existsSync(shots[0])).toBe(true);
   });
@@ -132,7 +130,7 @@ describe('a killed upload', () => {
     // The upload hangs while preparing its parts; the process is then killed.
     const hanging = { ...createNodeFiles(wire.dir), size: () => new Promise<number>(() => {}) };
     setPlatform({ ...wire.device, files: hanging });
-    void uploadOrQueueRest('57', 'Ante', [...shots, gallery]);
+    void uploadQueueingRefused('57', 'Ante', [...shots, gallery]);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(wire.stub.requests).toEqual([]);
 
@@ -188,7 +186,7 @@ describe('a killed upload', () => {
     setPlatform(device);
     await savePendingImages([new PendingImageModel([queuedShot], 'Ante', '57')]);
 
-    expect(await uploadOrQueueRest('57', 'Ante', [sent, named])).toBe(true);
+    expect(await uploadQueueingRefused('57', 'Ante', [sent, named])).toBe(true);
     await uploadPendingImages();
 
     expect(fileNames(wire.uploads())).toEqual([['IMG_2.jpg', 'IMG_1.jpg'], ['IMG_3.jpg']]);

@@ -1,12 +1,12 @@
-// Photos are never lost between the camera or the gallery and the backend: what the app must keep
-// lives in its durable photo folder, an upload started from a screen is journalled while it runs,
-// and whatever the backend did not accept goes to the pending queue.
-import { errorText } from '../error_text';
+// The upload journal: photos are never lost between the camera or the gallery and the backend. What
+// the app must keep lives in its durable photo folder, an upload started from a screen is journalled
+// while it runs, and whatever the backend did not accept goes to the pending queue.
+import { errorText } from '../lib/error_text';
 import { openLocalStore, platform } from '../platform';
 import { ImageModel } from './image_model';
 import { PendingImageModel } from './pending_image_model';
 import { decode, pendingImagesKey, savePendingImages } from './pending_queue';
-import { persist } from './store_write_error';
+import { persist } from './persist';
 import { readStringList } from './stored_list';
 
 /** Uploads under way, as entries in the queue's JSON form, so a killed app can queue them at start. */
@@ -37,7 +37,7 @@ export interface JournalledPhotos {
 }
 
 /** Uploads with the default options and queues what the backend did not accept; yields the upload's result. */
-export async function uploadOrQueueRest(
+export async function uploadQueueingRefused(
   siteIdText: string,
   folder: string,
   paths: string[],

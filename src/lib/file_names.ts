@@ -1,4 +1,4 @@
-// Naming shared by the files facilities.
+// File names out of paths, shared by the files facilities and the screens that name pictures.
 
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

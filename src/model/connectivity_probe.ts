@@ -1,0 +1,23 @@
+// The connectivity probe: its answer is the online flag, published for every screen that shows it.
+import { platform } from '../platform';
+import { onlineStore } from '../state/connectivity';
+
+/** Only mobile data and wifi count as a connection. */
+export async function checkInternetConnection(): Promise<boolean> {
+  const type = await platform().connectivity.connectionType();
+  const online = type === 'wifi' || type === 'cellular';
+  onlineStore.set(online);
+  return online;
+}
+
+/**
+ * Probes again whenever the platform says the connection changed, so the flag keeps holding the
+ * answer of the latest probe. Returns the way to stop.
+ */
+export function watchConnectivity(): () => void {
+  return platform().connectivity.onChange(() => {
+    checkInternetConnection().catch((error: unknown) =>
+      console.error(`Connectivity probe failed: ${String(error)}`),
+    );
+  });
+}

@@ -1,0 +1,31 @@
+// The pending-image queue as last written or read: every entry, oldest first.
+import { useMemo } from 'react';
+
+import type { PendingImageModel } from '../model/pending_image_model';
+import { createStore, useStore } from './store';
+
+export interface PendingQueue {
+  entries: readonly PendingImageModel[];
+  /** The photos of every entry together. */
+  photoCount: number;
+}
+
+export const pendingQueueStore = createStore<PendingQueue>({ entries: [], photoCount: 0 });
+
+export function publishPendingQueue(entries: readonly PendingImageModel[]): void {
+  const photoCount = entries.reduce((sum, entry) => sum + (entry.images?.length ?? 0), 0);
+  pendingQueueStore.set({ entries, photoCount });
+}
+
+export function usePendingQueue(): PendingQueue {
+  return useStore(pendingQueueStore);
+}
+
+/** The queued entries of one site folder, kept in queue order. */
+export function usePendingImages(siteIdText: string, folder: string): PendingImageModel[] {
+  const { entries } = usePendingQueue();
+  return useMemo(
+    () => entries.filter((entry) => entry.constructionSiteId === siteIdText && entry.folder === folder),
+    [entries, siteIdText, folder],
+  );
+}

@@ -1,0 +1,63 @@
+// The content of an images screen's panel: the folder's stored images while the online flag is
+// set, its queued ones while not. Loaded on the first showing and on every refresh call; only the
+// latest load may change what is shown.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { FetchedImagesModel } from '../model/fetched_image_model';
+import type { PendingImageModel } from '../model/pending_image_model';
+import { loadSpecificPendingImages } from '../model/pending_queue';
+import { ApiServices } from '../services/api_services';
+import { onlineStore } from './connectivity';
+
+export type FolderImages =
+  | { kind: 'waiting' }
+  | { kind: 'stored'; records: FetchedImagesModel[] }
+  | { kind: 'storedFailed' }
+  | { kind: 'pending'; entries: PendingImageModel[] }
+  | { kind: 'pendingFailed'; error: unknown };
+
+const waiting: FolderImages = { kind: 'waiting' };
+
+export function useFolderImages(
+  siteIdText: string,
+  folderName: string,
+): { images: FolderImages; refresh: () => void } {
+  const [images, setImages] = useState<FolderImages>(waiting);
+  const latest = useRef(0);
+
+  const load = useCallback(() => {
+    const serial = ++latest.current;
+    const show = (next: FolderImages) => latest.current === serial && setImages(next);
+    // The flag is read, not probed: whatever probe came last decides.
+    if (onlineStore.get()) {
+      ApiServices.getImages(folderName, siteIdText).then(
+        (records) => show({ kind: 'stored', records }),
+        () => show({ kind: 'storedFailed' }),
+      );
+    } else {
+      loadSpecificPendingImages(siteIdText, folderName).then(
+        (entries) => {
+          console.log(`during build cached images [${entries.join(', ')}]`);
+          show({ kind: 'pending', entries });
+        },
+        (error: unknown) => show({ kind: 'pendingFailed', error }),
+      );
+    }
+  }, [siteIdText, folderName]);
+
+  useEffect(() => {
+    load();
+    // A load that answers after the screen is gone lands nowhere.
+    return () => {
+      latest.current += 1;
+    };
+  }, [load]);
+
+  // Every refresh starts from the spinner, as a first showing does.
+  const refresh = useCallback(() => {
+    setImages(waiting);
+    load();
+  }, [load]);
+
+  return { images, refresh };
+}

@@ -1,0 +1,96 @@
+// The site list and the search, each as the outcome of the latest request made for it. The full
+// list is requested when its view is shown and on Retry, a search for each text; never on renders.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { AllUsers } from '../model/all_users';
+import { UserModel } from '../model/user_model';
+import { ApiServices } from '../services/api_services';
+
+export type SiteListOutcome =
+  { kind: 'waiting' } | { kind: 'records'; records: AllUsers[] } | { kind: 'failed' };
+
+const waiting: SiteListOutcome = { kind: 'waiting' };
+
+export interface SiteList {
+  full: SiteListOutcome;
+  search: SiteListOutcome;
+  /** The full-list view has just come back: it waits for a new request. */
+  showFull(): void;
+  /** The search view has just come back: it waits for a search for the text. */
+  showSearch(text: string): void;
+  /** A new request; the view keeps its outcome until it answers. */
+  refetchFull(): void;
+  refetchSearch(text: string): void;
+}
+
+export function useSiteList(): SiteList {
+  const [full, setFull] = useState<SiteListOutcome>(waiting);
+  const [search, setSearch] = useState<SiteListOutcome>(waiting);
+  const deliverFull = useCallback((outcome: SiteListOutcome) => {
+    if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
+    setFull(outcome);
+  }, []);
+  const refetchFull = useLatest(fullListOutcome, deliverFull);
+  const refetchSearch = useLatest(searchOutcome, setSearch);
+
+  // The first showing is of the full list.
+  useEffect(() => refetchFull(), [refetchFull]);
+
+  const showFull = () => {
+    setFull(waiting);
+    refetchFull();
+  };
+  const showSearch = (text: string) => {
+    setSearch(waiting);
+    refetchSearch(text);
+  };
+  return { full, search, showFull, showSearch, refetchFull, refetchSearch };
+}
+
+/** A request whose outcome is delivered only while no later one has been made. */
+function useLatest<A extends unknown[]>(
+  start: (...args: A) => Promise<SiteListOutcome>,
+  deliver: (outcome: SiteListOutcome) => void,
+): (...args: A) => void {
+  const serial = useRef(0);
+  return useCallback(
+    (...args: A) => {
+      const mine = ++serial.current;
+      // Neither request fails: a failure is an outcome of its own.
+      void start(...args).then((outcome) => mine === serial.current && deliver(outcome));
+    },
+    [start, deliver],
+  );
+}
+
+async function fullListOutcome(): Promise<SiteListOutcome> {
+  try {
+    return { kind: 'records', records: await ApiServices.getUsersFromApi() };
+  } catch {
+    return cachedListOutcome();
+  }
+}
+
+// With a copy kept since start-up, an offline user always sees it rather than an error.
+async function cachedListOutcome(): Promise<SiteListOutcome> {
+  if (!UserModel.isUserListCached) return { kind: 'failed' };
+  try {
+    return { kind: 'records', records: await ApiServices.loadUserListFromCache() };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+async function searchOutcome(keyword: string): Promise<SiteListOutcome> {
+  try {
+    return { kind: 'records', records: await ApiServices.search(keyword) };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+// A short form: the list may hold tens of thousands of sites.
+function describeList(records: AllUsers[]): string {
+  const ids = records.slice(0, 5).map((r) => String(r.id));
+  return `${records.length} sites [${ids.join(', ')}${records.length > 5 ? ', …' : ''}]`;
+}
