@@ -134,6 +134,9 @@ describe('logout', () => {
     name: 'Mario Rossi',
     cachedUserList: '[]',
     pendingImages: ['{}'],
+    // Another user may sign in next on the same device: the kept catalogues go with the session.
+    keptCatalogues: ['7'],
+    'keptCatalogue:7': ['2026-12-01T08:00:00.000Z', '2026-12-01T08:00:00.000Z', '{}'],
   };
   beforeEach(async () => {
     setPlatform(createMemoryPlatform(signedIn));
@@ -141,7 +144,7 @@ describe('logout', () => {
   });
   const storedKeys = () => [...device().persistence.persisted.keys()].sort();
 
-  test('200: sends the token, removes e-mail, token and sign-in value only', async () => {
+  test('200: sends the token, removes e-mail, token, sign-in value and kept catalogues only', async () => {
     stub.reply({ status: 200 });
     expect(await ApiServices.logout()).toBe(true);
     const sent = present(stub.requests[0]);
