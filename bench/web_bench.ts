@@ -57,4 +57,8 @@ function run(command: string, args: string[], cwd?: string): Promise<void> {
   });
 }
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => {
+  const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  if (middle === undefined) throw new Error('No runs to take the median of');
+  return middle;
+};

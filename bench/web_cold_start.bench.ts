@@ -85,7 +85,7 @@ async function coldStart(browser: Browser, origin: string): Promise<number> {
     await page.addInitScript(markTextPainted, loginText);
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => performance.getEntriesByName('text-painted').length > 0);
-    return await page.evaluate(() => performance.getEntriesByName('text-painted')[0].startTime);
+    return await page.evaluate(() => performance.getEntriesByName('text-painted')[0]!.startTime);
   } finally {
     await context.close();
   }
@@ -107,6 +107,7 @@ async function main(): Promise<void> {
       servers.push(await startServer({ port: await benchPort(offset), dataDir, webDir }));
     }
     const [app, bare] = servers;
+    if (app === undefined || bare === undefined) throw new Error('Both servers should have started');
     const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
     const appTimes: number[] = [];
     const bareTimes: number[] = [];

@@ -165,14 +165,17 @@ async function main(): Promise<void> {
       const app: number[] = [];
       const curl: number[] = [];
       for (let n = 0; n < runs; n++) {
+        const appSite = appSites[n];
+        const curlSite = curlSites[n];
+        if (appSite === undefined || curlSite === undefined) throw new Error(`No sites for run ${n + 1}`);
         const profile = path.join(work, `profile-${n}`);
-        const result = await appUpload(server.origin, files, appSites[n], profile);
+        const result = await appUpload(server.origin, files, appSite, profile);
         await rm(profile, { recursive: true, force: true });
-        await expectStored(server.origin, appSites[n], result.authorization);
-        await clearAssets(appSites[n]);
-        const curlMs = await curlUpload(server.origin, files, curlSites[n], result.authorization);
-        await expectStored(server.origin, curlSites[n], result.authorization);
-        await clearAssets(curlSites[n]);
+        await expectStored(server.origin, appSite, result.authorization);
+        await clearAssets(appSite);
+        const curlMs = await curlUpload(server.origin, files, curlSite, result.authorization);
+        await expectStored(server.origin, curlSite, result.authorization);
+        await clearAssets(curlSite);
         console.log(`  run ${n + 1}: app ${seconds(result.ms)}, curl ${seconds(curlMs)}`);
         app.push(result.ms);
         curl.push(curlMs);
