@@ -20,6 +20,9 @@ export const strings = {
     archived: 'Archiviato',
     noneFound: 'No user found',
     offline: 'Check Your Internet Connection',
+    openOffline: 'Apri offline',
+    openFixedFolders: 'Ante/Altro',
+    deviceResults: 'Risultati dal dispositivo',
     loadFailedTitle: 'Failed To Load Users',
     loadFailedText: 'Check your Internet Connection.',
     retry: 'Retry',
@@ -35,6 +38,8 @@ export const strings = {
     close: 'Esci',
     failed: 'Check Your Internet Connection and Try Again',
     empty: 'No data available',
+    offlineSaved: (date: string) => `Offline: cartelle salvate il ${date}`,
+    offlineNone: 'Offline: nessuna cartella salvata',
   },
   images: {
     title: (folder: string) => `Immagini ${folder}`,

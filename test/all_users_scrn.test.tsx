@@ -2,6 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet, Text } from 'react-native';
 
 import type { AllUsers } from '../src/model/all_users';
+import { refreshKeptCatalogues } from '../src/model/catalogue_prefetch';
+import { keepCatalogue } from '../src/model/kept_catalogue';
 import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
@@ -11,10 +13,12 @@ import { deferred, site } from './support/site_records';
 import { renderApp, settle } from './render';
 
 jest.mock('../src/services/api_services');
+jest.mock('../src/model/catalogue_prefetch');
 jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => null }));
 jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));
 
 const api = jest.mocked(ApiServices);
+const prefetch = jest.mocked(refreshKeptCatalogues);
 const output = captureConsole(() => []);
 const device = () => platform() as MemoryPlatform;
 const exact = { normalizer: (text: string) => text };
@@ -28,6 +32,7 @@ beforeEach(() => {
   api.getUsersFromApi.mockResolvedValue([rossi, bianchi]);
   api.search.mockResolvedValue([]);
   api.getFolderOptionsText.mockReturnValue(new Promise(() => {}));
+  prefetch.mockResolvedValue();
 });
 
 async function showList() {
@@ -196,14 +201,15 @@ describe('requests', () => {
     expect(screen.getByText('Rossi Mario')).toBeTruthy();
   });
 
-  test('a failed search shows the error, whatever the cached-list flag', async () => {
+  test('a failed search with no site list on the device shows the error, whatever the cached-list flag', async () => {
     UserModel.isUserListCached = true;
     await showList();
     api.search.mockRejectedValueOnce(new Error('Failed to load users from API'));
+    api.loadUserListFromCache.mockRejectedValueOnce(new Error('No cached data available'));
     fireEvent.changeText(screen.getByTestId('search-field'), 'R');
     await settle();
     expect(screen.getByText('Failed To Load Users')).toBeTruthy();
-    expect(api.loadUserListFromCache).not.toHaveBeenCalled();
+    expect(screen.queryByText('Risultati dal dispositivo')).toBeNull();
   });
 
   test('a failed full list with a copy kept since start-up shows the copy', async () => {
@@ -242,5 +248,106 @@ describe('tapping a site', () => {
     fireEvent.press(screen.getByTestId('site-null'));
     await settle();
     expect(api.getFolderOptionsText).toHaveBeenCalledWith('null');
+  });
+});
+
+describe('working with no signal', () => {
+  test.each([
+    ['with a kept catalogue', true, 'Apri offline'],
+    ['with none kept', false, 'Ante/Altro'],
+  ])('offline, a site %s: the snack bar offers %j', async (_case, kept, label) => {
+    if (kept) await keepCatalogue('7', '{"Lavori": {"Scavi": {"total_count": 1}}}', true);
+    await showList();
+    device().connectivity.type = 'none';
+    fireEvent.press(screen.getByTestId('site-7'));
+    await settle();
+
+    expect(screen.getByText('Check Your Internet Connection')).toBeTruthy();
+    expect(within(screen.getByTestId('snackbar-action')).getByText(label)).toBeTruthy();
+    expect(screen.queryByTestId('folder-dialog')).toBeNull();
+  });
+
+  test('online, the tap opens the chooser and the snack bar stays away', async () => {
+    await keepCatalogue('7', '{}', true);
+    await showList();
+    fireEvent.press(screen.getByTestId('site-7'));
+    await settle();
+    expect(screen.getByTestId('folder-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('snackbar-action')).toBeNull();
+  });
+
+  describe('a search the backend cannot answer', () => {
+    const rossini = site({ id: 9, surename: 'Rossini', name: 'Gioacchino', residenceCommon: 'Pésaro' });
+
+    beforeEach(() => {
+      api.search.mockRejectedValue(new TypeError('Failed to fetch'));
+      api.loadUserListFromCache.mockResolvedValue([rossi, bianchi, rossini]);
+    });
+
+    test.each([
+      ['ROSS', ['Rossi Mario', 'Rossini Gioacchino']],
+      ['pesaro', ['Rossini Gioacchino']],
+    ])('%j: the matches on the device, under their line', async (keyword, names) => {
+      await showList();
+      fireEvent.changeText(screen.getByTestId('search-field'), keyword);
+      await settle();
+
+      expect(screen.getByText('Risultati dal dispositivo')).toBeTruthy();
+      const rows = within(screen.getByTestId('site-rows'));
+      for (const name of names) expect(rows.getByText(name)).toBeTruthy();
+      expect(rows.queryByText('Bianchi Anna')).toBeNull();
+      expect(screen.queryByText('Failed To Load Users')).toBeNull();
+    });
+
+    test('no match on the device: the line and "No user found"', async () => {
+      await showList();
+      fireEvent.changeText(screen.getByTestId('search-field'), 'Verdi');
+      await settle();
+      expect(screen.getByText('Risultati dal dispositivo')).toBeTruthy();
+      expect(screen.getByText('No user found')).toBeTruthy();
+    });
+
+    test('the backend answering again: its results, without the line', async () => {
+      await showList();
+      fireEvent.changeText(screen.getByTestId('search-field'), 'R');
+      await settle();
+      api.search.mockResolvedValueOnce([bianchi]);
+      fireEvent.changeText(screen.getByTestId('search-field'), 'Ri');
+      await settle();
+      expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+      expect(screen.queryByText('Risultati dal dispositivo')).toBeNull();
+    });
+  });
+
+  describe('kept catalogues refreshed behind the list', () => {
+    test('once per list loaded online; none for a list from the device copy', async () => {
+      await showList();
+      expect(prefetch).toHaveBeenCalledTimes(1);
+
+      UserModel.isOnline = false;
+      fireEvent.changeText(screen.getByTestId('search-field'), 'R');
+      fireEvent.changeText(screen.getByTestId('search-field'), '');
+      await settle();
+      expect(api.getUsersFromApi).toHaveBeenCalledTimes(2);
+      expect(prefetch).toHaveBeenCalledTimes(1);
+    });
+
+    test('the list shows while the refresh runs; a list loaded again meanwhile starts no second one', async () => {
+      const running = deferred<void>();
+      prefetch.mockReturnValueOnce(running.promise);
+      await showList();
+      expect(screen.getByText('Rossi Mario')).toBeTruthy();
+      fireEvent.changeText(screen.getByTestId('search-field'), 'R');
+      fireEvent.changeText(screen.getByTestId('search-field'), '');
+      await settle();
+      expect(prefetch).toHaveBeenCalledTimes(1);
+
+      running.resolve();
+      fireEvent.changeText(screen.getByTestId('search-field'), 'R');
+      fireEvent.changeText(screen.getByTestId('search-field'), '');
+      await settle();
+      expect(api.getUsersFromApi).toHaveBeenCalledTimes(3);
+      expect(prefetch).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FolderOptionsText } from '../src/model/folder_options_text';
+import { keepCatalogue } from '../src/model/kept_catalogue';
 import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
@@ -211,5 +212,61 @@ describe('sub-type dialog', () => {
     expect(screen.queryByText('Seleziona Cartella')).toBeNull();
     expect(stackRoutes(navigation).map((r) => r.name)).toEqual(['AllUsersScreen', 'ImageUploadScreen']);
     expect(topRoute(navigation)?.params).toEqual({ folderName: 'Sud', constructionSiteId: '42' });
+  });
+});
+
+describe('offline folder dialog', () => {
+  const catalogue = '{"Anni": {"2024": {"total_count": 3}, "10": {"total_count": 0}}, "Lavori": {}}';
+
+  /** Keeps the catalogue as a fetch at that local time would have, then taps the site with no signal. */
+  async function openOffline(keptAt: Date | null) {
+    if (keptAt) {
+      jest.useFakeTimers({ now: keptAt });
+      await keepCatalogue('42', catalogue, true);
+      jest.useRealTimers();
+    }
+    const view = renderApp({ initialRoute: 'AllUsersScreen' });
+    await settle();
+    device().connectivity.type = 'none';
+    fireEvent.press(screen.getByTestId('site-42'));
+    await settle();
+    fireEvent.press(screen.getByTestId('snackbar-action'));
+    await settle();
+    return view;
+  }
+
+  test.each([
+    [
+      'the kept catalogue, marked with the time it was saved',
+      new Date(2025, 2, 7, 9, 5),
+      ['Offline: cartelle salvate il 07/03/25 09:05', 'Ante', '0', 'Anni', '2024', '3', '10', '0', 'Lavori'],
+    ],
+    ['none kept: the two fixed folders alone', null, ['Offline: nessuna cartella salvata', 'Ante', '0']],
+  ])('%s', async (_case, keptAt, shown) => {
+    await openOffline(keptAt);
+    expect(dialogTexts()).toEqual(['Seleziona Cartella', ...shown, 'Altro', '0', 'Esci']);
+    expect(api.getFolderOptionsText).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a kept folder', new Date(), '2024'],
+    ['a fixed folder with none kept', null, 'Altro'],
+  ])('choosing %s opens its images screen in the offline form', async (_case, keptAt, folder) => {
+    const { navigation } = await openOffline(keptAt);
+    fireEvent.press(screen.getByTestId(`folder-${folder}`));
+    await settle();
+
+    expect(screen.queryByTestId('folder-dialog')).toBeNull();
+    expect(UserModel.isOnline).toBe(false);
+    expect(topRoute(navigation)).toEqual({
+      name: 'ImageUploadScreen',
+      params: { folderName: folder, constructionSiteId: '42' },
+    });
+  });
+
+  test('online, the dialog carries no offline mark', async () => {
+    await openChooser(catalogue);
+    expect(screen.getByTestId('folder-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('folder-dialog-offline')).toBeNull();
   });
 });

@@ -62,4 +62,38 @@ describe('snackbarNoInternet', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('second')).toBeNull();
   });
+
+  function ActionHost({ onPress }: { onPress: () => void }) {
+    const snackbar = useSnackbarHost();
+    return (
+      <Pressable
+        testID="show"
+        onPress={() =>
+          snackbarNoInternet('offline', { context: { snackbar }, action: { label: 'Apri', onPress } })
+        }
+      >
+        <Text>show</Text>
+      </Pressable>
+    );
+  }
+
+  test('a bar with an action stays ten seconds; its button runs the action and closes the bar', () => {
+    const onPress = jest.fn();
+    render(
+      <AppProviders initialMetrics={testSafeAreaMetrics}>
+        <ActionHost onPress={onPress} />
+      </AppProviders>,
+    );
+    fireEvent.press(screen.getByTestId('show'));
+    act(() => jest.advanceTimersByTime(9500));
+    expect(screen.getByText('offline')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('offline')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('show'));
+    fireEvent.press(screen.getByText('Apri'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('offline')).toBeNull();
+  });
 });

@@ -4,13 +4,14 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { AllUsers } from '../model/all_users';
+import { keptCatalogue } from '../model/kept_catalogue';
 import { UserModel } from '../model/user_model';
-import { useSiteList, type SiteListOutcome as Outcome } from '../state/use_site_list';
+import { useSiteList, type SearchOutcome, type SiteListOutcome } from '../state/use_site_list';
 import { strings } from '../strings';
 import { greyTextColor, lightPrimaryColor } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { errorDialogueUsersList } from '../widgets/error_dialogue_users_list';
-import { showUploadOptions } from '../widgets/folder_options';
+import { showOfflineUploadOptions, showUploadOptions } from '../widgets/folder_options';
 import { snackbarNoInternet } from '../widgets/no_internet_snackbar';
 import { useScreenContext, type ScreenContext } from '../widgets/screen_context';
 
@@ -45,8 +46,8 @@ export function AllUsersScreen() {
 interface ScreenState {
   text: string;
   searching: boolean;
-  full: Outcome;
-  search: Outcome;
+  full: SiteListOutcome;
+  search: SearchOutcome;
   changeText(text: string): void;
   refetchUsers(): void;
   tapSite(record: AllUsers): Promise<void>;
@@ -73,17 +74,32 @@ function useAllUsersScreenState(): ScreenState {
   const refetchUsers = () => (text === '' ? list.refetchFull() : list.refetchSearch(text));
 
   const tapSite = async (record: AllUsers) => {
+    const siteIdText = String(record.id);
     if (await UserModel.checkInternetConnection()) {
-      const siteIdText = String(record.id);
       console.log(`construction id ${siteIdText}`);
       showUploadOptions(siteIdText, context);
     } else {
       console.log('executed no internet');
-      snackbarNoInternet(strings.siteList.offline, { context });
+      snackbarNoInternet(strings.siteList.offline, {
+        context,
+        action: await openOfflineAction(siteIdText, context),
+      });
     }
   };
 
   return { text, searching: text !== '', full, search, changeText, refetchUsers, tapSite };
+}
+
+/** The snack bar's way into the site with no signal: its kept folders, or the two fixed ones. */
+async function openOfflineAction(siteIdText: string, context: ScreenContext) {
+  const kept = await keptCatalogue(siteIdText).catch((error: unknown) => {
+    console.error(`The kept catalogue of site ${siteIdText} cannot be read: ${String(error)}`);
+    return null;
+  });
+  return {
+    label: kept ? strings.siteList.openOffline : strings.siteList.openFixedFolders,
+    onPress: () => showOfflineUploadOptions(siteIdText, context, kept),
+  };
 }
 
 function fullListView(context: ScreenContext, state: ScreenState) {
@@ -97,9 +113,22 @@ function searchView(context: ScreenContext, state: ScreenState) {
   const outcome = state.search;
   if (outcome.kind === 'waiting') return <ActivityIndicator style={styles.centre} testID="list-waiting" />;
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
-  if (outcome.records.length === 0)
-    return <Text style={[styles.centre, styles.notFound]}>{strings.siteList.noneFound}</Text>;
-  return siteTable(outcome.records, (record) => void state.tapSite(record));
+  const found =
+    outcome.records.length === 0 ? (
+      <Text style={[styles.centre, styles.notFound]}>{strings.siteList.noneFound}</Text>
+    ) : (
+      siteTable(outcome.records, (record) => void state.tapSite(record))
+    );
+  if (outcome.kind === 'records') return found;
+  // The backend could not answer: the matches come from the site list kept on the device.
+  return (
+    <View style={styles.fill}>
+      <Text style={styles.deviceResults} testID="device-results">
+        {strings.siteList.deviceResults}
+      </Text>
+      {found}
+    </View>
+  );
 }
 
 /** The heading row stays put; only the rows scroll, and only those near the screen are built. */
@@ -193,6 +222,8 @@ const styles = StyleSheet.create({
   },
   searchInput: { fontSize: 16, color: greyTextColor, padding: 0 },
   centre: { alignSelf: 'center', marginTop: 32 },
+  fill: { flex: 1 },
+  deviceResults: { fontSize: 14, fontStyle: 'italic', color: 'black', marginBottom: 8 },
   notFound: { fontSize: 16, color: 'black' },
   table: {
     flex: 1,

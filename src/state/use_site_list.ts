@@ -3,17 +3,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AllUsers } from '../model/all_users';
+import { refreshKeptCatalogues } from '../model/catalogue_prefetch';
+import { searchOnDevice } from '../model/device_search';
 import { UserModel } from '../model/user_model';
 import { ApiServices } from '../services/api_services';
 
 export type SiteListOutcome =
   { kind: 'waiting' } | { kind: 'records'; records: AllUsers[] } | { kind: 'failed' };
 
-const waiting: SiteListOutcome = { kind: 'waiting' };
+/** A search may also answer from the site list on the device when the backend cannot. */
+export type SearchOutcome = SiteListOutcome | { kind: 'onDevice'; records: AllUsers[] };
+
+const waiting = { kind: 'waiting' } as const;
 
 export interface SiteList {
   full: SiteListOutcome;
-  search: SiteListOutcome;
+  search: SearchOutcome;
   /** The full-list view has just come back: it waits for a new request. */
   showFull(): void;
   /** The search view has just come back: it waits for a search for the text. */
@@ -25,7 +30,7 @@ export interface SiteList {
 
 export function useSiteList(): SiteList {
   const [full, setFull] = useState<SiteListOutcome>(waiting);
-  const [search, setSearch] = useState<SiteListOutcome>(waiting);
+  const [search, setSearch] = useState<SearchOutcome>(waiting);
   const deliverFull = useCallback((outcome: SiteListOutcome) => {
     if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
     setFull(outcome);
@@ -48,9 +53,9 @@ export function useSiteList(): SiteList {
 }
 
 /** A request whose outcome is delivered only while no later one has been made. */
-function useLatest<A extends unknown[]>(
-  start: (...args: A) => Promise<SiteListOutcome>,
-  deliver: (outcome: SiteListOutcome) => void,
+function useLatest<A extends unknown[], O>(
+  start: (...args: A) => Promise<O>,
+  deliver: (outcome: O) => void,
 ): (...args: A) => void {
   const serial = useRef(0);
   return useCallback(
@@ -65,10 +70,26 @@ function useLatest<A extends unknown[]>(
 
 async function fullListOutcome(): Promise<SiteListOutcome> {
   try {
-    return { kind: 'records', records: await ApiServices.getUsersFromApi() };
+    const records = await ApiServices.getUsersFromApi();
+    if (UserModel.isOnline) refreshCataloguesOnce();
+    return { kind: 'records', records };
   } catch {
     return cachedListOutcome();
   }
+}
+
+let refreshing = false;
+
+/**
+ * The kept catalogues are brought up to date behind a list loaded online; a list loaded again while
+ * they still are (the search cleared and typed again) starts no second round.
+ */
+function refreshCataloguesOnce(): void {
+  if (refreshing) return;
+  refreshing = true;
+  void refreshKeptCatalogues().finally(() => {
+    refreshing = false;
+  });
 }
 
 // With a copy kept since start-up, an offline user always sees it rather than an error.
@@ -81,9 +102,18 @@ async function cachedListOutcome(): Promise<SiteListOutcome> {
   }
 }
 
-async function searchOutcome(keyword: string): Promise<SiteListOutcome> {
+async function searchOutcome(keyword: string): Promise<SearchOutcome> {
   try {
     return { kind: 'records', records: await ApiServices.search(keyword) };
+  } catch {
+    return deviceSearchOutcome(keyword);
+  }
+}
+
+// With no answer from the backend, the site list on the device still knows every site.
+async function deviceSearchOutcome(keyword: string): Promise<SearchOutcome> {
+  try {
+    return { kind: 'onDevice', records: searchOnDevice(await ApiServices.loadUserListFromCache(), keyword) };
   } catch {
     return { kind: 'failed' };
   }

@@ -1,9 +1,11 @@
 // The folder chooser: the folder dialog of a site, the sub-type dialog, and the rows they list.
+import { format } from 'date-fns/format';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
 import type { FolderOptionsText } from '../model/folder_options_text';
+import type { KeptCatalogue } from '../model/kept_catalogue';
 import { UserModel } from '../model/user_model';
 import { stringifyOrderedJson, type JsonValue } from '../lib/ordered_json';
 import { useFolderCatalogue, type FolderCatalogue } from '../state/use_folder_catalogue';
@@ -25,6 +27,31 @@ export function showUploadOptions(siteIdText: string, context: ScreenContext): v
     <FolderDialog siteIdText={siteIdText} context={context} close={close} />
   ));
 }
+
+/**
+ * With no signal: the folder dialog from the catalogue kept on the device, or, with none kept, the
+ * two fixed folders alone, which every site has. Returns at once.
+ */
+export function showOfflineUploadOptions(
+  siteIdText: string,
+  context: ScreenContext,
+  kept: KeptCatalogue | null,
+): void {
+  if (kept) logCatalogue(kept.catalogue);
+  const shown: Shown = kept ? { state: 'done', catalogue: kept.catalogue } : { state: 'fixedOnly' };
+  const note = kept
+    ? strings.folderChooser.offlineSaved(format(kept.savedAt, savedAtFormat))
+    : strings.folderChooser.offlineNone;
+  void context.overlays.open((close) => (
+    <FolderDialogFrame siteIdText={siteIdText} context={context} close={close} shown={shown} note={note} />
+  ));
+}
+
+/** Day first and a 24-hour clock, as crews in Italy read a date. */
+const savedAtFormat = 'dd/MM/yy HH:mm';
+
+/** What the dialog lists: a catalogue request's state, or the fixed folders alone. */
+type Shown = FolderCatalogue | { state: 'fixedOnly' };
 
 /** One tappable folder row: the name, cut to one line, then its count. */
 export function widgetFolderNameWithCount(
@@ -86,17 +113,24 @@ export function widgetSubTypesSelection(
   ));
 }
 
-function FolderDialog({
-  siteIdText,
-  context,
-  close,
-}: {
+interface FolderDialogProps {
   siteIdText: string;
   context: ScreenContext;
   close: () => void;
-}) {
-  const request = useFolderCatalogue(siteIdText, logCatalogue);
+}
 
+function FolderDialog(props: FolderDialogProps) {
+  const request = useFolderCatalogue(props.siteIdText, logCatalogue);
+  return <FolderDialogFrame {...props} shown={request} />;
+}
+
+function FolderDialogFrame({
+  siteIdText,
+  context,
+  close,
+  shown,
+  note,
+}: FolderDialogProps & { shown: Shown; note?: string }) {
   const openFolder = async (folderName: string) => {
     close();
     // Refreshes the online flag the images screen reads to pick its content.
@@ -114,8 +148,13 @@ function FolderDialog({
     <Portal>
       <Dialog visible onDismiss={close} style={styles.dialog} testID="folder-dialog">
         <Dialog.Title>{strings.folderChooser.title}</Dialog.Title>
+        {note !== undefined && (
+          <Text style={styles.note} testID="folder-dialog-offline">
+            {note}
+          </Text>
+        )}
         <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>{content(request, (name) => void openFolder(name), tapCatalogueFolder)}</ScrollView>
+          <ScrollView>{content(shown, (name) => void openFolder(name), tapCatalogueFolder)}</ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button mode="contained" onPress={close} testID="folder-dialog-close">
@@ -128,14 +167,25 @@ function FolderDialog({
 }
 
 function content(
-  request: FolderCatalogue,
+  shown: Shown,
   openFolder: (name: string) => void,
   tapCatalogueFolder: (name: string, folder: JsonValue) => void,
 ): ReactElement {
-  if (request.state === 'pending') return <ActivityIndicator style={styles.centre} />;
-  if (request.state === 'failed') return <Centred text={strings.folderChooser.failed} />;
-  const { categories } = request.catalogue;
+  if (shown.state === 'pending') return <ActivityIndicator style={styles.centre} />;
+  if (shown.state === 'failed') return <Centred text={strings.folderChooser.failed} />;
+  // The fixed folders need no catalogue, so a site never opened before still takes photos offline.
+  if (shown.state === 'fixedOnly') return folderList(new Map(), openFolder, tapCatalogueFolder);
+  const { categories } = shown.catalogue;
   if (categories.size === 0) return <Centred text={strings.folderChooser.empty} />;
+  return folderList(categories, openFolder, tapCatalogueFolder);
+}
+
+/** "Ante", the catalogue's folders under their category headings, "Altro". */
+function folderList(
+  categories: FolderOptionsText['categories'],
+  openFolder: (name: string) => void,
+  tapCatalogueFolder: (name: string, folder: JsonValue) => void,
+): ReactElement {
   return (
     <View style={styles.list}>
       {widgetFolderNameWithCount(0, FIRST_FOLDER, () => openFolder(FIRST_FOLDER))}
@@ -199,6 +249,7 @@ const styles = StyleSheet.create({
   list: { alignItems: 'stretch', paddingHorizontal: 24 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 8 },
   folderName: { flex: 1, fontSize: 16 },
+  note: { marginHorizontal: 24, marginTop: -8, marginBottom: 8, fontSize: 14, color: 'black' },
   heading: { fontSize: 18, fontWeight: 'bold', marginTop: 12, marginBottom: 4 },
   centre: { alignSelf: 'center', padding: 24 },
   message: { textAlign: 'center' },

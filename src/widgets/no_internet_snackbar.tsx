@@ -4,15 +4,24 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 const durationMs = 2000;
+// A bar with a button stays long enough to read it and reach the button with gloves on.
+const actionDurationMs = 10_000;
+
+/** A button on the bar; a tap runs it and closes the bar. */
+export interface SnackbarAction {
+  label: string;
+  onPress: () => void;
+}
 
 export interface SnackbarHost {
-  show(text: string): void;
+  show(text: string, action?: SnackbarAction): void;
 }
 
 const SnackbarHostContext = createContext<SnackbarHost | null>(null);
 
 interface Shown {
   text: string;
+  action?: SnackbarAction;
   /** Bumped per request so a repeated text restarts its two seconds. */
   serial: number;
 }
@@ -21,9 +30,9 @@ interface Shown {
 export function SnackbarHostProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const serial = useRef(0);
-  const show = useCallback((text: string) => {
+  const show = useCallback((text: string, action?: SnackbarAction) => {
     serial.current += 1;
-    setShown({ text, serial: serial.current });
+    setShown({ text, action, serial: serial.current });
   }, []);
   const host = useMemo(() => ({ show }), [show]);
   const current = shown?.serial;
@@ -32,7 +41,13 @@ export function SnackbarHostProvider({ children }: { children: ReactNode }) {
     <SnackbarHostContext.Provider value={host}>
       <View style={styles.fill}>
         {children}
-        <Snackbar key={shown?.serial} visible={shown !== null} onDismiss={dismiss} duration={durationMs}>
+        <Snackbar
+          key={shown?.serial}
+          visible={shown !== null}
+          onDismiss={dismiss}
+          duration={shown?.action ? actionDurationMs : durationMs}
+          action={shown?.action && { ...shown.action, testID: 'snackbar-action' }}
+        >
           {shown?.text ?? ''}
         </Snackbar>
       </View>
@@ -46,9 +61,12 @@ export function useSnackbarHost(): SnackbarHost {
   return host;
 }
 
-/** Shows the text for two seconds on the screen whose host is given; returns at once. */
-export function snackbarNoInternet(text: string, { context }: { context: { snackbar: SnackbarHost } }): void {
-  context.snackbar.show(text);
+/** Shows the text for two seconds (longer with an action) on the screen whose host is given; returns at once. */
+export function snackbarNoInternet(
+  text: string,
+  { context, action }: { context: { snackbar: SnackbarHost }; action?: SnackbarAction },
+): void {
+  context.snackbar.show(text, action);
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
