@@ -51,6 +51,20 @@ export const strings = {
     noPending: 'No Pending Images to Upload',
     queueError: (error: string) => `Error: ${error}`,
   },
+  uploads: {
+    where: (siteIdText: string, folder: string) => `Cantiere ${siteIdText} · ${folder}`,
+    barLabel: (photos: string, where: string) => `Caricamento ${photos}, ${where}`,
+    queued: (count: number) => `${count} foto in coda`,
+  },
+  queue: {
+    title: 'Foto in coda',
+    uploadNow: 'Carica ora',
+    close: 'Esci',
+    offline: 'No Internet Connection',
+    empty: 'Nessuna foto in coda',
+    batch: (siteIdText: string, folder: string, count: number) =>
+      `Cantiere ${siteIdText} · ${folder}: ${count} foto`,
+  },
   imageGrid: {
     uploadedBy: 'Caricato da:',
     download: 'Scarica',

@@ -49,7 +49,7 @@ async function press(label: string) {
 }
 
 async function cardMenu(index: number, entry: 'Scarica' | 'Elimina') {
-  fireEvent.press(screen.getAllByLabelText('Opzioni immagine')[index]);
+  fireEvent.press(screen.getAllByLabelText(/^Opzioni immagine /)[index]);
   await settle();
   fireEvent.press(screen.getByLabelText(entry));
   await settle();
@@ -102,7 +102,7 @@ describe('cards', () => {
     const [first] = screen.UNSAFE_getAllByType(Image);
     await act(async () => first.props.onError({ error: 'HTTP 404' }));
     expect(screen.UNSAFE_getAllByType(Image)[0].props.source).toBe(errorImage);
-    expect(screen.getAllByLabelText('Opzioni immagine')).toHaveLength(3);
+    expect(screen.getAllByLabelText(/^Opzioni immagine /)).toHaveLength(3);
   });
 
   test('the last unmark hides the bar', async () => {
@@ -261,6 +261,24 @@ describe('card menu', () => {
     expect(screen.getByText('Failed to delete Image')).toBeTruthy();
     expect(getImages).toHaveBeenCalledTimes(1);
     expect(isMarked('a.jpg')).toBe(true);
+  });
+
+  test('each card menu is named with its image', async () => {
+    await openImagesScreen();
+    expect(screen.getByLabelText('Opzioni immagine b.jpg')).toBeTruthy();
+  });
+
+  test('"Elimina" while its delete runs: the entry is disabled and a second tap sends nothing', async () => {
+    let answer: (deleted: boolean) => void = () => undefined;
+    deleteImages.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    await openImagesScreen();
+    await cardMenu(1, 'Elimina');
+    expect(screen.getByLabelText('Elimina').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByLabelText('Elimina'));
+    await settle();
+    expect(deleteImages).toHaveBeenCalledTimes(1);
+    await act(async () => answer(true));
+    expect(screen.getByText('Image deleted')).toBeTruthy();
   });
 
   test('"Elimina" accepted: "Image deleted" and the listing is fetched again', async () => {

@@ -7,6 +7,7 @@ import { PendingImageModel } from '../src/model/pending_image_model';
 import { loadPendingImages, savePendingImages } from '../src/model/pending_queue';
 import { sentenceCase } from '../src/screens/img_upload_scrn';
 import { ApiServices } from '../src/services/api_services';
+import { endUpload, reportUpload, startUpload } from '../src/state/uploads';
 import { _getFromGallery } from '../src/widgets/image_upload_options';
 import { settle, stackRoutes } from './render';
 import { device, galleryFiles, nextPick, openImagesScreen, storedImage } from './support/images_screen';
@@ -68,11 +69,13 @@ describe('images screen', () => {
   test.each([
     ['the listing fails', () => getImages.mockRejectedValue(new Error('Failed to load images from API'))],
     ['the folder is empty', () => getImages.mockResolvedValue([])],
-  ])('online, "No Images" when %s', async (_, arrange) => {
+  ])('online, "No Images" when %s, and the refresh still offered', async (_, arrange) => {
     arrange();
     await openImagesScreen();
     expect(screen.getByText('No Images')).toBeTruthy();
-    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    getImages.mockResolvedValue([storedImage(1, 'a.jpg')]);
+    await pullToRefresh();
+    expect(screen.getByLabelText('a.jpg')).toBeTruthy();
   });
 
   test('offline, only batches of this site folder count: "No Pending Images to Upload"', async () => {
@@ -224,5 +227,65 @@ describe('add photos', () => {
     unmount();
     await pick;
     expect((await loadPendingImages())[0]?.images).toHaveLength(2);
+  });
+});
+
+describe('uploads seen from the screen', () => {
+  const bar = () => screen.queryByRole('progressbar');
+  const begin = (start: () => number) => {
+    let id = 0;
+    act(() => {
+      id = start();
+    });
+    return id;
+  };
+
+  test('a running upload shows its bar with photos, site and folder; its end lists the folder again', async () => {
+    await openImagesScreen('Ante', { constructionSiteId: '57' });
+    expect(bar()).toBeNull();
+    const upload = begin(() => startUpload('57', 'Ante', 25));
+    act(() => reportUpload(upload, { batch: 1 }));
+    expect(screen.getByText('0 di 25 foto')).toBeTruthy();
+    expect(screen.getByText('Cantiere 57 · Ante')).toBeTruthy();
+    expect(bar()?.props.accessibilityLabel).toBe('Caricamento 0 di 25 foto, Cantiere 57 · Ante');
+    act(() => reportUpload(upload, { sent: 20, batch: 2 }));
+    expect(screen.getByText('20 di 25 foto')).toBeTruthy();
+    expect(getImages).toHaveBeenCalledTimes(1);
+
+    getImages.mockResolvedValue([storedImage(1, 'camera-1.jpg')]);
+    act(() => reportUpload(upload, { sent: 25 }));
+    act(() => endUpload(upload));
+    await settle();
+    expect(bar()).toBeNull();
+    expect(getImages).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('camera-1.jpg')).toBeTruthy();
+  });
+
+  test('an upload to another folder shows its bar but does not list this one again', async () => {
+    await openImagesScreen('Ante', { constructionSiteId: '57' });
+    const upload = begin(() => startUpload('58', 'Altro', 3));
+    expect(screen.getByText('Cantiere 58 · Altro')).toBeTruthy();
+    act(() => endUpload(upload));
+    await settle();
+    expect(getImages).toHaveBeenCalledTimes(1);
+  });
+
+  test("a refused batch: the screen says how many of the folder's photos wait in the queue", async () => {
+    await openImagesScreen('Ante', { constructionSiteId: '57' });
+    const upload = begin(() => startUpload('57', 'Ante', 25));
+    act(() => reportUpload(upload, { sent: 20, failed: true }));
+    act(() => endUpload(upload));
+    await act(() => savePendingImages([new PendingImageModel(galleryFiles(5), 'Ante', '57')]));
+    await settle();
+    expect(screen.getByText('5 foto in coda')).toBeTruthy();
+    expect(bar()).toBeNull();
+  });
+
+  test('offline, photos queued from elsewhere (the camera) show without a refresh', async () => {
+    await openImagesScreen('Ante', { online: false, constructionSiteId: '57' });
+    expect(screen.getByText('No Pending Images to Upload')).toBeTruthy();
+    await act(() => savePendingImages([new PendingImageModel(galleryFiles(2), 'Ante', '57')]));
+    await settle();
+    expect(screen.getAllByLabelText('Carica')).toHaveLength(2);
   });
 });

@@ -124,6 +124,25 @@ describe('login screen', () => {
     expect(output.lines.some((line) => line.startsWith('the login error is '))).toBe(true);
   });
 
+  test('taps on "Accedi" while its login runs send no second login', async () => {
+    stub.reply(okAnswer);
+    renderApp({ initialRoute: 'Login' });
+    fill(EMAIL, PASSWORD);
+    for (let tap = 0; tap < 3; tap++) fireEvent.press(screen.getByTestId('login-button'));
+    await waitFor(() => expect(screen.getByText('Elenco cantieri')).toBeTruthy());
+    expect(loginRequests()).toHaveLength(1);
+  });
+
+  test('the enter key in the password field signs in; the fields are named "Email" and "Password"', async () => {
+    stub.reply(okAnswer);
+    renderApp({ initialRoute: 'Login' });
+    fill(EMAIL, PASSWORD);
+    expect(screen.getByLabelText('Email')).toBe(screen.getByTestId('input-username'));
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await waitFor(() => expect(screen.getByText('Elenco cantieri')).toBeTruthy());
+    expect(loginRequests()).toHaveLength(1);
+  });
+
   test('success replaces the login screen by the site list, so back cannot return to it', async () => {
     stub.reply(okAnswer);
     const { navigation } = renderApp({ initialRoute: 'Login' });

@@ -19,7 +19,7 @@ export interface UploadReport {
   notAccepted: string[];
 }
 
-const batchSize = 20;
+export const batchSize = 20;
 const notify = BackGroundAndNoficationServices.showNotification;
 
 export class ImageModel {

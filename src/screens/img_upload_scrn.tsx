@@ -1,7 +1,7 @@
 // The images screen of one site folder: the stored images while online, the queued ones while
 // offline, and the control that adds new photos.
 import { useCallback, useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { errorText } from '../lib/error_text';
@@ -14,8 +14,9 @@ import { appBar } from '../widgets/app_bar';
 import { buildImageWidget } from '../widgets/grid_view_Image';
 import { imageUploadOptions } from '../widgets/image_upload_options';
 import { buildPendingImageWidget } from '../widgets/pending_images_grid_view';
-import { RefreshFrame } from '../widgets/refresh_frame';
+import { RefreshFrame, useRefreshControl } from '../widgets/refresh_frame';
 import { useScreenContext } from '../widgets/screen_context';
+import { uploadProgress } from '../widgets/upload_progress';
 
 /** First character in upper case, the rest in lower case; an empty text stays empty. */
 export function sentenceCase(text: string): string {
@@ -37,6 +38,7 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
         <Text style={styles.title}>{strings.images.title(sentenceCase(folderName))}</Text>
         <Text style={styles.hint}>{strings.images.hint}</Text>
         {imageUploadOptions(constructionSiteId, context, folderName, rebuildWidgets)}
+        {uploadProgress(constructionSiteId, folderName)}
         <View style={styles.panel}>
           <ImagesPanel siteIdText={constructionSiteId} images={images} rebuildWidgets={rebuildWidgets} />
         </View>
@@ -71,11 +73,13 @@ function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
     rebuildWidgets();
   }, [rebuildWidgets]);
 
-  const refreshFrame = (grid: ReactElement) => (
+  // Every outcome offers the refresh, the empty and failed ones too: what was added since shows then.
+  const refreshFrame = (content: ReactElement) => (
     <RefreshFrame refreshing={refreshing} onRefresh={() => void onRefresh()}>
-      {grid}
+      {content}
     </RefreshFrame>
   );
+  const refreshableText = (text: string) => refreshFrame(<RefreshableText text={text} />);
 
   switch (images.kind) {
     case 'waiting':
@@ -85,23 +89,25 @@ function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
         </View>
       );
     case 'stored':
-      if (images.records.length === 0) return centredText(strings.images.noStored);
+      if (images.records.length === 0) return refreshableText(strings.images.noStored);
       return refreshFrame(buildImageWidget(siteIdText, images.records, rebuildWidgets));
     case 'storedFailed':
-      return centredText(strings.images.noStored);
+      return refreshableText(strings.images.noStored);
     case 'pending':
-      if (images.entries.length === 0) return centredText(strings.images.noPending);
+      if (images.entries.length === 0) return refreshableText(strings.images.noPending);
       return refreshFrame(buildPendingImageWidget(images.entries));
     case 'pendingFailed':
-      return centredText(strings.images.queueError(errorText(images.error)));
+      return refreshableText(strings.images.queueError(errorText(images.error)));
   }
 }
 
-function centredText(text: string) {
+/** A centred text that can be pulled to refresh, as a grid can. */
+function RefreshableText({ text }: { text: string }) {
+  const refreshControl = useRefreshControl();
   return (
-    <View style={styles.centre}>
+    <ScrollView contentContainerStyle={styles.centreContent} refreshControl={refreshControl}>
       <Text>{text}</Text>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -118,4 +124,5 @@ const styles = StyleSheet.create({
     padding: 10,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centreContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
 });

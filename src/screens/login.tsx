@@ -18,6 +18,23 @@ const logo = require('../../assets/pictures/logo.png');
 const emailCheck = (text: string | undefined) => (text ? undefined : strings.login.emailMissing);
 const passwordCheck = (text: string | undefined) => (text ? undefined : strings.login.passwordMissing);
 
+/** One run at a time: a start while one runs does nothing. */
+function singleFlight(): (work: () => Promise<void>) => Promise<void> {
+  let running = false;
+  return async (work) => {
+    if (running) return;
+    running = true;
+    try {
+      await work();
+    } finally {
+      running = false;
+    }
+  };
+}
+
+// Taps on "Accedi" while its login runs do nothing (the button still reacts to them, as it does).
+const oneLogin = singleFlight();
+
 export function Login() {
   const context = useScreenContext();
   const { height } = useWindowDimensions();
@@ -26,7 +43,9 @@ export function Login() {
   const password = useTextHolder();
   const [busy, setBusy] = useState(false);
 
-  const loginFunc = async () => {
+  const loginFunc = () => oneLogin(login);
+
+  const login = async () => {
     setBusy(true);
     try {
       if (!(await UserModel.checkInternetConnection())) {
@@ -59,8 +78,13 @@ export function Login() {
         <Text style={styles.heading}>{strings.login.heading}</Text>
         <Form formKey={formKey}>
           <AutofillGroup>
-            {inputField(['username'], context, email, strings.login.emailHint, emailCheck)}
-            {inputField(['password'], context, password, strings.login.passwordHint, passwordCheck, true)}
+            {inputField(['username'], context, email, strings.login.emailHint, emailCheck, false, {
+              label: 'Email',
+            })}
+            {inputField(['password'], context, password, strings.login.passwordHint, passwordCheck, true, {
+              label: 'Password',
+              onSubmit: () => void loginFunc(),
+            })}
           </AutofillGroup>
         </Form>
         {containerButton(context, () => void loginFunc(), strings.login.signIn, {

@@ -1,6 +1,7 @@
 // The content of an images screen's panel: the folder's stored images while the online flag is
-// set, its queued ones while not. Loaded on the first showing and on every refresh call; only the
-// latest load may change what is shown.
+// set, its queued ones while not. Loaded on the first showing, on every refresh call, and whenever
+// an upload to the folder ends or its queued photos change; only the latest load may change what is
+// shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { FetchedImagesModel } from '../model/fetched_image_model';
@@ -8,6 +9,8 @@ import type { PendingImageModel } from '../model/pending_image_model';
 import { loadSpecificPendingImages } from '../model/pending_queue';
 import { ApiServices } from '../services/api_services';
 import { onlineStore } from './connectivity';
+import { usePendingImages } from './pending_queue';
+import { useUploads } from './uploads';
 
 export type FolderImages =
   | { kind: 'waiting' }
@@ -53,6 +56,10 @@ export function useFolderImages(
     };
   }, [load]);
 
+  // What the camera or a pick hands over shows without a tap, once its upload or queueing is done;
+  // meanwhile the panel keeps what it shows.
+  useOnFolderActivity(siteIdText, folderName, load);
+
   // Every refresh starts from the spinner, as a first showing does.
   const refresh = useCallback(() => {
     setImages(waiting);
@@ -60,4 +67,30 @@ export function useFolderImages(
   }, [load]);
 
   return { images, refresh };
+}
+
+/**
+ * Calls `changed` when an upload to the folder ends, however it ended, and when the folder's queued
+ * photos change. Reading the queue publishes it again with the same content, which changes nothing.
+ */
+function useOnFolderActivity(siteIdText: string, folderName: string, changed: () => void): void {
+  const uploads = useUploads();
+  const running = uploads
+    .filter((u) => u.siteIdText === siteIdText && u.folder === folderName && !u.failed)
+    .map((u) => u.id);
+  const runningKey = running.join(',');
+  const wasRunning = useRef<number[]>(running);
+  useEffect(() => {
+    const now = runningKey === '' ? [] : runningKey.split(',').map(Number);
+    if (wasRunning.current.some((id) => !now.includes(id))) changed();
+    wasRunning.current = now;
+  }, [runningKey, changed]);
+
+  const queuedKey = JSON.stringify(usePendingImages(siteIdText, folderName).map((entry) => entry.images));
+  const firstQueued = useRef(queuedKey);
+  useEffect(() => {
+    if (queuedKey === firstQueued.current) return;
+    firstQueued.current = queuedKey;
+    changed();
+  }, [queuedKey, changed]);
 }

@@ -7,6 +7,7 @@ import { Appbar } from 'react-native-paper';
 import { primaryColor } from '../theme';
 import { appBarBack } from './app_bar_back';
 import { showPopUp } from './appbar_show_menu';
+import { queueBadge } from './queue_badge';
 import type { ScreenContext } from './screen_context';
 
 const logo = require('../../assets/pictures/logo.png');
@@ -17,6 +18,7 @@ export function appBar(context: ScreenContext, { back = false } = {}): ReactElem
       {back && appBarBack(context)}
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velastro" />
       <View style={styles.space} />
+      {queueBadge(context)}
       {showPopUp(context)}
     </Appbar.Header>
   );

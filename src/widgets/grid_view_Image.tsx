@@ -200,6 +200,8 @@ interface ImageCardProps {
 const ImageCard = memo(function ImageCard(props: ImageCardProps) {
   const { record, index, url, marked, context, rebuildWidgets, onTap, onLongPress } = props;
   const [menuOpen, setMenuOpen] = useState(false);
+  // While a delete runs its entry is disabled and spinning; a second tap sends nothing.
+  const [deleting, setDeleting] = useState(false);
   const userName = useSession().name ?? '';
 
   const download = () => {
@@ -208,7 +210,10 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
   };
 
   const remove = async () => {
+    if (deleting) return;
+    setDeleting(true);
     const deleted = await ImageModel.deleteImages([record.id]);
+    setDeleting(false);
     if (deleted) rebuildWidgets();
     setMenuOpen(false);
     showSnackbar(context, deleted ? strings.imageGrid.deleted : strings.imageGrid.notDeleted);
@@ -220,7 +225,9 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
       size={18}
       style={styles.dots}
       onPress={() => setMenuOpen(true)}
-      accessibilityLabel="Opzioni immagine"
+      // A gloved finger's 48 around the dots, which stay drawn at 24.
+      hitSlop={12}
+      accessibilityLabel={`Opzioni immagine ${record.name}`}
       testID={`image-options-${index}`}
     />
   );
@@ -252,7 +259,12 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
             <Menu visible onDismiss={() => setMenuOpen(false)} anchor={dots}>
               <View accessibilityRole="menu">
                 <MenuEntry icon="download" label={strings.imageGrid.download} onPress={download} />
-                <MenuEntry icon="delete" label={strings.imageGrid.delete} onPress={() => void remove()} />
+                <MenuEntry
+                  icon="delete"
+                  label={strings.imageGrid.delete}
+                  onPress={() => void remove()}
+                  busy={deleting}
+                />
               </View>
             </Menu>
           ) : (
@@ -275,11 +287,28 @@ const cardDate = (record: FetchedImagesModel) => format(record.created_at, 'dd/M
 /** What a picture says to a screen reader: the file's name and the date its card shows. */
 const imageLabel = (record: FetchedImagesModel) => `${record.name}, ${cardDate(record)}`;
 
-function MenuEntry({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+interface MenuEntryProps {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+}
+
+function MenuEntry({ icon, label, onPress, busy = false }: MenuEntryProps) {
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="menuitem" accessibilityLabel={label}>
+    <TouchableRipple
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+    >
       <View style={styles.entry}>
-        <Icon source={icon} size={22} color={primaryColor} />
+        {busy ? (
+          <ActivityIndicator size={22} color={primaryColor} />
+        ) : (
+          <Icon source={icon} size={22} color={primaryColor} />
+        )}
         <Text style={styles.entryText}>{label}</Text>
       </View>
     </TouchableRipple>

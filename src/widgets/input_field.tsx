@@ -16,6 +16,7 @@ export function inputField(
   hintText: string,
   check: FieldCheck,
   obscureText = false,
+  { label, onSubmit }: { label?: string; onSubmit?: () => void } = {},
 ): ReactElement {
   return (
     <InputField
@@ -25,6 +26,8 @@ export function inputField(
       hintText={hintText}
       check={check}
       obscureText={obscureText}
+      label={label}
+      onSubmit={onSubmit}
     />
   );
 }
@@ -36,9 +39,22 @@ interface InputFieldProps {
   hintText: string;
   check: FieldCheck;
   obscureText: boolean;
+  /** The field's accessible name; the placeholder is an example, not a name. */
+  label?: string;
+  /** The keyboard's enter or done key. */
+  onSubmit?: () => void;
 }
 
-function InputField({ hints, width, holder, hintText, check, obscureText }: InputFieldProps) {
+function InputField({
+  hints,
+  width,
+  holder,
+  hintText,
+  check,
+  obscureText,
+  label,
+  onSubmit,
+}: InputFieldProps) {
   const message = useFieldCheck(holder.text, check);
   const hint = hints[0];
   return (
@@ -51,6 +67,8 @@ function InputField({ hints, width, holder, hintText, check, obscureText }: Inpu
         placeholder={hintText}
         placeholderTextColor={inputFieldTextStyle.color}
         secureTextEntry={obscureText}
+        accessibilityLabel={label}
+        onSubmitEditing={onSubmit}
         autoCapitalize="none"
         autoCorrect={false}
         // The hint is drawn smaller than typed text; a text input has one font size for both.

@@ -1,0 +1,69 @@
+// The uploads under way, each as a progress bar with the photos sent of the total and the site and
+// folder it is for; after a refused batch, how many of the folder's photos wait in the queue.
+import { StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { usePendingImages } from '../state/pending_queue';
+import { uploadFigures } from '../state/upload_progress';
+import { useUploads, type Upload } from '../state/uploads';
+import { strings } from '../strings';
+import { fadedTextColor, primaryColor } from '../theme';
+
+export function uploadProgress(siteIdText: string, folderName: string) {
+  return <UploadProgress siteIdText={siteIdText} folderName={folderName} />;
+}
+
+function UploadProgress({ siteIdText, folderName }: { siteIdText: string; folderName: string }) {
+  const uploads = useUploads();
+  const queued = usePendingImages(siteIdText, folderName).reduce(
+    (sum, entry) => sum + (entry.images?.length ?? 0),
+    0,
+  );
+  const running = uploads.filter((upload) => !upload.failed);
+  const refusedHere = uploads.some(
+    (upload) => upload.failed && upload.siteIdText === siteIdText && upload.folder === folderName,
+  );
+  if (running.length === 0 && !(refusedHere && queued > 0)) return null;
+  return (
+    <View style={styles.box} testID="upload-progress">
+      {running.map((upload) => (
+        <UploadBar key={upload.id} upload={upload} />
+      ))}
+      {refusedHere && queued > 0 && (
+        <Text style={styles.queued} accessibilityLiveRegion="polite" testID="queued-after-refusal">
+          {strings.uploads.queued(queued)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function UploadBar({ upload }: { upload: Upload }) {
+  const { photos, fraction } = uploadFigures(upload);
+  const where = strings.uploads.where(upload.siteIdText ?? '', upload.folder ?? '');
+  return (
+    <View style={styles.upload}>
+      <View style={styles.line}>
+        <Text style={styles.text}>{photos}</Text>
+        <Text style={styles.where} numberOfLines={1} ellipsizeMode="tail">
+          {where}
+        </Text>
+      </View>
+      <ProgressBar
+        progress={fraction}
+        color={primaryColor}
+        accessibilityLabel={strings.uploads.barLabel(photos, where)}
+        testID={`upload-bar-${upload.id}`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: 6, paddingVertical: 4 },
+  upload: { gap: 2 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  text: { fontSize: 12, color: 'black' },
+  where: { fontSize: 12, color: fadedTextColor, flexShrink: 1 },
+  queued: { fontSize: 12, color: 'black' },
+});
