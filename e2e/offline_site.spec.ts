@@ -22,13 +22,6 @@ async function offerOffline(page: Page, action: string): Promise<void> {
   await expect(page.getByRole('button', { name: action, exact: true })).toBeVisible();
 }
 
-async function openOffline(page: Page): Promise<void> {
-  await offerOffline(page, 'Apri offline');
-  await page.getByRole('button', { name: 'Apri offline', exact: true }).click();
-  await expect(page.getByTestId('folder-dialog')).toBeVisible();
-  await expect(page.getByText('Seleziona Cartella')).toBeVisible();
-}
-
 async function shoot(page: Page, times: number): Promise<void> {
   await page.getByTestId('carica-foto').click();
   await page.getByTestId('scatta-foto').click();
@@ -75,10 +68,7 @@ test('a site opened once online is worked offline from its kept folders; the pic
   await expect(page.getByText('No Pending Images to Upload')).toBeVisible();
 
   await shoot(page, 2);
-  // The panel is read when the screen opens: back to the list and in again, still offline.
-  await page.getByTestId('appbar-back').click();
-  await openOffline(page);
-  await page.getByTestId(`folder-${folder}`).click();
+  // The folder's queue changed: the panel lists it again.
   await expect(pendingCards(page)).toHaveCount(2);
   await expectAccessible(page, 'images screen offline, pending grid');
 
