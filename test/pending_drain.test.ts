@@ -9,6 +9,7 @@ import { openLocalStore } from '../src/platform';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire';
+import { expectCount } from './support/items';
 
 const wire = setUpUploadWire(setBackendUrl);
 const console_ = captureConsole(() => [token]);
@@ -143,7 +144,7 @@ describe('uploadPendingImages', () => {
 
   test('deletes its own kept copies once uploaded, never a file outside the photo folder', async () => {
     const [camera, gallery] = await wire.makeImages(2);
-    const [kept] = await keepPhotos([camera], 'move');
+    const [kept] = expectCount(await keepPhotos([camera], 'move'), 1);
     await savePendingImages([new PendingImageModel([kept, gallery], 'Ante', '57')]);
     await uploadPendingImages();
 
@@ -153,7 +154,7 @@ describe('uploadPendingImages', () => {
   });
 
   test('a refused entry keeps its kept copies', async () => {
-    const [kept] = await keepPhotos(await wire.makeImages(1), 'move');
+    const [kept] = expectCount(await keepPhotos(await wire.makeImages(1), 'move'), 1);
     await savePendingImages([new PendingImageModel([kept], 'Ante', '57')]);
     wire.stub.reply({ status: 500 });
     await uploadPendingImages();
