@@ -1,17 +1,9 @@
 // The in-app camera in Chromium's fake camera: pictures confirmed online reach the backend's grid,
 // pictures confirmed offline wait in the pending grid and survive a reload.
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import {
-  expectIconFontsLoaded,
-  goOffline,
-  goOnline,
-  reloadOffline,
-  signIn,
-  waitForAppShell,
-  test,
-} from './fixtures';
+import { expectIconFontsLoaded, goOffline, reloadOffline, signIn, waitForAppShell, test } from './fixtures';
 
 // A folder with demo images: an empty one shows a text without the refresh that lists new uploads.
 const siteId = 3;
@@ -72,15 +64,10 @@ function queuedBatches(
   );
 }
 
-/** Reloads without a connection and opens the folder in its offline form, the only way to a fresh build. */
-async function reopenFolderOffline(page: Page, context: BrowserContext): Promise<void> {
+/** Reloads without a connection: the folder's address reopens it, in its offline form. */
+async function reopenFolderOffline(page: Page): Promise<void> {
   await reloadOffline(page);
-  await expect(page.getByTestId(`site-${siteId}`)).toBeVisible();
-  // The folder catalogue needs the backend; the folder itself is then opened offline.
-  await goOnline(context);
-  await chooseFolder(page);
-  await goOffline(context);
-  await page.getByTestId(`folder-${folder}`).click();
+  await expect(page.getByText(`Immagini ${folder}`)).toBeVisible();
 }
 
 test('pictures taken in the app reach the backend online and the queue offline', async ({
@@ -127,7 +114,7 @@ test('pictures taken in the app reach the backend online and the queue offline',
 
   for (const round of ['after the confirm', 'after another reload']) {
     await test.step(`the pending grid holds both pictures ${round}`, async () => {
-      await reopenFolderOffline(page, context);
+      await reopenFolderOffline(page);
       const cards = page.getByTestId('pending-images-grid').getByTestId(/^pending-card-\d+$/);
       await expect(cards).toHaveCount(2);
       // The app bar's user icon and the cards' upload icons.

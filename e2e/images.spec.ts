@@ -42,16 +42,11 @@ async function openFolder(page: Page, where: SiteFolder): Promise<void> {
   await expect(page.getByText(`Immagini ${where.folder}`)).toBeVisible();
 }
 
-/** Reloads without a connection and opens the folder in its offline form. */
+/** Reloads without a connection: the folder's address reopens it, in its offline form. */
 async function reopenFolderOffline(page: Page, context: BrowserContext, where: SiteFolder): Promise<void> {
   await goOffline(context);
   await page.reload();
-  await expect(page.getByTestId(`site-${where.siteId}`)).toBeVisible();
-  // The folder catalogue needs the backend; the folder itself is then opened offline.
-  await goOnline(context);
-  await chooseFolder(page, where);
-  await goOffline(context);
-  await page.getByTestId(`folder-${where.folder}`).click();
+  await expect(page.getByText(`Immagini ${where.folder}`)).toBeVisible();
 }
 
 async function pickFromGallery(page: Page, files: string[], check = false): Promise<void> {
