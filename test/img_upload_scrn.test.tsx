@@ -185,7 +185,7 @@ describe('add photos', () => {
     await openImagesScreen('Ante', { constructionSiteId: '57' });
     await choose('Carica foto');
     expect(upload).toHaveBeenCalledTimes(1);
-    expect(upload).toHaveBeenCalledWith('57', 'Ante', picked);
+    expect(upload).toHaveBeenCalledWith('57', 'Ante', picked, expect.anything());
     expect(getImages).toHaveBeenCalledTimes(2);
     expect(device().persistence.persisted.get('pendingImages')).toBeUndefined();
   });

@@ -11,6 +11,16 @@ export interface UploadOptions {
   pendingImages?: boolean;
   showProgressNotification?: boolean;
   showUploadedNotification?: boolean;
+  /**
+   * Awaited after each accepted batch with its paths and the paths still to send, so the caller's
+   * record of what is left shrinks at once. Its failure ends the upload and reaches the caller.
+   */
+  onBatchAccepted?: (accepted: string[], rest: string[]) => Promise<void>;
+}
+
+/** A failure of the caller's own step, which must reach it rather than count as a failed upload. */
+class AfterBatchFailure {
+  constructor(readonly cause: unknown) {}
 }
 
 export interface UploadReport {
@@ -41,6 +51,7 @@ export class ImageModel {
       pendingImages = false,
       showProgressNotification = true,
       showUploadedNotification = true,
+      onBatchAccepted,
     }: UploadOptions = {},
   ): Promise<UploadReport> {
     const token = await getToken();
@@ -59,6 +70,9 @@ export class ImageModel {
         if (!result) break;
         accepted += batch.length;
         reportUpload(upload, { sent: accepted });
+        await onBatchAccepted?.(batch, all.slice(accepted)).catch((error: unknown) => {
+          throw new AfterBatchFailure(error);
+        });
       }
       if (accepted < all.length) reportUpload(upload, { failed: true });
       if (accepted === all.length) {
@@ -71,8 +85,9 @@ export class ImageModel {
       }
       return { result, notAccepted: all.slice(accepted) };
     } catch (error) {
-      console.log(`Error uploading images: ${errorText(error)}`);
       reportUpload(upload, { failed: true });
+      if (error instanceof AfterBatchFailure) throw error.cause;
+      console.log(`Error uploading images: ${errorText(error)}`);
       return { result: false, notAccepted: all.slice(accepted) };
     } finally {
       endUpload(upload);

@@ -2,6 +2,7 @@ import { createBrowserLauncher } from './browser.native';
 import { createCamera } from './camera.native';
 import { createCameraPermission } from './camera_permission.native';
 import { createConnectivity } from './connectivity.native';
+import { createLocalCoordination } from './coordination.local';
 import { createFiles } from './files.native';
 import { createGalleryPicker, createGallerySaver } from './gallery.native';
 import { createBadge, createNotifications } from './notifications.native';
@@ -22,5 +23,8 @@ export function createDefaultPlatform(): Platform {
     galleryPicker: createGalleryPicker(),
     gallerySaver: createGallerySaver(),
     camera: createCamera(),
+    coordination: createLocalCoordination(),
+    // The document directory is never evicted.
+    storagePersistence: { request: async () => 'not needed' },
   };
 }

@@ -1,5 +1,6 @@
 // In-memory device for tests: every facility records what the app did and can be steered.
 import { createMemoryCamera, type MemoryCamera } from './camera.memory';
+import { createLocalCoordination } from './coordination.local';
 import { createMemoryFiles, type MemoryFiles } from './files.memory';
 import { createMemoryGallery, type MemoryGallery } from './gallery.memory';
 import { createMemoryNotifications, type MemoryNotifications } from './notifications.memory';
@@ -12,6 +13,7 @@ import type {
   PermissionStatus,
   Platform,
   SecureStore,
+  StoragePersistence,
 } from './types';
 
 export interface MemoryPersistence extends KeyValuePersistence {
@@ -32,6 +34,9 @@ export function createMemoryPersistence(initial: Record<string, unknown> = {}): 
     async loadAll() {
       self.loads += 1;
       return new Map(persisted);
+    },
+    async read(key) {
+      return persisted.get(key);
     },
     async write(key, encoded) {
       await self.gate;
@@ -83,6 +88,11 @@ export interface MemoryCameraPermission extends CameraPermission {
   requests: number;
 }
 
+export interface MemoryStoragePersistence extends StoragePersistence {
+  answer: Awaited<ReturnType<StoragePersistence['request']>>;
+  requests: number;
+}
+
 export interface MemoryPlatform extends Platform {
   persistence: MemoryPersistence;
   secureStore: MemorySecureStore;
@@ -95,6 +105,7 @@ export interface MemoryPlatform extends Platform {
   galleryPicker: MemoryGallery['picker'];
   gallerySaver: MemoryGallery['saver'];
   camera: MemoryCamera;
+  storagePersistence: MemoryStoragePersistence;
 }
 
 export function createMemoryPlatform(initialStore: Record<string, unknown> = {}): MemoryPlatform {
@@ -137,6 +148,14 @@ export function createMemoryPlatform(initialStore: Record<string, unknown> = {})
   const notifications = createMemoryNotifications();
   const gallery = createMemoryGallery();
   const files = createMemoryFiles();
+  const storagePersistence: MemoryStoragePersistence = {
+    answer: 'not needed',
+    requests: 0,
+    async request() {
+      storagePersistence.requests += 1;
+      return storagePersistence.answer;
+    },
+  };
   return {
     persistence: createMemoryPersistence(initialStore),
     secureStore: createMemorySecureStore(),
@@ -149,5 +168,7 @@ export function createMemoryPlatform(initialStore: Record<string, unknown> = {})
     galleryPicker: gallery.picker,
     gallerySaver: gallery.saver,
     camera: createMemoryCamera(files),
+    coordination: createLocalCoordination(),
+    storagePersistence,
   };
 }
