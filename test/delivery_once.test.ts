@@ -1,6 +1,7 @@
 // Every photo delivered once: the app is killed at each store write of a camera upload whose second
 // batch is refused and of the drain that follows, then started again. Nothing may be lost, only the
 // batch in flight may reach the backend twice, and the app's storage ends empty.
+/* eslint-disable @typescript-eslint/no-require-imports -- each run of the app loads modules of its own */
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import type * as PlatformSeam from '../src/platform';
 import type * as NodeFiles from '../src/platform/files.node';
 import type * as Memory from '../src/platform/memory';
 import type { KeyValuePersistence } from '../src/platform/types';
-import type * as BackendUrl from './support/backend_url';
+import { setBackendUrl } from './support/backend_url';
 import { startBackendStub, type BackendStub } from './support/backend_stub';
 import { fileNames, installNodeWire, token } from './support/upload_wire';
 import { parseMultipart } from './support/multipart';
@@ -31,12 +32,13 @@ function startApp(
   persistence: (inner: KeyValuePersistence) => KeyValuePersistence,
   backend: string,
 ): AppProcess {
+  // The shared setup reads the address from the test's own copy of this module.
+  setBackendUrl(backend);
   let app!: AppProcess;
   jest.isolateModules(() => {
     const seam = require('../src/platform') as typeof PlatformSeam;
     const memory = require('../src/platform/memory') as typeof Memory;
     const files = require('../src/platform/files.node') as typeof NodeFiles;
-    jest.requireActual<typeof BackendUrl>('./support/backend_url').setBackendUrl(backend);
     const device = memory.createMemoryPlatform();
     for (const [key, encoded] of stored) device.persistence.persisted.set(key, encoded);
     device.secureStore.values.set('token', token);
@@ -89,8 +91,8 @@ let stubs: BackendStub[];
 
 beforeAll(installNodeWire);
 beforeEach(async () => {
-  //DBG2 jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  //DBG jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   dir = await mkdtemp(path.join(tmpdir(), 'velastro-kill-'));
   stubs = [];
 });
@@ -165,7 +167,8 @@ test('a run killed at any write loses nothing and sends only the batch in flight
   }
   expect(writes).toBeGreaterThan(5);
 
-  for (let kill = 0; kill < writes; kill++) {
+  // Killed before its first write the confirm never happened: the pictures were not handed on.
+  for (let kill = 1; kill < writes; kill++) {
     await rm(dir, { recursive: true, force: true });
     await mkdir(dir);
     const stub = await backend(201, 500);

@@ -96,6 +96,17 @@ describe('uploadPendingImages', () => {
     expect(await stored()).toEqual([]);
   });
 
+  test('25 queued, the second batch refused: after two runs the backend holds each image once', async () => {
+    const [entry] = await queue(25);
+    wire.stub.reply({ status: 201 }, { status: 500 });
+    await uploadPendingImages();
+    await uploadPendingImages();
+
+    const accepted = fileNames(wire.uploads()).filter((_, i) => i !== 1);
+    expect(accepted.flat().sort()).toEqual(entry.images!.map((p) => p.split('/').pop()).sort());
+    expect(await stored()).toEqual([]);
+  });
+
   test('two runs started at once upload each entry once', async () => {
     await queue(1, 2, 1);
     await Promise.all([uploadPendingImages(), uploadPendingImages(), uploadPendingImages()]);

@@ -156,6 +156,46 @@ describe('a killed upload', () => {
     expect(existsSync(gallery)).toBe(true);
   });
 
+  test('a line whose pictures the queue already names is let go, not queued twice', async () => {
+    const [shot, other] = await keepPhotos(await wire.makeImages(2), 'move');
+    const queuedLine = String(new PendingImageModel([shot], 'Ante', '57'));
+    const journalLine = String(new PendingImageModel([shot, other], 'Ante', '57'));
+    setPlatform({
+      ...createMemoryPlatform({ pendingImages: [queuedLine], uploadJournal: [journalLine] }),
+      files: createNodeFiles(wire.dir),
+    });
+    await recoverUploadJournal();
+
+    expect((await queued()).map((entry) => entry.images)).toEqual([[shot], [other]]);
+    expect(await list('uploadJournal')).toEqual([]);
+  });
+
+  test('a line of an instance still running stays; its pictures are its own to hand on', async () => {
+    const [shot] = await keepPhotos(await wire.makeImages(1), 'move');
+    const device = { ...createMemoryPlatform(), files: createNodeFiles(wire.dir) };
+    const line = JSON.stringify({
+      ...new PendingImageModel([shot], 'Ante', '57').toJson(),
+      owner: device.coordination.instanceId,
+    });
+    device.persistence.persisted.set('uploadJournal', JSON.stringify([line]));
+    setPlatform(device);
+    await recoverUploadJournal();
+
+    expect(await list('uploadJournal')).toEqual([line]);
+    expect(await list('pendingImages')).toBeUndefined();
+  });
+
+  test('a picture of the journal whose file is gone is said and left out', async () => {
+    const [shot, gone] = await keepPhotos(await wire.makeImages(2), 'move');
+    await unlink(gone);
+    const line = String(new PendingImageModel([shot, gone], 'Ante', '57'));
+    setPlatform({ ...createMemoryPlatform({ uploadJournal: [line] }), files: createNodeFiles(wire.dir) });
+    await recoverUploadJournal();
+
+    expect((await queued()).map((entry) => entry.images)).toEqual([[shot]]);
+    expect(console_.lines).toEqual([`A picture of an unfinished upload is gone and cannot be sent: ${gone}`]);
+  });
+
   test('an empty journal or none: nothing written', async () => {
     await recoverUploadJournal();
     expect(wire.device.persistence.persisted.size).toBe(0);
