@@ -1,4 +1,4 @@
-import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, RefreshControl } from 'react-native';
 
 import { ImageModel } from '../src/model/image_model';
@@ -7,6 +7,7 @@ import { PendingImageModel } from '../src/model/pending_image_model';
 import { loadPendingImages, savePendingImages } from '../src/model/pending_queue';
 import { sentenceCase } from '../src/screens/img_upload_scrn';
 import { ApiServices } from '../src/services/api_services';
+import { storageNoteStore } from '../src/state/storage_note';
 import { _getFromGallery } from '../src/widgets/image_upload_options';
 import { settle, stackRoutes } from './render';
 import { device, galleryFiles, nextPick, openImagesScreen, storedImage } from './support/images_screen';
@@ -175,6 +176,26 @@ describe('add photos', () => {
     expect(console.log).toHaveBeenCalledWith(`new bug images [${queued[0].images?.join(', ')}]`);
     expect(screen.getAllByLabelText('Carica')).toHaveLength(3);
   });
+
+  test.each([
+    ['refused', true, 1],
+    ['granted', false, 1],
+    ['not needed', false, 0],
+  ] as const)(
+    'storage kept %s at the first queued pick: the note shown %s, the answer logged %s time(s)',
+    async (answer, shown, logged) => {
+      storageNoteStore.set('none');
+      device().storagePersistence.answer = answer;
+      nextPick(galleryFiles(1));
+      await openImagesScreen('Ante', { online: false, constructionSiteId: '57' });
+      await choose('Carica foto');
+      await waitFor(() => expect(device().storagePersistence.requests).toBe(1));
+
+      expect(screen.queryByTestId('storage-note') !== null).toBe(shown);
+      const lines = jest.mocked(console.log).mock.calls.filter(([line]) => /^Persistent storage/.test(line));
+      expect(lines).toHaveLength(logged);
+    },
+  );
 
   test('online, a pick of 25 is one upload call, then the listing is fetched again', async () => {
     const upload = jest

@@ -5,7 +5,12 @@ import path from 'node:path';
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { uploadPendingImages } from '../src/model/pending_drain';
 import { savePendingImages } from '../src/model/pending_queue';
-import { keepPhotos, recoverUploadJournal, uploadQueueingRefused } from '../src/model/upload_journal';
+import {
+  keepPhotos,
+  recoverUploadJournal,
+  sweepUnnamedFiles,
+  uploadQueueingRefused,
+} from '../src/model/upload_journal';
 import { StoreWriteError } from '../src/model/persist';
 import { openLocalStore, setPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
@@ -252,5 +257,33 @@ describe('a killed upload', () => {
 
     expect(await list('uploadJournal')).toEqual([]);
     expect(await list('pendingImages')).toBeUndefined();
+  });
+});
+
+describe('the start-up sweep', () => {
+  test('deletes the kept files no line names, keeps every named one, and says how many went', async () => {
+    const [queuedShot, journalled, unreadable, stray] = await keepPhotos(await wire.makeImages(4), 'move');
+    const bad = `{"images":["${unreadable}"],"constructionSiteId":57}`;
+    await savePendingImages([new PendingImageModel([queuedShot], 'Ante', '57')]);
+    wire.device.persistence.persisted.set(
+      'uploadJournal',
+      JSON.stringify([String(new PendingImageModel([journalled], 'Ante', '57')), bad]),
+    );
+    await sweepUnnamedFiles();
+
+    expect([queuedShot, journalled, unreadable, stray].map(existsSync)).toEqual([true, true, true, false]);
+    expect(console_.lines).toEqual(['Deleted 1 file(s) no queued or unfinished upload names']);
+  });
+
+  test('deletes nothing while another instance runs', async () => {
+    const [stray] = await keepPhotos(await wire.makeImages(1), 'move');
+    const coordination = wire.device.coordination;
+    setPlatform({
+      ...wire.device,
+      coordination: { ...coordination, runningInstances: async () => [coordination.instanceId, 'other'] },
+    });
+    await sweepUnnamedFiles();
+
+    expect(existsSync(stray)).toBe(true);
   });
 });

@@ -66,6 +66,16 @@ export async function queueCameraPhotos(
   }
 }
 
+/** Pictures the camera took that were dropped or never confirmed: their files go. */
+export async function discardCameraPictures(paths: string[]): Promise<void> {
+  const files = platform().files;
+  for (const path of paths) {
+    await files.remove(path).catch((error: unknown) => {
+      console.error(`Could not delete a dropped picture ${path}: ${String(error)}`);
+    });
+  }
+}
+
 function describe(raw: unknown): string {
   try {
     return JSON.stringify(raw) ?? String(raw);
