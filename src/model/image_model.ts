@@ -65,8 +65,14 @@ export class ImageModel {
       let result = false;
       for (let start = 0; start < all.length; start += batchSize) {
         const batch = all.slice(start, start + batchSize);
-        reportUpload(upload, { batch: start / batchSize + 1 });
-        result = await sendBatch(token, siteIdText, folder, batch);
+        reportUpload(upload, {
+          batch: start / batchSize + 1,
+          batchBytesSent: undefined,
+          batchBytesTotal: undefined,
+        });
+        result = await sendBatch(token, siteIdText, folder, batch, (sent, total) =>
+          reportUpload(upload, { batchBytesSent: sent, batchBytesTotal: total }),
+        );
         if (!result) break;
         accepted += batch.length;
         reportUpload(upload, { sent: accepted });
@@ -118,6 +124,7 @@ async function sendBatch(
   siteIdText: string | null,
   folder: string | null | undefined,
   batch: string[],
+  onProgress: (sent: number, total: number) => void,
 ): Promise<boolean> {
   const parts: { name: string; file: MultipartFile }[] = [];
   for (const path of batch) parts.push(await preparePart(path));
@@ -132,6 +139,7 @@ async function sendBatch(
     token,
     multipart: form,
     refuseRedirect: true,
+    onUploadProgress: onProgress,
   });
   return response.status === 200 || response.status === 201;
 }
