@@ -16,7 +16,8 @@ import {
   test,
 } from './fixtures';
 
-const firstSite = demoSites(1)[0];
+const [firstSite] = demoSites(1);
+if (firstSite === undefined) throw new Error('The demo data has no site');
 const firstSiteName = `${firstSite.surename ?? ''} ${firstSite.name ?? ''}`;
 
 // Some browsers keep `navigator.onLine` true across a reload under offline emulation, as it is on a

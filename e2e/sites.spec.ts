@@ -6,6 +6,7 @@ import { expectAccessible } from './axe';
 import { goOffline, goOnline, signIn, waitForAppShell, test } from './fixtures';
 
 const [first] = demoSites(1);
+if (first === undefined) throw new Error('The demo data has no site');
 const firstName = `${first.surename ?? ''} ${first.name ?? ''}`;
 
 async function pickStrutturaPilastri(page: Page, check = false): Promise<void> {

@@ -79,9 +79,9 @@ interface Origin {
 function parseOrigin(value: string): Origin | null {
   const match = ORIGIN_PATTERN.exec(value);
   if (match === null) return null;
-  const scheme = match[1].toLowerCase();
-  const host = match[2].toLowerCase();
-  const port = match[3];
+  const [, schemeText = '', hostText = '', port] = match;
+  const scheme = schemeText.toLowerCase();
+  const host = hostText.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') return null;
   if (!host.startsWith('[') && !host.split('.').every((label) => HOST_LABEL.test(label))) return null;
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return null;

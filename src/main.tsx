@@ -128,7 +128,7 @@ export function MyApp() {
   const showHomeIfUntouched = useCallback(() => {
     if (!signedIn.current || !navigation.isReady()) return;
     const state: NavigationState | undefined = navigation.getRootState();
-    if (state?.routes.length === 1 && state.routes[0].key === firstLoginKey.current) {
+    if (state?.routes.length === 1 && state.routes[0]?.key === firstLoginKey.current) {
       navigation.reset({ index: 0, routes: [{ name: 'AllUsersScreen' }] });
     }
   }, []);

@@ -5,6 +5,7 @@ import { ApiServices } from '../src/services/api_services';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { json, unreachableUrl, setUpBackendStub } from './support/backend_stub';
+import { present } from './support/items';
 
 const TOKEN = 'tok-SECRET-4f9a';
 const PASSWORD = 'Pa55-w0rd!';
@@ -38,7 +39,7 @@ describe('login', () => {
 
     expect(await ApiServices.login('Mario@Velastro.test ', PASSWORD)).toBe(true);
 
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/api/login');
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -133,6 +134,9 @@ describe('logout', () => {
     name: 'Mario Rossi',
     cachedUserList: '[]',
     pendingImages: ['{}'],
+    // Another user may sign in next on the same device: the kept catalogues go with the session.
+    keptCatalogues: ['7'],
+    'keptCatalogue:7': ['2026-12-01T08:00:00.000Z', '2026-12-01T08:00:00.000Z', '{}'],
   };
   beforeEach(async () => {
     setPlatform(createMemoryPlatform(signedIn));
@@ -140,10 +144,10 @@ describe('logout', () => {
   });
   const storedKeys = () => [...device().persistence.persisted.keys()].sort();
 
-  test('200: sends the token, removes e-mail, token and sign-in value only', async () => {
+  test('200: sends the token, removes e-mail, token, sign-in value and kept catalogues only', async () => {
     stub.reply({ status: 200 });
     expect(await ApiServices.logout()).toBe(true);
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/api/logout');
     expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);

@@ -3,6 +3,7 @@ import { ApiServices } from '../src/services/api_services';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { setUpBackendStub } from './support/backend_stub';
+import { present } from './support/items';
 
 const TOKEN = 'tok-SECRET-0d2e';
 const output = captureConsole(() => [TOKEN]);
@@ -25,7 +26,7 @@ describe('getFolderOptionsText', () => {
   test('fetches the catalogue of the site with the bearer header, in backend order', async () => {
     stub.reply(ok(CATALOGUE));
     const catalogue = await ApiServices.getFolderOptionsText('17');
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.method).toBe('GET');
     expect(sent.url).toBe('/api/constructionImages/17');
     expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
@@ -74,7 +75,7 @@ describe('getFolderOptionsText', () => {
   ])('site id text: %s', async (_, siteIdText, path) => {
     stub.reply(ok('{}'));
     await ApiServices.getFolderOptionsText(siteIdText);
-    expect(stub.requests[0].url).toBe(path);
+    expect(stub.requests[0]?.url).toBe(path);
   });
 
   test('no token: fails before sending', async () => {

@@ -4,6 +4,7 @@ import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { json, setUpBackendStub, type StubReply } from './support/backend_stub';
 import { image } from './support/image_fixtures';
+import { present } from './support/items';
 
 const TOKEN = 'tok-SECRET-91b0';
 const output = captureConsole(() => [TOKEN]);
@@ -26,7 +27,7 @@ const listing = async (reply: StubReply) => {
 describe('getImages request', () => {
   test('POSTs the folder name as a form to the site path, with the bearer header', async () => {
     await listing(json(200, { imageFolder: [] }));
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/api/construction-site/images/17');
     expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
@@ -42,7 +43,7 @@ describe('getImages request', () => {
   ])('a folder name with %s reaches the backend unchanged', async (_, folderName, body) => {
     stub.reply(json(200, { imageFolder: [] }));
     await ApiServices.getImages(folderName, '17');
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.body.toString()).toBe(body);
     expect(new URLSearchParams(sent.body.toString()).get('folderName')).toBe(folderName);
   });
@@ -50,7 +51,7 @@ describe('getImages request', () => {
   test('the site id text is percent-encoded into the path', async () => {
     stub.reply(json(200, { imageFolder: [] }));
     await ApiServices.getImages('Ante', '1/../2?');
-    expect(stub.requests[0].url).toBe('/api/construction-site/images/1%2F..%2F2%3F');
+    expect(stub.requests[0]?.url).toBe('/api/construction-site/images/1%2F..%2F2%3F');
   });
 
   test('no token: fails before sending', async () => {
@@ -123,6 +124,6 @@ describe('getImages answers', () => {
     const body = Buffer.from(JSON.stringify({ imageFolder: [image(1, { name: 'caffè.jpg' })] }), 'latin1');
     stub.reply({ status: 200, headers: { 'Content-Type': 'application/json' }, body });
     const [record] = await ApiServices.getImages('Ante', '17');
-    expect(record.name).toBe('caffè.jpg');
+    expect(record?.name).toBe('caffè.jpg');
   });
 });

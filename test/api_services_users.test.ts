@@ -8,6 +8,7 @@ import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { json, unreachableUrl, setUpBackendStub } from './support/backend_stub';
 import { site, SITE_KEYS } from './support/site_fixtures';
+import { expectCount, present } from './support/items';
 
 const TOKEN = 'tok-SECRET-77c1';
 const output = captureConsole(() => [TOKEN]);
@@ -36,7 +37,7 @@ describe('getUsersFromApi', () => {
 
     expect(ids(await ApiServices.getUsersFromApi())).toEqual([2, 10, 1]);
 
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.method).toBe('GET');
     expect(sent.url).toBe('/api/constructionUser');
     expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
@@ -45,7 +46,7 @@ describe('getUsersFromApi', () => {
     const cached = JSON.parse(persisted) as Record<string, unknown>[];
     expect(device().persistence.persisted.get('cachedUserList')).toBe(`=${JSON.stringify(cached)}`);
     expect(cached.map((entry) => entry.id)).toEqual([2, 10, 1]);
-    expect(Object.keys(cached[0])).toEqual(SITE_KEYS);
+    expect(Object.keys(present(cached[0]))).toEqual(SITE_KEYS);
     expect(output.lines).toEqual([]);
   });
 
@@ -147,7 +148,7 @@ describe('search', () => {
     stub.reply(json(200, { 'total Results': 0, users: [] }), json(200, { 'total Results': 0, users: [] }));
     await ApiServices.search(' via  Roma ');
     await ApiServices.search('');
-    const [first, second] = stub.requests;
+    const [first, second] = expectCount(stub.requests, 2);
     expect(first.method).toBe('POST');
     expect(first.url).toBe('/api/search/cantieri');
     expect(first.headers.authorization).toBe(`Bearer ${TOKEN}`);

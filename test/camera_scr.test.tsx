@@ -166,7 +166,7 @@ describe('confirm', () => {
     const entries = queue()!;
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ constructionSiteId: '57', folder: 'Ante' });
-    expect(durableNames(entries[0].images)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
+    expect(durableNames(entries[0]!.images)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
     expect([...device().files.contents.keys()].filter((path) => path.includes('cache'))).toEqual([]);
     expect(device().notifications.posted).toEqual([]);
   });
@@ -181,7 +181,7 @@ describe('confirm', () => {
     await settle();
     expect(currentRouteName(navigation)).toBe('ImageUploadScreen');
     expect(upload).toHaveBeenCalledTimes(1);
-    const [method, path, options] = upload.mock.calls[0];
+    const [method, path, options] = upload.mock.calls[0]!;
     expect([method, path]).toEqual(['POST', '/api/construction/images']);
     const parts = options!.multipart!.getAll('images[]') as File[];
     expect(parts.map((part) => part.name)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
@@ -202,7 +202,7 @@ describe('confirm', () => {
     const entries = queue()!;
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ constructionSiteId: '57', folder: 'Ante' });
-    expect(durableNames(entries[0].images)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
+    expect(durableNames(entries[0]!.images)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
   });
 
   test.each<[string, ConnectionType, () => () => void]>([
@@ -222,7 +222,7 @@ describe('confirm', () => {
 
     // The hand-over has run to its end: the pictures wait in the queue, in durable storage.
     expect(queue()).toHaveLength(1);
-    expect(durableNames(queue()![0].images)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
+    expect(durableNames(queue()![0]!.images)).toEqual(['picture-3.jpg', 'picture-2.jpg', 'picture-1.jpg']);
     for (const state of states) {
       expect(await queuedAfterRestart(state)).toEqual(['picture-1.jpg', 'picture-2.jpg', 'picture-3.jpg']);
     }
@@ -253,7 +253,7 @@ describe('confirm', () => {
     answer();
     await settle();
     await settle();
-    expect(durableNames(queue()![0].images)).toEqual(['picture-2.jpg', 'picture-1.jpg']);
+    expect(durableNames(queue()![0]!.images)).toEqual(['picture-2.jpg', 'picture-1.jpg']);
   });
 
   test('a second tap while the first confirm is probing hands the pictures on once', async () => {
@@ -281,7 +281,7 @@ describe('the strip', () => {
     expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(2);
     await tap('Conferma');
     await settle();
-    expect(durableNames(queue()![0].images)).toEqual(['picture-3.jpg', 'picture-1.jpg']);
+    expect(durableNames(queue()![0]!.images)).toEqual(['picture-3.jpg', 'picture-1.jpg']);
     expect(device().files.contents.has('memory://cache/picture-2.jpg')).toBe(false);
   });
 
@@ -316,7 +316,7 @@ describe('leaving', () => {
     expect(upload).not.toHaveBeenCalled();
     expect(queue()).toBeUndefined();
     expect([...device().files.contents.keys()].filter((p) => p.startsWith('memory://cache/'))).toEqual([]);
-    expect(device().camera.controllers[0].disposed).toBe(true);
+    expect(device().camera.controllers[0]?.disposed).toBe(true);
   });
 
   test('the system back action leaves the screen open', async () => {
@@ -335,7 +335,7 @@ describe('the camera', () => {
     device().camera.initializeGate = new Promise((resolve) => (ready = resolve));
     await renderCamera();
     const [controller] = device().camera.controllers;
-    expect([controller.camera.id, controller.preset]).toEqual(['back', 'max']);
+    expect([controller?.camera.id, controller?.preset]).toEqual(['back', 'max']);
     expect(screen.getByTestId('camera-spinner')).toBeTruthy();
     ready();
     await settle();
@@ -347,7 +347,7 @@ describe('the camera', () => {
     await renderCamera();
     await tap('Cambia fotocamera');
     expect(device().camera.controllers).toHaveLength(1);
-    expect(device().camera.controllers[0].disposed).toBe(false);
+    expect(device().camera.controllers[0]?.disposed).toBe(false);
   });
 
   test('with three cameras the switch alternates between the first two, spinner again, flash kept', async () => {
@@ -359,19 +359,19 @@ describe('the camera', () => {
     ];
     await renderCamera();
     await tap('Flash');
-    expect(camera.controllers[0].torch).toBe(true);
+    expect(camera.controllers[0]?.torch).toBe(true);
 
     let ready!: () => void;
     camera.initializeGate = new Promise((resolve) => (ready = resolve));
     await tap('Cambia fotocamera');
-    expect(camera.controllers[0].disposed).toBe(true);
+    expect(camera.controllers[0]?.disposed).toBe(true);
     expect(screen.getByTestId('camera-spinner')).toBeTruthy();
     ready();
     await settle();
     expect(screen.queryByTestId('camera-spinner')).toBeNull();
     expect(within(screen.getByLabelText('Flash')).getByTestId('icon-flash-on')).toBeTruthy();
     // The new camera starts with its own settings.
-    expect(camera.controllers[1].torch).toBe(false);
+    expect(camera.controllers[1]?.torch).toBe(false);
 
     await tap('Cambia fotocamera');
     await tap('Cambia fotocamera');
@@ -392,7 +392,7 @@ describe('the camera', () => {
     expect(within(flash()).getByTestId('icon-flash-on')).toBeTruthy();
     await tap('Flash');
     expect(within(flash()).getByTestId('icon-flash-off')).toBeTruthy();
-    expect(device().camera.controllers[0].torch).toBe(false);
+    expect(device().camera.controllers[0]?.torch).toBe(false);
   });
 
   test('the slider at its top asks for level 8 and prints it', async () => {
@@ -400,7 +400,7 @@ describe('the camera', () => {
     fireEvent(screen.getByLabelText('Zoom'), 'valueChange', 8);
     await settle();
     expect(log).toHaveBeenCalledWith(8);
-    expect(device().camera.controllers[0].zoom).toBe(8);
+    expect(device().camera.controllers[0]?.zoom).toBe(8);
     expect(screen.getByLabelText('Zoom').props.value).toBe(8);
     // Screen readers hear the level and its range.
     expect(screen.getByLabelText('Zoom').props).toMatchObject({

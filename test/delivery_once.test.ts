@@ -116,8 +116,9 @@ async function takePictures(): Promise<string[]> {
   await mkdir(cache, { recursive: true });
   const paths: string[] = [];
   for (let n = 1; n <= shots; n++) {
-    paths.push(path.join(cache, `IMG_${n}.jpg`));
-    await writeFile(paths[n - 1], `picture ${n}`);
+    const picture = path.join(cache, `IMG_${n}.jpg`);
+    await writeFile(picture, `picture ${n}`);
+    paths.push(picture);
   }
   return paths;
 }

@@ -1,6 +1,7 @@
 import { Blob, File } from 'node:buffer';
 
 import { createFiles, writeCacheFile } from '../src/platform/files.web';
+import { present } from './support/items';
 
 // A small Origin Private File System: directories of directories and files, held in memory.
 class FakeDirectory {
@@ -151,5 +152,5 @@ async function readBack(path: string) {
   const [, , ...segments] = path.split('/');
   let dir = root;
   for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
-  return (await dir.getFileHandle(segments[segments.length - 1])).getFile();
+  return (await dir.getFileHandle(present(segments.at(-1)))).getFile();
 }

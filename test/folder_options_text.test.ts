@@ -43,6 +43,6 @@ describe('FolderOptionsText.fromJson', () => {
     expect(years.get('1')).toBe(5);
     const second = years.get('2') as Map<string, unknown>;
     expect(second.get('total_count')).toBe(2);
-    expect((second.get('subTypes') as Map<string, unknown>[])[0].get('name')).toBe('Nord');
+    expect((second.get('subTypes') as Map<string, unknown>[])[0]?.get('name')).toBe('Nord');
   });
 });

@@ -1,5 +1,6 @@
 import type * as NativeGallery from '../src/platform/gallery.native';
 import { imageType } from '../src/platform/image_bytes';
+import { present } from './support/items';
 
 const mockLaunch = jest.fn();
 const mockRequestPermissions = jest.fn();
@@ -117,7 +118,7 @@ describe('native gallery saver', () => {
   test('writes an image to a cache file with its extension, saves it, then removes the file', async () => {
     expect(await gallery.createGallerySaver().saveImage(jpeg, { quality: 80 })).toEqual({ isSuccess: true });
     expect(mockRequestPermissions).toHaveBeenCalledWith(true);
-    const [file] = mockFiles;
+    const file = present(mockFiles[0]);
     expect(file.uri).toMatch(/^file:\/\/\/cache\/.+\.jpg$/);
     expect(file.written).toBe(jpeg);
     expect(mockSaveToLibrary).toHaveBeenCalledWith(file.uri);
@@ -133,6 +134,6 @@ describe('native gallery saver', () => {
   test('a library failure reaches the caller and the cache file still goes', async () => {
     mockSaveToLibrary.mockRejectedValue(new Error('disk full'));
     await expect(gallery.createGallerySaver().saveImage(jpeg, { quality: 80 })).rejects.toThrow('disk full');
-    expect(mockFiles[0].deleted).toBe(true);
+    expect(mockFiles[0]?.deleted).toBe(true);
   });
 });

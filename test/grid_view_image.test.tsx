@@ -156,7 +156,7 @@ describe('bulk download', () => {
     ]);
     // A refused answer never reaches the gallery, whatever its body.
     expect(device().gallerySaver.requests).toHaveLength(2);
-    expect(device().gallerySaver.requests[0].quality).toBe(80);
+    expect(device().gallerySaver.requests[0]?.quality).toBe(80);
     expect(screen.getByText('2 out of 3 images downloaded')).toBeTruthy();
     expect(screen.queryByLabelText('Scarica selezionate')).toBeNull();
     expect(isMarked('a.jpg')).toBe(false);

@@ -1,7 +1,14 @@
-import { callTimeLimitMs, decodeText, fetchUrl, request } from '../src/services/http';
+import {
+  callTimeLimitMs,
+  uploadInactivityLimitMs,
+  decodeText,
+  fetchUrl,
+  request,
+} from '../src/services/http';
 import { setBackendUrl } from './support/backend_url';
 import { startBackendStub, useNodeFetch, type BackendStub } from './support/backend_stub';
 import { captureConsole } from './support/console_capture';
+import { present } from './support/items';
 
 const TOKEN = 'tok-SECRET-3a7e';
 const PASSWORD = 'pw-SECRET-è';
@@ -104,7 +111,7 @@ describe('on the wire', () => {
 
   test('a JSON body is UTF-8 JSON text with its content type and the bearer header', async () => {
     await request('POST', '/api/login', { token: TOKEN, json: { email: 'è@x', password: PASSWORD } });
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/api/login');
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -114,7 +121,7 @@ describe('on the wire', () => {
 
   test('a form body is encoded as a browser form submits it', async () => {
     await request('POST', '/api/form', { form: { folderName: 'Foto cantiere & co=1+€!' } });
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(sent.body.toString('latin1')).toBe('folderName=Foto+cantiere+%26+co%3D1%2B%E2%82%AC%21');
     expect(new URLSearchParams(sent.body.toString()).get('folderName')).toBe('Foto cantiere & co=1+€!');
@@ -124,14 +131,14 @@ describe('on the wire', () => {
     const form = new FormData();
     form.append('folder', 'Ante');
     await request('POST', '/api/upload', { multipart: form });
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent.body.toString()).toContain('name="folder"');
   });
 
   test('a GET without a token sends no Authorization and no Content-Type', async () => {
     await request('GET', '/api/open');
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.headerNames).not.toContain('authorization');
     expect(sent.headerNames).not.toContain('content-type');
   });
@@ -154,7 +161,7 @@ describe('on the wire', () => {
     const response = await fetchUrl(`${stub.url}/construction-assets/17/ante/img.jpg`);
     expect(response.status).toBe(404);
     expect(response.text()).toBe('missing');
-    const [sent] = stub.requests;
+    const sent = present(stub.requests[0]);
     expect(sent.url).toBe('/construction-assets/17/ante/img.jpg');
     expect(sent.headerNames).not.toContain('authorization');
   });
@@ -189,9 +196,12 @@ describe('time limits', () => {
     await failure;
   });
 
-  test('an upload batch is not cut short by the call limit', async () => {
-    void request('POST', '/api/construction/images', { token: TOKEN, multipart: new FormData() });
-    jest.advanceTimersByTime(10 * callTimeLimitMs);
-    expect(sent[0]?.signal).toBeUndefined();
+  test('an upload batch is cut by 60 s of silence, not by the call limit', async () => {
+    const upload = request('POST', '/api/construction/images', { token: TOKEN, multipart: new FormData() });
+    const failure = expect(upload).rejects.toThrow('Nothing was sent or received for 60 s');
+    jest.advanceTimersByTime(uploadInactivityLimitMs - 1);
+    expect(sent[0]?.signal?.aborted).toBe(false);
+    jest.advanceTimersByTime(1);
+    await failure;
   });
 });

@@ -6,6 +6,7 @@ import { uploadsStore, type Upload } from '../src/state/uploads';
 import { backendUrl, setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, nodeFetch, posted, token, setUpUploadWire } from './support/upload_wire';
+import { present } from './support/items';
 
 const wire = setUpUploadWire(setBackendUrl);
 const console_ = captureConsole(() => [token]);
@@ -37,7 +38,7 @@ describe('uploadImages on the wire', () => {
   test('each request carries the bearer token and only the client-made multipart content type', async () => {
     await ImageModel.uploadImages('57', 'Ante', await wire.makeImages(1));
 
-    const [request] = wire.stub.requests;
+    const request = present(wire.stub.requests[0]);
     expect(request.method).toBe('POST');
     expect(request.headers.authorization).toBe(`Bearer ${token}`);
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+$/);

@@ -11,6 +11,7 @@ import { storageNoteStore } from '../src/state/storage_note';
 import { _getFromGallery } from '../src/widgets/image_upload_options';
 import { settle, stackRoutes } from './render';
 import { device, galleryFiles, nextPick, openImagesScreen, storedImage } from './support/images_screen';
+import { expectCount, present } from './support/items';
 
 let getImages: jest.SpyInstance;
 
@@ -165,15 +166,14 @@ describe('add photos', () => {
     await openImagesScreen('Ante', { online: false, constructionSiteId: '57' });
     await choose('Carica foto');
 
-    const queued = await loadPendingImages();
-    expect(queued).toHaveLength(1);
-    expect(queued[0].folder).toBe('Ante');
-    expect(queued[0].constructionSiteId).toBe('57');
-    expect(queued[0].images).toHaveLength(3);
+    const [entry] = expectCount(await loadPendingImages(), 1);
+    expect(entry.folder).toBe('Ante');
+    expect(entry.constructionSiteId).toBe('57');
+    expect(entry.images).toHaveLength(3);
     // The queue holds the app's own copies; the gallery originals stay untouched.
-    for (const path of queued[0].images ?? []) expect(device().files.isDurable(path)).toBe(true);
+    for (const path of entry.images ?? []) expect(device().files.isDurable(path)).toBe(true);
     for (const path of picked) expect(device().files.contents.has(path)).toBe(true);
-    expect(console.log).toHaveBeenCalledWith(`new bug images [${queued[0].images?.join(', ')}]`);
+    expect(console.log).toHaveBeenCalledWith(`new bug images [${entry.images?.join(', ')}]`);
     expect(screen.getAllByLabelText('Carica')).toHaveLength(3);
   });
 
@@ -219,15 +219,14 @@ describe('add photos', () => {
     nextPick(picked);
     await openImagesScreen();
     await choose('Carica foto');
-    const queued = await loadPendingImages();
-    expect(queued).toHaveLength(1);
-    expect(queued[0].images).toHaveLength(5);
+    const [entry] = expectCount(await loadPendingImages(), 1);
+    expect(entry.images).toHaveLength(5);
   });
 
   test('a file whose size cannot be read ends the pick: nothing uploaded, queued or rebuilt', async () => {
     const upload = jest.spyOn(ImageModel, 'uploadImagesReporting');
     const rebuild = jest.fn();
-    const [first] = galleryFiles(1);
+    const first = present(galleryFiles(1)[0]);
     nextPick([first, 'memory://gallery/gone.jpg']);
     await expect(_getFromGallery('57', 'Ante', rebuild)).rejects.toThrow('Cannot retrieve length of file');
     expect(console.log).toHaveBeenCalledWith('file size 12');
@@ -245,6 +244,6 @@ describe('add photos', () => {
     const pick = _getFromGallery('57', 'Ante', rebuild);
     unmount();
     await pick;
-    expect((await loadPendingImages())[0].images).toHaveLength(2);
+    expect((await loadPendingImages())[0]?.images).toHaveLength(2);
   });
 });

@@ -95,7 +95,7 @@ describe('login screen', () => {
     await pressAccedi();
     await waitFor(() => expect(loginRequests()).toHaveLength(1));
 
-    expect(JSON.parse(loginRequests()[0].body.toString())).toEqual({ email: ` ${EMAIL} `, password: '   ' });
+    expect(JSON.parse(loginRequests()[0]!.body.toString())).toEqual({ email: ` ${EMAIL} `, password: '   ' });
   });
 
   test('a refused login: the failure snack bar, the texts kept, the button back to "Accedi"', async () => {

@@ -1,6 +1,7 @@
 import type * as ExpoNotificationsModule from 'expo-notifications';
 
 import type * as Facility from '../src/platform/notifications.native';
+import { present } from './support/items';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 7 },
@@ -105,7 +106,7 @@ describe('on Android', () => {
 
 test('shows notifications while the app is in the foreground', async () => {
   await createFacility().initialize('mipmap/ic_launcher', channel);
-  const { handleNotification } = expo.setNotificationHandler.mock.calls[0][0]!;
+  const { handleNotification } = present(expo.setNotificationHandler.mock.calls[0]?.[0]);
 
   await expect(handleNotification({} as never)).resolves.toMatchObject({
     shouldShowBanner: true,

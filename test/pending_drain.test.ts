@@ -9,6 +9,7 @@ import { openLocalStore } from '../src/platform';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire';
+import { expectCount } from './support/items';
 
 const wire = setUpUploadWire(setBackendUrl);
 const console_ = captureConsole(() => [token]);
@@ -85,7 +86,7 @@ describe('uploadPendingImages', () => {
   });
 
   test('an entry of 45 whose second batch is refused keeps only the 25 not accepted, sent next time', async () => {
-    const [entry] = await queue(45);
+    const [entry] = expectCount(await queue(45), 1);
     wire.stub.reply({ status: 201 }, { status: 500 });
     await uploadPendingImages();
     expect(await stored()).toEqual([String(new PendingImageModel(entry.images!.slice(20), 'F1', '57'))]);
@@ -97,7 +98,7 @@ describe('uploadPendingImages', () => {
   });
 
   test('25 queued, the second batch refused: after two runs the backend holds each image once', async () => {
-    const [entry] = await queue(25);
+    const [entry] = expectCount(await queue(25), 1);
     wire.stub.reply({ status: 201 }, { status: 500 });
     await uploadPendingImages();
     await uploadPendingImages();
@@ -154,7 +155,7 @@ describe('uploadPendingImages', () => {
 
   test('deletes its own kept copies once uploaded, never a file outside the photo folder', async () => {
     const [camera, gallery] = await wire.makeImages(2);
-    const [kept] = await keepPhotos([camera], 'move');
+    const [kept] = expectCount(await keepPhotos([camera], 'move'), 1);
     await savePendingImages([new PendingImageModel([kept, gallery], 'Ante', '57')]);
     await uploadPendingImages();
 
@@ -164,7 +165,7 @@ describe('uploadPendingImages', () => {
   });
 
   test('a refused entry keeps its kept copies', async () => {
-    const [kept] = await keepPhotos(await wire.makeImages(1), 'move');
+    const [kept] = expectCount(await keepPhotos(await wire.makeImages(1), 'move'), 1);
     await savePendingImages([new PendingImageModel([kept], 'Ante', '57')]);
     wire.stub.reply({ status: 500 });
     await uploadPendingImages();

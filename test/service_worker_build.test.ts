@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { primarySwatchColor } from '../src/theme';
+import { present } from './support/items';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -43,7 +44,7 @@ function buildWorker(files: Record<string, string>): string {
 
 function precachedUrls(dir: string): string[] {
   const worker = readFileSync(path.join(dir, 'sw.js'), 'utf8');
-  return [...worker.matchAll(/\{url:"([^"]+)",revision:"[0-9a-f]+"\}/g)].map((match) => match[1]);
+  return [...worker.matchAll(/\{url:"([^"]+)",revision:"[0-9a-f]+"\}/g)].map((match) => present(match[1]));
 }
 
 const shell = {

@@ -11,7 +11,10 @@ type Rgba = [number, number, number, number];
 
 function parse(colour: string): Rgba {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
-  if (hex) return [parseInt(hex[1], 16), parseInt(hex[2], 16), parseInt(hex[3], 16), 1];
+  if (hex) {
+    const [, red = '', green = '', blue = ''] = hex;
+    return [parseInt(red, 16), parseInt(green, 16), parseInt(blue, 16), 1];
+  }
   const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(colour);
   if (rgba) return [Number(rgba[1]), Number(rgba[2]), Number(rgba[3]), Number(rgba[4])];
   throw new Error(`not a colour this test reads: ${colour}`);
@@ -33,8 +36,8 @@ function luminance([r, g, b]: Rgba): number {
 /** Text over a background, itself drawn over the white of the page where it is translucent. */
 function contrast(text: string, background: string): number {
   const ground = over(parse(background), parse(white));
-  const [hi, lo] = [luminance(over(parse(text), ground)), luminance(ground)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const [fore, back] = [luminance(over(parse(text), ground)), luminance(ground)];
+  return (Math.max(fore, back) + 0.05) / (Math.min(fore, back) + 0.05);
 }
 
 const white = '#FFFFFF';

@@ -18,6 +18,7 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire';
+import { expectCount } from './support/items';
 
 const wire = setUpUploadWire(setBackendUrl);
 const console_ = captureConsole(() => [token]);
@@ -29,8 +30,8 @@ const photosDir = () => path.join(wire.dir, 'photos');
 describe('keepPhotos', () => {
   test('moves or copies into the durable folder, keeping names; kept paths stay as they are', async () => {
     const [a, b] = await wire.makeImages(2);
-    const [movedA] = await keepPhotos([a], 'move');
-    const [copiedB, again] = await keepPhotos([b, movedA], 'copy');
+    const [movedA] = expectCount(await keepPhotos([a], 'move'), 1);
+    const [copiedB, again] = expectCount(await keepPhotos([b, movedA], 'copy'), 2);
 
     expect([movedA, copiedB].map((p) => [p.startsWith(photosDir()), path.basename(p)])).toEqual([
       [true, 'IMG_1.jpg'],
@@ -47,7 +48,7 @@ describe('keepPhotos', () => {
 
   test('two pictures of one name do not overwrite each other', async () => {
     const [a] = await wire.makeImages(1);
-    const [first, second] = await keepPhotos([a, a], 'copy');
+    const [first, second] = expectCount(await keepPhotos([a, a], 'copy'), 2);
 
     expect(first).not.toBe(second);
     expect(path.basename(second)).toBe('IMG_1.jpg');
@@ -59,7 +60,7 @@ describe('keepPhotos', () => {
     const kept = await keepPhotos([a, b], 'move');
 
     expect(kept[0]).toBe(a);
-    expect(kept[1].startsWith(photosDir())).toBe(true);
+    expect(kept[1]?.startsWith(photosDir())).toBe(true);
     expect(console_.lines).toEqual([expect.stringContaining(`Could not keep ${a} in the photo folder`)]);
   });
 });
@@ -67,7 +68,7 @@ describe('keepPhotos', () => {
 describe('uploadQueueingRefused', () => {
   test('all accepted: true, nothing queued, the journal empty, kept copies deleted, originals untouched', async () => {
     const [camera, gallery] = await wire.makeImages(2);
-    const [kept] = await keepPhotos([camera], 'move');
+    const [kept] = expectCount(await keepPhotos([camera], 'move'), 1);
 
     expect(await uploadQueueingRefused('57', 'Ante', [kept, gallery])).toBe(true);
     expect(await list('pendingImages')).toBeUndefined();
@@ -124,14 +125,14 @@ describe('uploadQueueingRefused', () => {
 
     await expect(uploadQueueingRefused('57', 'Ante', shots)).rejects.toThrow(StoreWriteError);
     expect(wire.stub.requests).toEqual([]);
-    expect(existsSync(shots[0])).toBe(true);
+    expect(shots.map(existsSync)).toEqual([true]);
   });
 });
 
 describe('a killed upload', () => {
   test('its journal reaches the queue at the next start, and then the backend', async () => {
     const shots = await keepPhotos(await wire.makeImages(2), 'move');
-    const [gallery] = (await wire.makeImages(3)).slice(2);
+    const [, , gallery] = await wire.makeImages(3);
     // The upload hangs while preparing its parts; the process is then killed.
     const hanging = { ...createNodeFiles(wire.dir), size: () => new Promise<number>(() => {}) };
     setPlatform({ ...wire.device, files: hanging });
@@ -162,7 +163,7 @@ describe('a killed upload', () => {
   });
 
   test('a line whose pictures the queue already names is let go, not queued twice', async () => {
-    const [shot, other] = await keepPhotos(await wire.makeImages(2), 'move');
+    const [shot, other] = expectCount(await keepPhotos(await wire.makeImages(2), 'move'), 2);
     const queuedLine = String(new PendingImageModel([shot], 'Ante', '57'));
     const journalLine = String(new PendingImageModel([shot, other], 'Ante', '57'));
     setPlatform({
@@ -176,7 +177,7 @@ describe('a killed upload', () => {
   });
 
   test('a line of an instance still running stays; its pictures are its own to hand on', async () => {
-    const [shot] = await keepPhotos(await wire.makeImages(1), 'move');
+    const [shot] = expectCount(await keepPhotos(await wire.makeImages(1), 'move'), 1);
     const device = { ...createMemoryPlatform(), files: createNodeFiles(wire.dir) };
     const line = JSON.stringify({
       ...new PendingImageModel([shot], 'Ante', '57').toJson(),
@@ -191,7 +192,7 @@ describe('a killed upload', () => {
   });
 
   test('a picture of the journal whose file is gone is said and left out', async () => {
-    const [shot, gone] = await keepPhotos(await wire.makeImages(2), 'move');
+    const [shot, gone] = expectCount(await keepPhotos(await wire.makeImages(2), 'move'), 2);
     await unlink(gone);
     const line = String(new PendingImageModel([shot, gone], 'Ante', '57'));
     setPlatform({ ...createMemoryPlatform({ uploadJournal: [line] }), files: createNodeFiles(wire.dir) });
@@ -207,7 +208,7 @@ describe('a killed upload', () => {
   });
 
   test('a journal line that cannot be read stays, says so, and the others are recovered', async () => {
-    const [shot] = await keepPhotos(await wire.makeImages(1), 'move');
+    const [shot] = expectCount(await keepPhotos(await wire.makeImages(1), 'move'), 1);
     const bad = '{"images":["a"],"constructionSiteId":57,"folder":"Ante"}';
     const good = String(new PendingImageModel([shot], 'Ante', '57'));
     setPlatform({
@@ -224,7 +225,7 @@ describe('a killed upload', () => {
   });
 
   test('a journal line left unreadable stops no later upload, and keeps the copies it names', async () => {
-    const [named, sent, queuedShot] = await keepPhotos(await wire.makeImages(3), 'move');
+    const [named, sent, queuedShot] = expectCount(await keepPhotos(await wire.makeImages(3), 'move'), 3);
     const bad = `{"images":["${named}"],"constructionSiteId":57,"folder":"Ante"}`;
     const device = { ...createMemoryPlatform({ uploadJournal: [bad] }), files: wire.device.files };
     device.secureStore.values.set('token', token);
@@ -262,7 +263,10 @@ describe('a killed upload', () => {
 
 describe('the start-up sweep', () => {
   test('deletes the kept files no line names, keeps every named one, and says how many went', async () => {
-    const [queuedShot, journalled, unreadable, stray] = await keepPhotos(await wire.makeImages(4), 'move');
+    const [queuedShot, journalled, unreadable, stray] = expectCount(
+      await keepPhotos(await wire.makeImages(4), 'move'),
+      4,
+    );
     const bad = `{"images":["${unreadable}"],"constructionSiteId":57}`;
     await savePendingImages([new PendingImageModel([queuedShot], 'Ante', '57')]);
     wire.device.persistence.persisted.set(
@@ -276,7 +280,7 @@ describe('the start-up sweep', () => {
   });
 
   test('deletes nothing while another instance runs', async () => {
-    const [stray] = await keepPhotos(await wire.makeImages(1), 'move');
+    const [stray] = expectCount(await keepPhotos(await wire.makeImages(1), 'move'), 1);
     const coordination = wire.device.coordination;
     setPlatform({
       ...wire.device,

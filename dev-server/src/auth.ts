@@ -13,7 +13,7 @@ declare module 'fastify' {
 
 export function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer ([^\s]+)$/.exec(request.headers.authorization ?? '');
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 export function authenticate(db: Db, tokenLifetimeMs: number) {

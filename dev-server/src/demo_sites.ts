@@ -152,7 +152,11 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 export function demoSites(count: number): SiteRecord[] {
   const next = random(20240501);
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+  const pick = <T>(items: readonly T[]): T => {
+    const item = items[Math.floor(next() * items.length)];
+    if (item === undefined) throw new Error('Nothing to pick from');
+    return item;
+  };
   const sites: SiteRecord[] = [];
   for (let id = 1; id <= count; id++) {
     const [common, province, postalCode] = pick(municipalities);

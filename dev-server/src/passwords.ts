@@ -18,7 +18,8 @@ export async function hashPassword(password: string): Promise<string> {
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split(':');
-  if (scheme !== 'scrypt' || hash === undefined) throw new Error('Unknown password hash format');
+  if (scheme !== 'scrypt' || salt === undefined || hash === undefined)
+    throw new Error('Unknown password hash format');
   const expected = Buffer.from(hash, 'base64');
   const key = await derive(password, Buffer.from(salt, 'base64'), {
     N: Number(n),

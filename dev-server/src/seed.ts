@@ -54,7 +54,9 @@ async function writeDemoImages(assets: AssetStore): Promise<Omit<NewImage, 'uplo
   for (const [siteId, folders] of Object.entries(demoImages)) {
     for (const [folder, count] of Object.entries(folders)) {
       for (let n = 1; n <= count; n++) {
-        const bytes = gradientPng(320, 240, palette[(images.length + n) % palette.length]);
+        const colour = palette[(images.length + n) % palette.length];
+        if (colour === undefined) throw new Error('The demo palette is empty');
+        const bytes = gradientPng(320, 240, colour);
         const name = `img_${String(n).padStart(2, '0')}.png`;
         const filePath = `${folderDirName(folder)}/${name}`;
         await assets.write(Number(siteId), filePath, bytes);

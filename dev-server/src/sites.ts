@@ -101,8 +101,8 @@ function buildSiteList(sites: SiteRecord[]): SiteList {
 /** Case-insensitive substring match on name, surname, municipality and street; "" matches all. */
 export function searchAnswer(list: SiteList, keyword: string): string {
   const needle = keyword.toLowerCase();
-  const found = list.siteJson.filter((_, index) =>
-    list.searchIndex[index].some((field) => field?.includes(needle) ?? false),
+  const found = list.siteJson.filter(
+    (_, index) => list.searchIndex[index]?.some((field) => field?.includes(needle) ?? false) ?? false,
   );
   return `{"total Results":${found.length},"users":[${found.join(',')}]}`;
 }

@@ -32,8 +32,12 @@ async function appCalls(): Promise<{ method: string; prefix: string; hasParam: b
   const requests = [...source.matchAll(/request\(\s*'(GET|POST|DELETE)',\s*[`'](\/[^`'$]*)(\$\{)?/g)];
   const addresses = [...source.matchAll(/\$\{backendBaseUrl\(\)\}(\/[^`$]*)(\$\{)?/g)];
   return [
-    ...requests.map(([, method, prefix, param]) => ({ method, prefix, hasParam: param !== undefined })),
-    ...addresses.map(([, prefix, param]) => ({ method: 'GET', prefix, hasParam: param !== undefined })),
+    ...requests.map(([, method = '', prefix = '', param]) => ({
+      method,
+      prefix,
+      hasParam: param !== undefined,
+    })),
+    ...addresses.map(([, prefix = '', param]) => ({ method: 'GET', prefix, hasParam: param !== undefined })),
   ];
 }
 

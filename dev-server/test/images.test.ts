@@ -131,7 +131,9 @@ describe('catalogue, upload, listing, deletion and image files', () => {
       assert.equal(typeof image.version, 'string');
       assert.match(image.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     }
-    const served = await fetch(`${server.url}/construction-assets/4/${images[0].path}`);
+    const [first] = images;
+    assert.ok(first);
+    const served = await fetch(`${server.url}/construction-assets/4/${first.path}`);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
     assert.deepEqual(new Uint8Array(await served.arrayBuffer()), png);
@@ -140,8 +142,9 @@ describe('catalogue, upload, listing, deletion and image files', () => {
   test('the demo folders of site 1 list their images, "Ante" and "Altro" included', async () => {
     for (const folder of ['Ante', 'Altro', 'Fondazioni', '2024']) {
       const { images } = await listing('1', folder);
-      assert.ok(images.length > 0, folder);
-      const image = await fetch(`${server.url}/construction-assets/1/${images[0].path}`);
+      const [first] = images;
+      assert.ok(first, folder);
+      const image = await fetch(`${server.url}/construction-assets/1/${first.path}`);
       assert.equal(image.headers.get('content-type'), 'image/png');
       assert.deepEqual(
         [...new Uint8Array(await image.arrayBuffer()).subarray(0, 4)],
@@ -212,6 +215,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
   test('delete removes record and file; absent ids are 404', async () => {
     const { images } = await listing('1', 'Altro');
     const [first] = images;
+    assert.ok(first);
     const file = path.join(server.dataDir, 'assets', '1', first.path);
     const remove = (id: string) =>
       fetch(`${server.url}/api/images/${id}`, { method: 'DELETE', headers: auth() });

@@ -37,8 +37,8 @@ async function startBackend(dataDir: string): Promise<Backend> {
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout?.on('data', (chunk: string) => {
       output += chunk;
-      const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1]);
+      const origin = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      if (origin !== undefined) resolve(origin);
     });
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
   });

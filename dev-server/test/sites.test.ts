@@ -63,9 +63,10 @@ describe('site list and search', () => {
   });
 
   test('the keyword matches name, surname, municipality or street, ignoring case', async () => {
-    const sample = sites[0];
+    const [sample] = sites;
+    assert.ok(sample);
     for (const key of ['name', 'surename', 'residence_common', 'residence_street']) {
-      const value = String(sample[key]);
+      const value: string = String(sample[key]);
       const keyword = value.slice(1, -1).toUpperCase();
       const { status, body } = await search(keyword);
       assert.equal(status, 200);
@@ -114,6 +115,7 @@ describe('the kept site list', () => {
     const other = openDatabase(file);
     try {
       const [first, second, third] = demoSites(3);
+      assert.ok(first && second && third);
       insertSite(db, first);
       assert.deepEqual(ids(siteList(db).answer), [first.id]);
       assert.equal(siteList(db), siteList(db));

@@ -31,7 +31,7 @@ function slowClient(server: TestServer, head: string, rest: string): Promise<Slo
   const answer = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
   let sent = 0;
   const drip = setInterval(() => {
-    if (sent < rest.length && !socket.destroyed) socket.write(rest[sent++]);
+    if (sent < rest.length && !socket.destroyed) socket.write(rest.charAt(sent++));
   }, 250);
   socket.once('close', () => clearInterval(drip));
   return once(socket, 'connect').then(() => {

@@ -12,10 +12,9 @@ export type PlainJsonObject = { [key: string]: PlainJson };
 export function parseOrderedJson(text: string): JsonValue {
   const errors: ParseError[] = [];
   const tree = parseTree(text, errors, { disallowComments: true, allowTrailingComma: false });
-  if (errors.length > 0) {
-    const [first] = errors;
+  const [first] = errors;
+  if (first !== undefined)
     throw new SyntaxError(`Invalid JSON: ${printParseErrorCode(first.error)} at offset ${first.offset}`);
-  }
   if (tree === undefined) throw new SyntaxError('Invalid JSON: no value');
   return fromNode(tree);
 }
@@ -26,6 +25,8 @@ function fromNode(node: Node): JsonValue {
       const object: JsonObject = new Map();
       for (const property of node.children ?? []) {
         const [key, value] = property.children ?? [];
+        if (key === undefined || value === undefined)
+          throw new SyntaxError('Invalid JSON: a property without a value');
         object.set(key.value as string, fromNode(value));
       }
       return object;

@@ -72,7 +72,9 @@ const BASIC =
 function parseIsoDateTime(text: string): Date | null {
   const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (match === null) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match
+    .slice(1, 7)
+    .map((part) => Number(part ?? 0));
   const millisecond = Number((match[7] ?? '').slice(0, 3).padEnd(3, '0'));
   const [zulu, sign, offsetHours, offsetMinutes = '0'] = match.slice(8, 12);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;

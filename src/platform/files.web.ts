@@ -54,6 +54,12 @@ function segmentsOf(path: string): string[] {
   return segments;
 }
 
+function lastOf(segments: string[]): string {
+  const last = segments.at(-1);
+  if (last === undefined) throw new Error('No file name in an empty path');
+  return last;
+}
+
 function isPlainName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
 }
@@ -67,7 +73,7 @@ async function directory(segments: string[], create: boolean): Promise<FileSyste
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const segments = segmentsOf(path);
   const dir = await directory(segments.slice(0, -1), create);
-  return dir.getFileHandle(segments[segments.length - 1], { create });
+  return dir.getFileHandle(lastOf(segments), { create });
 }
 
 async function readFile(path: string): Promise<File> {
@@ -113,7 +119,7 @@ async function remove(path: string): Promise<void> {
   const entry = segments.length === 3 ? segments.slice(0, 2) : segments;
   try {
     const parent = await directory(entry.slice(0, -1), false);
-    await parent.removeEntry(entry[entry.length - 1], { recursive: true });
+    await parent.removeEntry(lastOf(entry), { recursive: true });
   } catch (error) {
     if (!isNotFound(error)) throw error;
   }

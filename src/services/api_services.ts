@@ -5,6 +5,7 @@ import { integerField, stringField } from '../lib/json_fields';
 import { AllUsers } from '../model/all_users';
 import { FetchedImagesModel } from '../model/fetched_image_model';
 import { FolderOptionsText } from '../model/folder_options_text';
+import { forgetKeptCatalogues, keepCatalogue } from '../model/kept_catalogue';
 import { MissingValueError, UserModel } from '../model/user_model';
 import { openLocalStore, platform } from '../platform';
 import { request } from './http';
@@ -52,6 +53,8 @@ export class ApiServices {
         const response = await request('POST', '/api/logout', { token, json: { token } });
         if (response.status !== 200) return false;
       }
+      // First, so that a sign-out that fails leaves the session as it was, not half cleared.
+      await forgetKeptCatalogues();
       await UserModel.removeEmail();
       await UserModel.removeToken();
       await UserModel.removeLogincheck();
@@ -117,17 +120,27 @@ export class ApiServices {
       console.log('Device is offline.');
       throw new Error('Check your Internet Connection');
     }
+    const { text, catalogue } = await ApiServices.fetchCatalogue(siteIdText);
+    console.log(`FolderOptionsApiResponse ${stringifyOrderedJson(catalogue)} \n${'-'.repeat(48)}`);
+    const options = FolderOptionsText.fromJson(catalogue);
+    // The site can then be opened with no signal; a copy that cannot be kept costs only that.
+    await keepCatalogue(siteIdText, text, true).catch((error: unknown) =>
+      console.error(`The catalogue of site ${siteIdText} was not kept: ${String(error)}`),
+    );
+    return options;
+  }
+
+  /** A site's catalogue as the backend sent it, and its ordered reading. */
+  static async fetchCatalogue(siteIdText: string): Promise<{ text: string; catalogue: JsonValue }> {
     const token = await UserModel.getToken();
     const response = await request('GET', `/api/constructionImages/${encodeURIComponent(siteIdText)}`, {
       token,
     });
     if (response.status !== 200) throw new Error('Cant load the data, Check your Internet Connection');
-    const catalogue = parseOrderedJson(response.text());
-    console.log(`FolderOptionsApiResponse ${stringifyOrderedJson(catalogue)} \n${'-'.repeat(48)}`);
-    return FolderOptionsText.fromJson(catalogue);
+    const text = response.text();
+    return { text, catalogue: parseOrderedJson(text) };
   }
 
-  /** The stored images of one folder, in the order the backend lists them. */
   static async getImages(folderName: string, siteIdText: string): Promise<FetchedImagesModel[]> {
     const token = await UserModel.getToken();
     const response = await request(

@@ -257,8 +257,9 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   if (charset !== null && ASCII_NAMES.has(charset)) {
     const offset = bytes.findIndex((byte) => byte > 0x7f);
-    if (offset !== -1)
-      throw new TypeError(`The body is not US-ASCII: byte 0x${bytes[offset].toString(16)} at ${offset}`);
+    const byte = bytes[offset];
+    if (byte !== undefined)
+      throw new TypeError(`The body is not US-ASCII: byte 0x${byte.toString(16)} at ${offset}`);
   }
   return decodeLatin1(bytes);
 }
@@ -268,7 +269,7 @@ const CHARSET_PARAM = /;\s*charset\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/i;
 function charsetOf(contentType: string): string | null {
   const match = CHARSET_PARAM.exec(contentType);
   if (match === null) return null;
-  const value = match[1] !== undefined ? match[1].replace(/\\(.)/g, '$1') : match[2];
+  const value = match[1] !== undefined ? match[1].replace(/\\(.)/g, '$1') : (match[2] ?? '');
   return value.trim().toLowerCase();
 }
 

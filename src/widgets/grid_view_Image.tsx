@@ -69,6 +69,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
   const _toggleSelection = useCallback(
     (index: number) => {
       const record = records[index];
+      if (record === undefined) return;
       setSelection((current) => {
         const marks = [...current.marks];
         marks[index] = !marks[index];
@@ -95,9 +96,11 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
         _toggleSelection(index);
         return;
       }
-      const url = storedImageUrl(siteIdText, records[index].path);
+      const record = records[index];
+      if (record === undefined) return;
+      const url = storedImageUrl(siteIdText, record.path);
       console.log(url);
-      setLargeView({ url, label: imageLabel(records[index]) });
+      setLargeView({ url, label: imageLabel(record) });
     },
     [_toggleSelection, records, siteIdText],
   );
@@ -130,7 +133,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
             record={record}
             index={index}
             url={storedImageUrl(siteIdText, record.path)}
-            marked={selection.marks[index]}
+            marked={selection.marks[index] ?? false}
             context={context}
             rebuildWidgets={rebuildWidgets}
             onTap={onTap}

@@ -14,6 +14,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/me
 import type { Files } from '../../src/platform/types';
 import { parseMultipart, type FormPart } from './multipart';
 import { startBackendStub, type BackendStub } from './backend_stub';
+import type { Tuple } from './items';
 
 export const token = 'tok-3f9a-secret';
 
@@ -22,7 +23,7 @@ export interface UploadWire {
   dir: string;
   device: Omit<MemoryPlatform, 'files'> & { files: Files };
   /** Writes files named IMG_<n>.jpg (n from 1) under dir/DCIM and yields their paths. */
-  makeImages(count: number): Promise<string[]>;
+  makeImages<N extends number>(count: N): Promise<Tuple<string, N>>;
   /** The parts of every upload request received so far. */
   uploads(): FormPart[][];
 }
@@ -50,7 +51,7 @@ export function setUpUploadWire(setBaseUrl: (url: string) => void): UploadWire {
     await wire.stub.close();
     await rm(wire.dir, { recursive: true, force: true });
   });
-  wire.makeImages = async (count) => {
+  wire.makeImages = async <N extends number>(count: N) => {
     const folder = path.join(wire.dir, 'DCIM');
     await mkdir(folder, { recursive: true });
     const paths: string[] = [];
@@ -59,7 +60,7 @@ export function setUpUploadWire(setBaseUrl: (url: string) => void): UploadWire {
       await writeFile(file, `bytes of image ${n}`);
       paths.push(file);
     }
-    return paths;
+    return paths as Tuple<string, N>;
   };
   wire.uploads = () =>
     wire.stub.requests

@@ -1,0 +1,145 @@
+// Web cold start benchmark: the web build in Chromium, each run in a new browser context (an empty
+// cache, no service worker), from the navigation to the login screen's "Portale Velastro" painted,
+// beside a bare Expo page built in the same run: one file rendering that text, on this project's SDK
+// and node_modules. Both are served the same way, by the reference backend on loopback. Prints the
+// medians, their ratio and the JS bundle of each.
+//
+//   npx tsx bench/web_cold_start.bench.ts [webDir]     (without webDir a fresh web build is made)
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+
+import { startServer, type RunningServer } from '../e2e/dev_server';
+import {
+  benchPort,
+  buildWeb,
+  chromiumArgs,
+  chromiumPath,
+  chromiumVersion,
+  exportExpoWeb,
+  median,
+} from './web_bench';
+
+const loginText = 'Portale Velastro';
+const runs = 5;
+const repoRoot = path.resolve(__dirname, '..');
+
+/** One file: the Expo entry and a Text, nothing else. */
+const bareApp = `import { registerRootComponent } from 'expo';
+import { Text } from 'react-native';
+
+function App() {
+  return <Text>${loginText}</Text>;
+}
+
+registerRootComponent(App);
+`;
+
+/** An Expo project beside this one, sharing its node_modules (so its SDK), exported for the web. */
+async function buildBarePage(dir: string, outDir: string): Promise<void> {
+  await mkdir(dir);
+  const manifest = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const web = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
+  const dependencies = Object.fromEntries(web.map((name) => [name, manifest.dependencies[name]]));
+  await writeFile(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'bare-page', version: '1.0.0', private: true, main: 'App.tsx', dependencies }),
+  );
+  await writeFile(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'Bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  await writeFile(path.join(dir, 'App.tsx'), bareApp);
+  await symlink(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  await exportExpoWeb(dir, outDir);
+}
+
+/** Bytes of the JS the export holds (the bundle and any chunk of it). */
+async function bundleBytes(webDir: string): Promise<number> {
+  const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const names = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
+  const sizes = await Promise.all(names.map(async (name) => (await stat(path.join(jsDir, name))).size));
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+// Runs in the page before its scripts: marks the first frame painted with the text in it.
+function markTextPainted(text: string): void {
+  const observer = new MutationObserver(() => {
+    if (!document.body?.textContent?.includes(text)) return;
+    observer.disconnect();
+    // The frame holding the text is painted by the time a task queued from its animation frame runs.
+    requestAnimationFrame(() => setTimeout(() => performance.mark('text-painted')));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** Milliseconds from the navigation's start to the text painted, in a context of its own. */
+async function coldStart(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  context.setDefaultTimeout(60_000);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(markTextPainted, loginText);
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => performance.getEntriesByName('text-painted').length > 0);
+    return await page.evaluate(() => performance.getEntriesByName('text-painted')[0]!.startTime);
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(path.join(tmpdir(), 'velastro-bench-cold-start-'));
+  const appDir = process.argv[2] ? path.resolve(process.argv[2]) : path.join(work, 'web');
+  const bareProject = path.join(work, 'bare');
+  const bareDir = path.join(work, 'bare-web');
+  const servers: RunningServer[] = [];
+  try {
+    await Promise.all([process.argv[2] ? undefined : buildWeb(appDir), buildBarePage(bareProject, bareDir)]);
+    for (const [offset, webDir] of [appDir, bareDir].entries()) {
+      const dataDir = path.join(work, `data-${offset}`);
+      servers.push(await startServer({ port: await benchPort(offset), dataDir, webDir }));
+    }
+    const [app, bare] = servers;
+    if (app === undefined || bare === undefined) throw new Error('Both servers should have started');
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    try {
+      console.log(`${chromiumVersion()}; cold start to "${loginText}" painted, ${runs} runs each`);
+      // Taken in turns, so a slower moment of the machine weighs on both alike.
+      for (let n = 0; n < runs; n++) {
+        appTimes.push(await coldStart(browser, app.origin));
+        bareTimes.push(await coldStart(browser, bare.origin));
+      }
+    } finally {
+      await browser.close();
+    }
+    const appMs = median(appTimes);
+    const bareMs = median(bareTimes);
+    console.log(`  app:  ${appTimes.map(ms).join(', ')}`);
+    console.log(`  bare: ${bareTimes.map(ms).join(', ')}`);
+    console.log(
+      `Medians: app ${ms(appMs)}, bare Expo page ${ms(bareMs)}; ratio ${(appMs / bareMs).toFixed(2)} (goal ≤ 2.5)`,
+    );
+    const [appBytes, bareBytes] = await Promise.all([bundleBytes(appDir), bundleBytes(bareDir)]);
+    console.log(
+      `JS bundle: app ${megabytes(appBytes)} (goal ≤ 1.7 MB), bare Expo page ${megabytes(bareBytes)}; ` +
+        `ratio ${(appBytes / bareBytes).toFixed(2)}`,
+    );
+  } finally {
+    for (const server of servers) await server.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

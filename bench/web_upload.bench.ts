@@ -1,0 +1,198 @@
+// Web upload benchmark: 100 gallery picks of 4 MiB in the web build in Chromium, from the pick to the
+// reference backend's answer to the last batch, beside curl sending the same five batches of 20 as
+// multipart to the same route with the same token, in the same run on loopback. Each browser run has
+// a profile of its own on disk, so the browser's storage is a real user's.
+//
+//   npx tsx bench/web_upload.bench.ts [webDir]     (without webDir a fresh web build is made)
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Page } from '@playwright/test';
+
+import { startServer } from '../e2e/dev_server';
+import { demoEmail, demoPassword } from '../e2e/fixtures';
+import { benchPort, buildWeb, chromiumArgs, chromiumPath, chromiumVersion, median } from './web_bench';
+
+const pickCount = 100;
+const mebibytes = 4;
+const batchSize = 20;
+const runs = 3;
+const folder = 'Fondazioni';
+// Sites the demo data leaves without images: run n of the app fills appSites[n], curl's curlSites[n].
+const appSites = [6, 7, 8];
+const curlSites = [9, 10, 11];
+const uploadRoute = '/api/construction/images';
+// Every step has its limit, so a stuck upload ends the benchmark instead of holding it.
+const stepLimitMs = 300_000;
+
+const run = promisify(execFile);
+
+interface AppRun {
+  ms: number;
+  /** The app's own Authorization header, for curl to send the same. */
+  authorization: string;
+}
+
+async function makePicks(dir: string): Promise<string[]> {
+  await mkdir(dir, { recursive: true });
+  const files: string[] = [];
+  for (let n = 1; n <= pickCount; n++) {
+    const file = path.join(dir, `IMG_${String(n).padStart(4, '0')}.jpg`);
+    // A JPEG's opening bytes, then noise that no compression shrinks.
+    const bytes = randomBytes(mebibytes * 1024 * 1024);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    await writeFile(file, bytes);
+    files.push(file);
+  }
+  return files;
+}
+
+async function openFolder(page: Page, siteId: number): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('input-username').fill(demoEmail);
+  await page.getByTestId('input-password').fill(demoPassword);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId(`site-${siteId}`).click();
+  await page.getByTestId(`folder-${folder}`).click();
+  await page.getByText(`Immagini ${folder}`).waitFor();
+}
+
+/** The app's upload: from handing the picks to its file chooser to the answer to its last batch. */
+async function appUpload(origin: string, files: string[], siteId: number, profile: string): Promise<AppRun> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    args: chromiumArgs,
+    baseURL: origin,
+    viewport: { width: 1280, height: 800 },
+  });
+  context.setDefaultTimeout(stepLimitMs);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    let authorization = '';
+    page.on('request', (request) => (authorization = request.headers().authorization ?? authorization));
+    const statuses: number[] = [];
+    let lastAnswer = 0;
+    const allAnswered = new Promise<void>((resolve) =>
+      page.on('response', (response) => {
+        if (response.request().method() !== 'POST' || !response.url().endsWith(uploadRoute)) return;
+        lastAnswer = performance.now();
+        statuses.push(response.status());
+        if (statuses.length === pickCount / batchSize) resolve();
+      }),
+    );
+    await openFolder(page, siteId);
+    await page.getByTestId('carica-foto').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Carica foto', exact: true }).click();
+    const picker = await chooser;
+    const began = performance.now();
+    await picker.setFiles(files);
+    await withLimit(allAnswered, "the app's batches");
+    if (statuses.some((status) => status !== 201)) throw new Error(`The app's batches answered ${statuses}`);
+    if (!authorization) throw new Error('The app sent no Authorization header');
+    return { ms: lastAnswer - began, authorization };
+  } finally {
+    await context.close();
+  }
+}
+
+/** curl, one process per batch of 20, the fields before the parts as the app sends them. */
+async function curlUpload(
+  origin: string,
+  files: string[],
+  siteId: number,
+  authorization: string,
+): Promise<number> {
+  const began = performance.now();
+  for (let start = 0; start < files.length; start += batchSize) {
+    const parts = files
+      .slice(start, start + batchSize)
+      .flatMap((file) => ['-F', `images[]=@${file};type=image/jpeg`]);
+    const { stdout } = await run('curl', [
+      ...['-sS', '--max-time', String(stepLimitMs / 1000), '-o', '/dev/null', '-w', '%{http_code}'],
+      ...['-H', `Authorization: ${authorization}`],
+      ...['-F', `construction_site_id=${siteId}`, '-F', `folder=${folder}`],
+      ...parts,
+      `${origin}${uploadRoute}`,
+    ]);
+    if (stdout !== '201') throw new Error(`A curl batch answered ${stdout}`);
+  }
+  return performance.now() - began;
+}
+
+/** The backend's own listing says whether every pick arrived. */
+async function expectStored(origin: string, siteId: number, authorization: string): Promise<void> {
+  const answer = await fetch(`${origin}/api/construction-site/images/${siteId}`, {
+    method: 'POST',
+    headers: { Authorization: authorization, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ folderName: folder }),
+  });
+  const { imageFolder } = (await answer.json()) as { imageFolder: unknown[] };
+  if (imageFolder.length !== pickCount) {
+    throw new Error(`Site ${siteId} holds ${imageFolder.length} images, not ${pickCount}`);
+  }
+}
+
+function withLimit<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what}: no end within ${stepLimitMs / 1000} s`)),
+      stepLimitMs,
+    );
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(path.join(tmpdir(), 'velastro-bench-web-upload-'));
+  const webDir = process.argv[2] ? path.resolve(process.argv[2]) : path.join(work, 'web');
+  const dataDir = path.join(work, 'data');
+  try {
+    if (!process.argv[2]) await buildWeb(webDir);
+    const files = await makePicks(path.join(work, 'picks'));
+    const server = await startServer({ port: await benchPort(0), dataDir, webDir });
+    // The stored copies are not needed once counted; 400 MiB a run would pile up.
+    const clearAssets = (siteId: number) =>
+      rm(path.join(dataDir, 'assets', String(siteId)), { recursive: true, force: true });
+    try {
+      console.log(`${chromiumVersion()}; ${pickCount} picks of ${mebibytes} MiB in batches of ${batchSize}`);
+      const app: number[] = [];
+      const curl: number[] = [];
+      for (let n = 0; n < runs; n++) {
+        const appSite = appSites[n];
+        const curlSite = curlSites[n];
+        if (appSite === undefined || curlSite === undefined) throw new Error(`No sites for run ${n + 1}`);
+        const profile = path.join(work, `profile-${n}`);
+        const result = await appUpload(server.origin, files, appSite, profile);
+        await rm(profile, { recursive: true, force: true });
+        await expectStored(server.origin, appSite, result.authorization);
+        await clearAssets(appSite);
+        const curlMs = await curlUpload(server.origin, files, curlSite, result.authorization);
+        await expectStored(server.origin, curlSite, result.authorization);
+        await clearAssets(curlSite);
+        console.log(`  run ${n + 1}: app ${seconds(result.ms)}, curl ${seconds(curlMs)}`);
+        app.push(result.ms);
+        curl.push(curlMs);
+      }
+      console.log(
+        `Pick to last batch received, medians of ${runs}: app ${seconds(median(app))}, ` +
+          `curl ${seconds(median(curl))}; ratio ${(median(app) / median(curl)).toFixed(2)} (goal ≤ 1.5)`,
+      );
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
