@@ -17,6 +17,7 @@ import path from 'node:path';
 
 import { ImageModel } from '../src/model/image_model';
 import { setPlatform } from '../src/platform';
+import { createLocalCoordination } from '../src/platform/coordination.local';
 import { createNodeFiles } from '../src/platform/files.node';
 import { createMemoryGallery } from '../src/platform/gallery.memory';
 import { createMemoryLifecycle } from '../src/platform/lifecycle.memory';
@@ -210,7 +211,12 @@ async function client(count: number): Promise<void> {
     throw new Error('Not part of the benchmark');
   };
   setPlatform({
-    persistence: { loadAll: async () => new Map(), write: async () => {}, remove: async () => {} },
+    persistence: {
+      loadAll: async () => new Map(),
+      read: async () => undefined,
+      write: async () => {},
+      remove: async () => {},
+    },
     secureStore: {
       get: async (key) => secrets.get(key) ?? null,
       set: async (key, value) => void secrets.set(key, value),
@@ -226,6 +232,8 @@ async function client(count: number): Promise<void> {
     gallerySaver: gallery.saver,
     camera: { listCameras: absent, createController: absent },
     lifecycle: createMemoryLifecycle(),
+    coordination: createLocalCoordination(),
+    storagePersistence: { request: async () => 'not needed' },
   });
   const paths = Array.from({ length: count }, (_, i) =>
     path.join(work, 'files', `IMG_${String(i + 1).padStart(4, '0')}.jpg`),

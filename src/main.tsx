@@ -13,7 +13,8 @@ import { AppProviders } from './app_providers';
 import { backendBaseUrl } from './config';
 import { errorText } from './lib/error_text';
 import { watchConnectivity } from './model/connectivity_probe';
-import { recoverUploadJournal } from './model/upload_journal';
+import { watchPendingQueue } from './model/pending_queue';
+import { recoverUploadJournal, sweepUnnamedFiles } from './model/upload_journal';
 import { UserModel } from './model/user_model';
 import { appLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
@@ -80,6 +81,12 @@ async function startUp(): Promise<void> {
   await recoverUploadJournal().catch((error: unknown) =>
     console.error(`Upload journal not recovered: ${String(error)}`),
   );
+  // After the recovery, so that every file a journal line named is named by the queue by now.
+  await sweepUnnamedFiles().catch((error: unknown) =>
+    console.error(`Unnamed files not deleted: ${String(error)}`),
+  );
+  // Other tabs queue and drain too: the queue this tab shows follows theirs.
+  watchPendingQueue();
   // The drain runs in the background; start-up does not look at its outcome.
   UserModel.uploadPendingImages().catch((error: unknown) =>
     console.error(`Pending upload failed: ${String(error)}`),

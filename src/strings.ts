@@ -50,6 +50,8 @@ export const strings = {
     noStored: 'No Images',
     noPending: 'No Pending Images to Upload',
     queueError: (error: string) => `Error: ${error}`,
+    storageRefused:
+      "This browser did not agree to keep the app's storage: queued photos may be lost when space runs low.",
   },
   uploads: {
     where: (siteIdText: string, folder: string) => `Cantiere ${siteIdText} · ${folder}`,

@@ -270,7 +270,7 @@ describe('confirm', () => {
 });
 
 describe('the strip', () => {
-  test('dropping the middle of three keeps the others in order; the dropped file stays', async () => {
+  test('dropping the middle of three keeps the others in order; the dropped file goes at close', async () => {
     device().connectivity.type = 'none';
     await renderCamera();
     await shoot(3);
@@ -282,7 +282,7 @@ describe('the strip', () => {
     await tap('Conferma');
     await settle();
     expect(durableNames(queue()![0]!.images)).toEqual(['picture-3.jpg', 'picture-1.jpg']);
-    expect(device().files.contents.has('memory://cache/picture-2.jpg')).toBe(true);
+    expect(device().files.contents.has('memory://cache/picture-2.jpg')).toBe(false);
   });
 
   test('a thumbnail opens the picture whole, and its back arrow returns to the strip', async () => {
@@ -305,7 +305,7 @@ describe('the strip', () => {
 });
 
 describe('leaving', () => {
-  test('the back arrow drops the pictures: nothing queued or uploaded, files left where they are', async () => {
+  test('the back arrow drops the pictures: nothing queued or uploaded, their files deleted', async () => {
     const upload = answerUploads(201);
     const navigation = await renderCamera();
     await shoot(2);
@@ -315,7 +315,7 @@ describe('leaving', () => {
     expect(device().connectivity.probes).toBe(0);
     expect(upload).not.toHaveBeenCalled();
     expect(queue()).toBeUndefined();
-    expect(device().files.contents.has('memory://cache/picture-1.jpg')).toBe(true);
+    expect([...device().files.contents.keys()].filter((p) => p.startsWith('memory://cache/'))).toEqual([]);
     expect(device().camera.controllers[0]?.disposed).toBe(true);
   });
 

@@ -1,4 +1,10 @@
-import { callTimeLimitMs, decodeText, fetchUrl, request } from '../src/services/http';
+import {
+  callTimeLimitMs,
+  uploadInactivityLimitMs,
+  decodeText,
+  fetchUrl,
+  request,
+} from '../src/services/http';
 import { setBackendUrl } from './support/backend_url';
 import { startBackendStub, useNodeFetch, type BackendStub } from './support/backend_stub';
 import { captureConsole } from './support/console_capture';
@@ -190,9 +196,12 @@ describe('time limits', () => {
     await failure;
   });
 
-  test('an upload batch is not cut short by the call limit', async () => {
-    void request('POST', '/api/construction/images', { token: TOKEN, multipart: new FormData() });
-    jest.advanceTimersByTime(10 * callTimeLimitMs);
-    expect(sent[0]?.signal).toBeUndefined();
+  test('an upload batch is cut by 60 s of silence, not by the call limit', async () => {
+    const upload = request('POST', '/api/construction/images', { token: TOKEN, multipart: new FormData() });
+    const failure = expect(upload).rejects.toThrow('Nothing was sent or received for 60 s');
+    jest.advanceTimersByTime(uploadInactivityLimitMs - 1);
+    expect(sent[0]?.signal?.aborted).toBe(false);
+    jest.advanceTimersByTime(1);
+    await failure;
   });
 });

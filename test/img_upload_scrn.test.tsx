@@ -1,4 +1,4 @@
-import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, RefreshControl } from 'react-native';
 
 import { ImageModel } from '../src/model/image_model';
@@ -8,6 +8,7 @@ import { loadPendingImages, savePendingImages } from '../src/model/pending_queue
 import { sentenceCase } from '../src/screens/img_upload_scrn';
 import { ApiServices } from '../src/services/api_services';
 import { endUpload, reportUpload, startUpload } from '../src/state/uploads';
+import { storageNoteStore } from '../src/state/storage_note';
 import { _getFromGallery } from '../src/widgets/image_upload_options';
 import { settle, stackRoutes } from './render';
 import { device, galleryFiles, nextPick, openImagesScreen, storedImage } from './support/images_screen';
@@ -179,6 +180,26 @@ describe('add photos', () => {
     expect(screen.getAllByLabelText('Carica')).toHaveLength(3);
   });
 
+  test.each([
+    ['refused', true, 1],
+    ['granted', false, 1],
+    ['not needed', false, 0],
+  ] as const)(
+    'storage kept %s at the first queued pick: the note shown %s, the answer logged %s time(s)',
+    async (answer, shown, logged) => {
+      storageNoteStore.set('none');
+      device().storagePersistence.answer = answer;
+      nextPick(galleryFiles(1));
+      await openImagesScreen('Ante', { online: false, constructionSiteId: '57' });
+      await choose('Carica foto');
+      await waitFor(() => expect(device().storagePersistence.requests).toBe(1));
+
+      expect(screen.queryByTestId('storage-note') !== null).toBe(shown);
+      const lines = jest.mocked(console.log).mock.calls.filter(([line]) => /^Persistent storage/.test(line));
+      expect(lines).toHaveLength(logged);
+    },
+  );
+
   test('online, a pick of 25 is one upload call, then the listing is fetched again', async () => {
     const upload = jest
       .spyOn(ImageModel, 'uploadImagesReporting')
@@ -188,7 +209,7 @@ describe('add photos', () => {
     await openImagesScreen('Ante', { constructionSiteId: '57' });
     await choose('Carica foto');
     expect(upload).toHaveBeenCalledTimes(1);
-    expect(upload).toHaveBeenCalledWith('57', 'Ante', picked);
+    expect(upload).toHaveBeenCalledWith('57', 'Ante', picked, expect.anything());
     expect(getImages).toHaveBeenCalledTimes(2);
     expect(device().persistence.persisted.get('pendingImages')).toBeUndefined();
   });

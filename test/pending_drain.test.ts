@@ -85,15 +85,26 @@ describe('uploadPendingImages', () => {
     expect(await stored()).toEqual([String(entries[1])]);
   });
 
-  test('an entry of 45 whose second batch is refused stays whole and is sent whole next time', async () => {
-    const [entry] = await queue(45);
+  test('an entry of 45 whose second batch is refused keeps only the 25 not accepted, sent next time', async () => {
+    const [entry] = expectCount(await queue(45), 1);
     wire.stub.reply({ status: 201 }, { status: 500 });
     await uploadPendingImages();
-    expect(await stored()).toEqual([String(entry)]);
+    expect(await stored()).toEqual([String(new PendingImageModel(entry.images!.slice(20), 'F1', '57'))]);
 
     wire.stub.requests.length = 0;
     await uploadPendingImages();
-    expect(fileNames(wire.uploads()).flat()).toHaveLength(45);
+    expect(fileNames(wire.uploads()).flat()).toEqual(entry.images!.slice(20).map((p) => p.split('/').pop()));
+    expect(await stored()).toEqual([]);
+  });
+
+  test('25 queued, the second batch refused: after two runs the backend holds each image once', async () => {
+    const [entry] = expectCount(await queue(25), 1);
+    wire.stub.reply({ status: 201 }, { status: 500 });
+    await uploadPendingImages();
+    await uploadPendingImages();
+
+    const accepted = fileNames(wire.uploads()).filter((_, i) => i !== 1);
+    expect(accepted.flat().sort()).toEqual(entry.images!.map((p) => p.split('/').pop()).sort());
     expect(await stored()).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import {
   savePendingImages,
 } from '../src/model/pending_queue';
 import { StoreWriteError } from '../src/model/persist';
-import { openLocalStore, setPlatform } from '../src/platform';
+import { setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { captureConsole } from './support/console_capture';
 
@@ -179,10 +179,10 @@ describe('removeFromCache', () => {
   test('the same paths in another order match nothing; the list is written back unchanged', async () => {
     const stored = [String(entry(['a', 'b']))];
     const device = deviceWithQueue(stored);
-    await openLocalStore();
-    device.persistence.persisted.clear();
+    const write = jest.spyOn(device.persistence, 'write');
     await removeFromCache(entry(['b', 'a']));
 
+    expect(write).toHaveBeenCalledWith('pendingImages', JSON.stringify(stored));
     expect(persistedQueue(device)).toEqual(stored);
   });
 

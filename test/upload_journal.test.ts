@@ -5,7 +5,12 @@ import path from 'node:path';
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { uploadPendingImages } from '../src/model/pending_drain';
 import { savePendingImages } from '../src/model/pending_queue';
-import { keepPhotos, recoverUploadJournal, uploadQueueingRefused } from '../src/model/upload_journal';
+import {
+  keepPhotos,
+  recoverUploadJournal,
+  sweepUnnamedFiles,
+  uploadQueueingRefused,
+} from '../src/model/upload_journal';
 import { StoreWriteError } from '../src/model/persist';
 import { openLocalStore, setPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
@@ -157,6 +162,46 @@ describe('a killed upload', () => {
     expect(existsSync(gallery)).toBe(true);
   });
 
+  test('a line whose pictures the queue already names is let go, not queued twice', async () => {
+    const [shot, other] = expectCount(await keepPhotos(await wire.makeImages(2), 'move'), 2);
+    const queuedLine = String(new PendingImageModel([shot], 'Ante', '57'));
+    const journalLine = String(new PendingImageModel([shot, other], 'Ante', '57'));
+    setPlatform({
+      ...createMemoryPlatform({ pendingImages: [queuedLine], uploadJournal: [journalLine] }),
+      files: createNodeFiles(wire.dir),
+    });
+    await recoverUploadJournal();
+
+    expect((await queued()).map((entry) => entry.images)).toEqual([[shot], [other]]);
+    expect(await list('uploadJournal')).toEqual([]);
+  });
+
+  test('a line of an instance still running stays; its pictures are its own to hand on', async () => {
+    const [shot] = expectCount(await keepPhotos(await wire.makeImages(1), 'move'), 1);
+    const device = { ...createMemoryPlatform(), files: createNodeFiles(wire.dir) };
+    const line = JSON.stringify({
+      ...new PendingImageModel([shot], 'Ante', '57').toJson(),
+      owner: device.coordination.instanceId,
+    });
+    device.persistence.persisted.set('uploadJournal', JSON.stringify([line]));
+    setPlatform(device);
+    await recoverUploadJournal();
+
+    expect(await list('uploadJournal')).toEqual([line]);
+    expect(await list('pendingImages')).toBeUndefined();
+  });
+
+  test('a picture of the journal whose file is gone is said and left out', async () => {
+    const [shot, gone] = expectCount(await keepPhotos(await wire.makeImages(2), 'move'), 2);
+    await unlink(gone);
+    const line = String(new PendingImageModel([shot, gone], 'Ante', '57'));
+    setPlatform({ ...createMemoryPlatform({ uploadJournal: [line] }), files: createNodeFiles(wire.dir) });
+    await recoverUploadJournal();
+
+    expect((await queued()).map((entry) => entry.images)).toEqual([[shot]]);
+    expect(console_.lines).toEqual([`A picture of an unfinished upload is gone and cannot be sent: ${gone}`]);
+  });
+
   test('an empty journal or none: nothing written', async () => {
     await recoverUploadJournal();
     expect(wire.device.persistence.persisted.size).toBe(0);
@@ -213,5 +258,36 @@ describe('a killed upload', () => {
 
     expect(await list('uploadJournal')).toEqual([]);
     expect(await list('pendingImages')).toBeUndefined();
+  });
+});
+
+describe('the start-up sweep', () => {
+  test('deletes the kept files no line names, keeps every named one, and says how many went', async () => {
+    const [queuedShot, journalled, unreadable, stray] = expectCount(
+      await keepPhotos(await wire.makeImages(4), 'move'),
+      4,
+    );
+    const bad = `{"images":["${unreadable}"],"constructionSiteId":57}`;
+    await savePendingImages([new PendingImageModel([queuedShot], 'Ante', '57')]);
+    wire.device.persistence.persisted.set(
+      'uploadJournal',
+      JSON.stringify([String(new PendingImageModel([journalled], 'Ante', '57')), bad]),
+    );
+    await sweepUnnamedFiles();
+
+    expect([queuedShot, journalled, unreadable, stray].map(existsSync)).toEqual([true, true, true, false]);
+    expect(console_.lines).toEqual(['Deleted 1 file(s) no queued or unfinished upload names']);
+  });
+
+  test('deletes nothing while another instance runs', async () => {
+    const [stray] = expectCount(await keepPhotos(await wire.makeImages(1), 'move'), 1);
+    const coordination = wire.device.coordination;
+    setPlatform({
+      ...wire.device,
+      coordination: { ...coordination, runningInstances: async () => [coordination.instanceId, 'other'] },
+    });
+    await sweepUnnamedFiles();
+
+    expect(existsSync(stray)).toBe(true);
   });
 });

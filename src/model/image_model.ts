@@ -11,6 +11,16 @@ export interface UploadOptions {
   pendingImages?: boolean;
   showProgressNotification?: boolean;
   showUploadedNotification?: boolean;
+  /**
+   * Awaited after each accepted batch with its paths and the paths still to send, so the caller's
+   * record of what is left shrinks at once. Its failure ends the upload and reaches the caller.
+   */
+  onBatchAccepted?: (accepted: string[], rest: string[]) => Promise<void>;
+}
+
+/** A failure of the caller's own step, which must reach it rather than count as a failed upload. */
+class AfterBatchFailure {
+  constructor(readonly cause: unknown) {}
 }
 
 export interface UploadReport {
@@ -41,6 +51,7 @@ export class ImageModel {
       pendingImages = false,
       showProgressNotification = true,
       showUploadedNotification = true,
+      onBatchAccepted,
     }: UploadOptions = {},
   ): Promise<UploadReport> {
     const token = await getToken();
@@ -54,11 +65,20 @@ export class ImageModel {
       let result = false;
       for (let start = 0; start < all.length; start += batchSize) {
         const batch = all.slice(start, start + batchSize);
-        reportUpload(upload, { batch: start / batchSize + 1 });
-        result = await sendBatch(token, siteIdText, folder, batch);
+        reportUpload(upload, {
+          batch: start / batchSize + 1,
+          batchBytesSent: undefined,
+          batchBytesTotal: undefined,
+        });
+        result = await sendBatch(token, siteIdText, folder, batch, (sent, total) =>
+          reportUpload(upload, { batchBytesSent: sent, batchBytesTotal: total }),
+        );
         if (!result) break;
         accepted += batch.length;
         reportUpload(upload, { sent: accepted });
+        await onBatchAccepted?.(batch, all.slice(accepted)).catch((error: unknown) => {
+          throw new AfterBatchFailure(error);
+        });
       }
       if (accepted < all.length) reportUpload(upload, { failed: true });
       if (accepted === all.length) {
@@ -71,8 +91,9 @@ export class ImageModel {
       }
       return { result, notAccepted: all.slice(accepted) };
     } catch (error) {
-      console.log(`Error uploading images: ${errorText(error)}`);
       reportUpload(upload, { failed: true });
+      if (error instanceof AfterBatchFailure) throw error.cause;
+      console.log(`Error uploading images: ${errorText(error)}`);
       return { result: false, notAccepted: all.slice(accepted) };
     } finally {
       endUpload(upload);
@@ -103,6 +124,7 @@ async function sendBatch(
   siteIdText: string | null,
   folder: string | null | undefined,
   batch: string[],
+  onProgress: (sent: number, total: number) => void,
 ): Promise<boolean> {
   const parts: { name: string; file: MultipartFile }[] = [];
   for (const path of batch) parts.push(await preparePart(path));
@@ -117,6 +139,7 @@ async function sendBatch(
     token,
     multipart: form,
     refuseRedirect: true,
+    onUploadProgress: onProgress,
   });
   return response.status === 200 || response.status === 201;
 }

@@ -1,8 +1,11 @@
-// The drain: uploads every queued entry and removes each one once its upload was accepted.
+// The drain: uploads every queued entry; after each accepted batch the entry shrinks to the rest, so
+// what the backend accepted is never sent again, and an entry wholly accepted leaves the queue.
 import { errorText } from '../lib/error_text';
+import { platform } from '../platform';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';
 import { ImageModel } from './image_model';
-import { loadPendingImages, removeFromCache } from './pending_queue';
+import { PendingImageModel } from './pending_image_model';
+import { loadPendingImages, removeFromCache, replaceInQueue } from './pending_queue';
 import { discardKeptPhotos } from './upload_journal';
 import { StoreWriteError } from './persist';
 import { checkInternetConnection } from './connectivity_probe';
@@ -12,7 +15,8 @@ let followUp: Promise<void> | undefined;
 
 /**
  * One run at a time, so no entry is sent twice: a start while a run is under way waits for it and
- * then drains what is left; every start made meanwhile shares that one follow-up run.
+ * then drains what is left; every start made meanwhile shares that one follow-up run. Across the
+ * browser's tabs a lock held for the run does the same.
  */
 export function uploadPendingImages(): Promise<void> {
   if (running === undefined) {
@@ -32,6 +36,10 @@ export function uploadPendingImages(): Promise<void> {
 
 async function drain(): Promise<void> {
   if (!(await checkInternetConnection())) return;
+  await platform().coordination.withLock('velastro-drain', drainQueue);
+}
+
+async function drainQueue(): Promise<void> {
   try {
     const entries = await loadPendingImages();
     for (const [i, entry] of entries.entries()) {
@@ -39,18 +47,29 @@ async function drain(): Promise<void> {
         pendingImages: true,
         showProgressNotification: i === 0,
         showUploadedNotification: i === entries.length - 1,
+        onBatchAccepted: shrinkAfterBatch(entry),
       });
-      if (!uploaded) {
-        BackGroundAndNoficationServices.showNotification('Failed to Upload Pending Image(s)');
-        continue;
-      }
-      await removeFromCache(entry);
-      console.log(`removed an instance ${entry}`);
-      await discardKeptPhotos(entry.images ?? []);
+      if (!uploaded) BackGroundAndNoficationServices.showNotification('Failed to Upload Pending Image(s)');
     }
   } catch (error) {
     console.log(`Exception occurred while loading cached data: ${errorText(error)}`);
     // The queue on disk no longer matches what this run did: that must not pass for success.
     if (error instanceof StoreWriteError) throw error;
   }
+}
+
+/** The entry in the queue becomes what is left of it, in one write; the accepted copies go. */
+function shrinkAfterBatch(entry: PendingImageModel): (accepted: string[], rest: string[]) => Promise<void> {
+  let current = entry;
+  return async (accepted, rest) => {
+    if (rest.length === 0) {
+      await removeFromCache(current);
+      console.log(`removed an instance ${entry}`);
+    } else {
+      const next = new PendingImageModel(rest, entry.folder, entry.constructionSiteId);
+      await replaceInQueue(current, next);
+      current = next;
+    }
+    await discardKeptPhotos(accepted);
+  };
 }

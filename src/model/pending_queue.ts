@@ -1,66 +1,95 @@
-// The queue of images waiting for upload, kept in the local store under "pendingImages".
-// Each operation reads the list and writes its new version with no wait in between, so two queue
-// operations never interleave their read-modify-write.
-import { openLocalStore, type LocalStore } from '../platform';
+// The queue of images waiting for upload, kept in the local store under "pendingImages". Every
+// operation runs under the lock the app's instances share, on the list as stored, so no two
+// read-modify-writes interleave, in one tab or across tabs.
+import type { LocalStore } from '../platform';
 import { publishPendingQueue } from '../state/pending_queue';
 import { PendingImageModel } from './pending_image_model';
 import { persist } from './persist';
+import { pendingImagesKey, watchSharedStore, withSharedStore } from './shared_store';
+import { askToKeepStorage } from './storage_keeping';
 import { readStringList } from './stored_list';
 
-export const pendingImagesKey = 'pendingImages';
+export { pendingImagesKey };
 const key = pendingImagesKey;
 
 export async function savePendingImages(entries: PendingImageModel[]): Promise<void> {
-  const store = await openLocalStore();
+  await withSharedStore((store) => appendToQueue(store, entries));
+  if (entries.some((entry) => (entry.images?.length ?? 0) > 0)) askToKeepStorage();
+}
+
+/** For a task already holding the shared store. */
+export async function appendToQueue(store: LocalStore, entries: PendingImageModel[]): Promise<void> {
   const stored = readStringList(store, key) ?? [];
   await write(store, [...stored, ...entries.map(String)]);
 }
 
-export async function loadPendingImages(): Promise<PendingImageModel[]> {
-  const store = await openLocalStore();
-  const stored = readStringList(store, key);
-  if (stored === undefined) throw new Error('No cached data available');
-  const entries = stored.map(decode);
-  publishPendingQueue(entries);
-  console.log(`[${entries.join(', ')}]`);
-  return entries;
+export function loadPendingImages(): Promise<PendingImageModel[]> {
+  return withSharedStore(async (store) => {
+    const stored = readStringList(store, key);
+    if (stored === undefined) throw new Error('No cached data available');
+    const entries = stored.map(decode);
+    publishPendingQueue(entries);
+    console.log(`[${entries.join(', ')}]`);
+    return entries;
+  });
 }
 
-export async function loadSpecificPendingImages(
-  siteIdText: string,
-  folder: string,
-): Promise<PendingImageModel[]> {
-  const store = await openLocalStore();
-  const stored = readStringList(store, key);
-  if (stored === undefined) {
-    console.log('empty list');
-    return [];
-  }
-  const entries = stored.map(decode);
-  publishPendingQueue(entries);
-  const kept = entries.filter((entry) => entry.constructionSiteId === siteIdText && entry.folder === folder);
-  for (const entry of kept) console.log(`specified ${entry.images?.length ?? 0}`);
-  return kept;
+export function loadSpecificPendingImages(siteIdText: string, folder: string): Promise<PendingImageModel[]> {
+  return withSharedStore(async (store) => {
+    const stored = readStringList(store, key);
+    if (stored === undefined) {
+      console.log('empty list');
+      return [];
+    }
+    const entries = stored.map(decode);
+    publishPendingQueue(entries);
+    const kept = entries.filter(
+      (entry) => entry.constructionSiteId === siteIdText && entry.folder === folder,
+    );
+    for (const entry of kept) console.log(`specified ${entry.images?.length ?? 0}`);
+    return kept;
+  });
 }
 
 /** Drops every stored entry equal in content to the given one; the others keep their order. */
-export async function removeFromCache(entry: PendingImageModel): Promise<void> {
-  const store = await openLocalStore();
-  const stored = readStringList(store, key);
-  if (stored === undefined) return;
-  const kept: string[] = [];
-  for (const text of stored) {
-    const candidate = decode(text);
-    console.log(`object in cachelist ${text}`);
-    if (sameEntry(candidate, entry)) {
-      console.log('same instance');
-    } else {
-      console.log('differenct instance');
-      kept.push(text);
+export function removeFromCache(entry: PendingImageModel): Promise<void> {
+  return withSharedStore(async (store) => {
+    const stored = readStringList(store, key);
+    if (stored === undefined) return;
+    const kept: string[] = [];
+    for (const text of stored) {
+      const candidate = decode(text);
+      console.log(`object in cachelist ${text}`);
+      if (sameEntry(candidate, entry)) {
+        console.log('same instance');
+      } else {
+        console.log('differenct instance');
+        kept.push(text);
+      }
     }
-  }
-  console.log(`updated cache images [${kept.join(', ')}]`);
-  await write(store, kept);
+    console.log(`updated cache images [${kept.join(', ')}]`);
+    await write(store, kept);
+  });
+}
+
+/**
+ * Puts `by` in the place of the first stored entry equal in content to `entry`, in one write: what
+ * the backend accepted of an entry leaves the queue at once. False when no stored entry matched.
+ */
+export function replaceInQueue(entry: PendingImageModel, by: PendingImageModel): Promise<boolean> {
+  return withSharedStore(async (store) => {
+    const stored = readStringList(store, key) ?? [];
+    const at = stored.findIndex((text) => sameEntry(decode(text), entry));
+    if (at === -1) return false;
+    stored[at] = String(by);
+    await write(store, stored);
+    return true;
+  });
+}
+
+/** Keeps the watched queue in step with what other tabs write. */
+export function watchPendingQueue(): () => void {
+  return watchSharedStore((store) => publishPendingQueue(readable(readStringList(store, key) ?? [])));
 }
 
 /** Every queue write goes here, so the watched queue follows the stored one. */

@@ -2,15 +2,8 @@
 // confirm. Online they are uploaded at once, offline queued; nothing is both.
 import { platform } from '../platform';
 import { checkInternetConnection } from './connectivity_probe';
-import { PendingImageModel } from './pending_image_model';
-import { savePendingImages } from './pending_queue';
-import {
-  keepJournalled,
-  keepPhotos,
-  queueJournalled,
-  uploadJournalled,
-  uploadQueueingRefused,
-} from './upload_journal';
+import type { PendingImageModel } from './pending_image_model';
+import { journalPhotos, keepJournalled, queueJournalled, uploadJournalled } from './upload_journal';
 
 export type GalleryPickOutcome = 'canceled' | 'uploaded' | 'queued';
 
@@ -28,15 +21,17 @@ export async function addFromGallery(siteIdText: string, folderName: string): Pr
     console.log(`file size ${size}`);
     paths.push(image.path);
   }
+  // Journalled before anything is copied or sent, so a reload at any later step finds the pick.
+  const photos = await journalPhotos(siteIdText, folderName, paths);
   if (await checkInternetConnection()) {
     // What the backend does not accept is queued for the drain, so no picked image is dropped.
-    await uploadQueueingRefused(siteIdText, folderName, paths);
+    await uploadJournalled(siteIdText, folderName, photos);
     return 'uploaded';
   }
   // Gallery originals can be deleted by the user; the queue keeps copies of its own.
-  const kept = await keepPhotos(paths, 'copy');
-  await savePendingImages([new PendingImageModel(kept, folderName, siteIdText)]);
-  console.log(`new bug images [${kept.join(', ')}]`);
+  const kept = await keepJournalled(siteIdText, folderName, photos, 'copy');
+  await queueJournalled(siteIdText, folderName, kept);
+  console.log(`new bug images [${kept.kept.join(', ')}]`);
   return 'queued';
 }
 
@@ -49,7 +44,12 @@ export async function uploadCameraPhotos(
   folderName: string,
   paths: string[],
 ): Promise<boolean> {
-  const photos = await keepJournalled(siteIdText, folderName, paths);
+  const photos = await keepJournalled(
+    siteIdText,
+    folderName,
+    await journalPhotos(siteIdText, folderName, paths),
+    'move',
+  );
   return uploadJournalled(siteIdText, folderName, photos);
 }
 
@@ -60,8 +60,19 @@ export async function queueCameraPhotos(
   batches: PendingImageModel[],
 ): Promise<void> {
   for (const batch of batches) {
-    const photos = await keepJournalled(siteIdText, folderName, batch.images ?? []);
+    const journalled = await journalPhotos(siteIdText, folderName, batch.images ?? []);
+    const photos = await keepJournalled(siteIdText, folderName, journalled, 'move');
     await queueJournalled(siteIdText, folderName, photos);
+  }
+}
+
+/** Pictures the camera took that were dropped or never confirmed: their files go. */
+export async function discardCameraPictures(paths: string[]): Promise<void> {
+  const files = platform().files;
+  for (const path of paths) {
+    await files.remove(path).catch((error: unknown) => {
+      console.error(`Could not delete a dropped picture ${path}: ${String(error)}`);
+    });
   }
 }
 

@@ -2,6 +2,7 @@ import { createBrowserLauncher } from './browser.native';
 import { createCamera } from './camera.native';
 import { createCameraPermission } from './camera_permission.native';
 import { createConnectivity } from './connectivity.native';
+import { createLocalCoordination } from './coordination.local';
 import { createFiles } from './files.native';
 import { createGalleryPicker, createGallerySaver } from './gallery.native';
 import { createLifecycle } from './lifecycle.native';
@@ -24,5 +25,8 @@ export function createDefaultPlatform(): Platform {
     gallerySaver: createGallerySaver(),
     camera: createCamera(),
     lifecycle: createLifecycle(),
+    coordination: createLocalCoordination(),
+    // The document directory is never evicted.
+    storagePersistence: { request: async () => 'not needed' },
   };
 }

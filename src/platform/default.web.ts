@@ -3,12 +3,14 @@ import { createBrowserLauncher } from './browser.web';
 import { createCamera } from './camera.web';
 import { createCameraPermission } from './camera_permission.web';
 import { createConnectivity } from './connectivity.web';
+import { createWebCoordination } from './coordination.web';
 import { createFiles } from './files.web';
 import { createGalleryPicker, createGallerySaver } from './gallery.web';
 import { createLifecycle } from './lifecycle.web';
 import { createBadge, createNotifications } from './notifications.web';
 import { createPersistence } from './persistence.web';
 import { createSecureStore } from './secure_store.web';
+import { createStoragePersistence } from './storage_persistence.web';
 import type { Platform } from './types';
 
 export function createDefaultPlatform(): Platform {
@@ -25,5 +27,7 @@ export function createDefaultPlatform(): Platform {
     gallerySaver: createGallerySaver(),
     camera: createCamera(),
     lifecycle: createLifecycle(),
+    coordination: createWebCoordination(),
+    storagePersistence: createStoragePersistence(),
   };
 }

@@ -9,6 +9,8 @@ export interface MemoryFiles extends Files {
 export function createMemoryFiles(): MemoryFiles {
   const contents = new Map<string, Uint8Array>();
   const durableRoot = 'memory://durable/';
+  // Where the in-memory camera puts its pictures.
+  const cacheRoot = 'memory://cache/';
   let copies = 0;
   const read = (path: string): Uint8Array => {
     const bytes = contents.get(path);
@@ -44,5 +46,8 @@ export function createMemoryFiles(): MemoryFiles {
     async displayUri(path) {
       return path;
     },
+    async written() {},
+    listOwn: async () =>
+      [...contents.keys()].filter((path) => path.startsWith(durableRoot) || path.startsWith(cacheRoot)),
   };
 }

@@ -55,6 +55,16 @@ export function createFiles(): Files {
     async displayUri(path) {
       return path;
     },
+    async written() {},
+    // The camera's and the picker's cache is the system's to purge; only the kept pictures are listed.
+    async listOwn() {
+      if (!photos.exists) return [];
+      return photos
+        .list()
+        .flatMap((folder) => (folder instanceof Directory ? folder.list() : []))
+        .filter((entry) => entry instanceof File)
+        .map((file) => file.uri);
+    },
   };
 }
 

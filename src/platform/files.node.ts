@@ -49,6 +49,18 @@ export function createNodeFiles(rootDir: string): Files {
     async displayUri(file) {
       return pathToFileURL(file).href;
     },
+    async written() {},
+    async listOwn() {
+      const folders = await readdir(photos).catch(() => [] as string[]);
+      const lists = await Promise.all(
+        folders.map(async (folder) =>
+          (await readdir(path.join(photos, folder)).catch(() => [] as string[])).map((name) =>
+            path.join(photos, folder, name),
+          ),
+        ),
+      );
+      return lists.flat();
+    },
   };
 }
 

@@ -1,12 +1,52 @@
 // Files in the browser, in the Origin Private File System. Paths read "opfs://cache/<folder>/<name>"
-// for pictures just taken or picked, and "opfs://photos/<folder>/<name>" for those the app keeps: a
-// folder per file, so it keeps its own name and a name met again (two picks of IMG_1.jpg) never
-// overwrites it.
+// for pictures just taken, and "opfs://photos/<folder>/<name>" for those the app keeps: a folder per
+// file, so it keeps its own name and a name met again (two picks of IMG_1.jpg) never overwrites it.
+// A gallery pick is named in "photos/" at once and written there only when asked; until then it is
+// read from the picked file, so an upload need not wait for the copy.
 import { baseName, freshFolderName } from '../lib/file_names';
 import type { Files } from './types';
 
 const scheme = 'opfs://';
 const urls = new Map<string, string>();
+
+interface Pick {
+  file: File;
+  writing?: Promise<void>;
+  dropped?: boolean;
+}
+
+/** Picks named in the durable folder whose bytes are not on disk yet. */
+const picks = new Map<string, Pick>();
+// One write at a time, in the order asked: the first picks reach the disk first.
+let lastWrite: Promise<void> = Promise.resolve();
+
+/** Names a picked file's place in the durable folder; writeOut puts it there. */
+export function adoptPicked(file: File): string {
+  if (!isPlainName(file.name)) throw new Error(`Not a usable file name: ${file.name}`);
+  const path = `${scheme}photos/${freshFolderName()}/${file.name}`;
+  picks.set(path, { file });
+  return path;
+}
+
+function writeOut(path: string): Promise<void> {
+  const pick = picks.get(path);
+  if (pick === undefined) return Promise.resolve();
+  pick.writing ??= lastWrite.then(async () => {
+    if (pick.dropped) return;
+    await write(path, pick.file);
+    if (picks.get(path) === pick) picks.delete(path);
+  });
+  lastWrite = pick.writing.catch(() => undefined);
+  return pick.writing;
+}
+
+async function dropPick(path: string): Promise<void> {
+  const pick = picks.get(path);
+  if (pick === undefined) return;
+  pick.dropped = true;
+  picks.delete(path);
+  await pick.writing?.catch(() => undefined);
+}
 
 function segmentsOf(path: string): string[] {
   const segments = path.startsWith(scheme) ? path.slice(scheme.length).split('/') : [];
@@ -37,7 +77,7 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
 }
 
 async function readFile(path: string): Promise<File> {
-  return (await fileHandle(path, false)).getFile();
+  return picks.get(path)?.file ?? (await fileHandle(path, false)).getFile();
 }
 
 async function write(path: string, blob: Blob): Promise<void> {
@@ -74,6 +114,7 @@ function isNotFound(error: unknown): boolean {
 async function remove(path: string): Promise<void> {
   const segments = segmentsOf(path);
   forgetUrl(path);
+  await dropPick(path);
   // A file goes together with the folder of its own.
   const entry = segments.length === 3 ? segments.slice(0, 2) : segments;
   try {
@@ -82,6 +123,26 @@ async function remove(path: string): Promise<void> {
   } catch (error) {
     if (!isNotFound(error)) throw error;
   }
+}
+
+// The DOM typings in use leave out the directory's async iteration, which every browser with OPFS has.
+function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
+  return (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+}
+
+/** The files under one top folder, each in a folder of its own. */
+async function listFolder(top: string): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(top).catch(() => undefined);
+  const paths: string[] = [];
+  if (dir === undefined) return paths;
+  for await (const [folder, handle] of entriesOf(dir)) {
+    if (handle.kind !== 'directory') continue;
+    for await (const [name, inner] of entriesOf(handle as FileSystemDirectoryHandle)) {
+      if (inner.kind === 'file') paths.push(`${scheme}${top}/${folder}/${name}`);
+    }
+  }
+  return paths;
 }
 
 export function createFiles(): Files {
@@ -104,6 +165,10 @@ export function createFiles(): Files {
     },
     copyToDurable: keep,
     remove,
+    async written(paths) {
+      await Promise.all(paths.map(writeOut));
+    },
+    listOwn: async () => [...(await listFolder('photos')), ...(await listFolder('cache'))],
     async displayUri(path) {
       let url = urls.get(path);
       if (url === undefined) {

@@ -1,12 +1,12 @@
 // Gallery in the browser: a file chooser for several images, and saving as a browser download.
-import { writeCacheFile } from './files.web';
+import { adoptPicked } from './files.web';
 import { imageType } from './image_bytes';
 import type { GalleryPick, GalleryPicker, GallerySaver } from './types';
 
-// A picked file keeps its own name: it becomes the stored image's name on the backend.
-async function storePicked(files: File[]): Promise<GalleryPick> {
-  const images = [];
-  for (const file of files) images.push({ path: await writeCacheFile(file.name, file) });
+// A picked file keeps its own name: it becomes the stored image's name on the backend. Nothing is
+// copied yet: the app journals the pick first, then uploads it and keeps what it must.
+function adopt(files: File[]): GalleryPick {
+  const images = files.map((file) => ({ path: adoptPicked(file) }));
   const raw = files.map((file) => ({ name: file.name, size: file.size, type: file.type }));
   return { canceled: false, raw, images };
 }
@@ -29,7 +29,13 @@ export function createGalleryPicker(): GalleryPicker {
           const files = Array.from(input.files ?? []);
           input.remove();
           if (files.length === 0) resolve({ canceled: true, raw: [] });
-          else storePicked(files).then(resolve, reject);
+          else {
+            try {
+              resolve(adopt(files));
+            } catch (error) {
+              reject(error instanceof Error ? error : new Error(String(error)));
+            }
+          }
         });
         document.body.appendChild(input);
         input.click();

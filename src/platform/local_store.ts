@@ -45,6 +45,13 @@ export class LocalStore {
     return this.persistence.write(key, encode(value));
   }
 
+  /** Takes the entry as stored now into the view: another tab may have changed it. */
+  async refresh(key: string): Promise<void> {
+    const encoded = await this.persistence.read(key);
+    if (encoded === undefined) this.view.delete(key);
+    else this.view.set(key, decode(encoded));
+  }
+
   /** Gone from the view at once; the promise settles when the removal is persistent. */
   remove(key: string): Promise<void> {
     this.view.delete(key);

@@ -1,5 +1,6 @@
 // In-memory device for tests: every facility records what the app did and can be steered.
 import { createMemoryCamera, type MemoryCamera } from './camera.memory';
+import { createLocalCoordination } from './coordination.local';
 import { createMemoryFiles, type MemoryFiles } from './files.memory';
 import { createMemoryGallery, type MemoryGallery } from './gallery.memory';
 import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle.memory';
@@ -13,6 +14,7 @@ import type {
   PermissionStatus,
   Platform,
   SecureStore,
+  StoragePersistence,
 } from './types';
 
 export interface MemoryPersistence extends KeyValuePersistence {
@@ -33,6 +35,9 @@ export function createMemoryPersistence(initial: Record<string, unknown> = {}): 
     async loadAll() {
       self.loads += 1;
       return new Map(persisted);
+    },
+    async read(key) {
+      return persisted.get(key);
     },
     async write(key, encoded) {
       await self.gate;
@@ -84,6 +89,11 @@ export interface MemoryCameraPermission extends CameraPermission {
   requests: number;
 }
 
+export interface MemoryStoragePersistence extends StoragePersistence {
+  answer: Awaited<ReturnType<StoragePersistence['request']>>;
+  requests: number;
+}
+
 export interface MemoryPlatform extends Platform {
   persistence: MemoryPersistence;
   secureStore: MemorySecureStore;
@@ -97,6 +107,7 @@ export interface MemoryPlatform extends Platform {
   gallerySaver: MemoryGallery['saver'];
   camera: MemoryCamera;
   lifecycle: MemoryLifecycle;
+  storagePersistence: MemoryStoragePersistence;
 }
 
 export function createMemoryPlatform(initialStore: Record<string, unknown> = {}): MemoryPlatform {
@@ -139,6 +150,14 @@ export function createMemoryPlatform(initialStore: Record<string, unknown> = {})
   const notifications = createMemoryNotifications();
   const gallery = createMemoryGallery();
   const files = createMemoryFiles();
+  const storagePersistence: MemoryStoragePersistence = {
+    answer: 'not needed',
+    requests: 0,
+    async request() {
+      storagePersistence.requests += 1;
+      return storagePersistence.answer;
+    },
+  };
   return {
     persistence: createMemoryPersistence(initialStore),
     secureStore: createMemorySecureStore(),
@@ -152,5 +171,7 @@ export function createMemoryPlatform(initialStore: Record<string, unknown> = {})
     gallerySaver: gallery.saver,
     camera: createMemoryCamera(files),
     lifecycle: createMemoryLifecycle(),
+    coordination: createLocalCoordination(),
+    storagePersistence,
   };
 }

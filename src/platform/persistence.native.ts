@@ -18,6 +18,7 @@ export function createPersistence(): KeyValuePersistence {
       const pairs = await Storage.multiGet(await Storage.getAllKeysAsync());
       return new Map(pairs.filter((pair): pair is [string, string] => pair[1] !== null));
     },
+    read: (key) => inOrder(async () => (await Storage.getItemAsync(key)) ?? undefined),
     write: (key, encoded) => inOrder(() => Storage.setItemAsync(key, encoded)),
     remove: (key) => inOrder(async () => void (await Storage.removeItemAsync(key))),
   };

@@ -1,5 +1,5 @@
 // The local store's persistence in the browser: IndexedDB (localStorage holds only a few MB).
-import { createStore, del, entries, set } from 'idb-keyval';
+import { createStore, del, entries, get, set } from 'idb-keyval';
 
 import type { KeyValuePersistence } from './types';
 
@@ -12,6 +12,10 @@ export function createPersistence(): KeyValuePersistence {
         (entry): entry is [string, string] => typeof entry[0] === 'string' && typeof entry[1] === 'string',
       );
       return new Map(texts);
+    },
+    async read(key) {
+      const value = await get<unknown>(key, store);
+      return typeof value === 'string' ? value : undefined;
     },
     write: (key, encoded) => set(key, encoded, store),
     remove: (key) => del(key, store),

@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 /** Raw persistence under the local store: values arrive already encoded as JSON text. */
 export interface KeyValuePersistence {
   loadAll(): Promise<Map<string, string>>;
+  /** One entry as stored now, which another tab of the web app may have written since loadAll. */
+  read(key: string): Promise<string | undefined>;
   write(key: string, encoded: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -81,6 +83,13 @@ export interface Files {
   remove(path: string): Promise<void>;
   /** An address an image component can show the file from. */
   displayUri(path: string): Promise<string>;
+  /**
+   * Waits until these files are on disk. A web pick names its place in the durable folder at once
+   * and is written there in the background, read from the picked file meanwhile.
+   */
+  written(paths: string[]): Promise<void>;
+  /** Every file in the app's own folders (the durable one, and on the web the cache). */
+  listOwn(): Promise<string[]>;
 }
 
 export interface PickedImage {
@@ -132,6 +141,28 @@ export interface AppLifecycle {
   scheduleBackgroundWork(): Promise<boolean>;
 }
 
+/**
+ * What instances of the app that share one store must agree on: the browser's tabs. Phones run one
+ * instance, where the lock is the process's own and nobody else hears an announcement.
+ */
+export interface Coordination {
+  /** This instance, as the upload journal names its owner. */
+  readonly instanceId: string;
+  /** Runs the task holding the named lock, which every instance on the device shares. */
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** The instances running now, this one included. */
+  runningInstances(): Promise<string[]>;
+  /** Tells the other instances that a stored key changed. */
+  announce(key: string): void;
+  /** Calls the listener when another instance announced a change; returns the way to stop. */
+  onAnnounce(listener: (key: string) => void): () => void;
+}
+
+export interface StoragePersistence {
+  /** Asks that the app's storage never be evicted under pressure; phones never evict it. */
+  request(): Promise<'granted' | 'refused' | 'not needed'>;
+}
+
 export interface Platform {
   persistence: KeyValuePersistence;
   secureStore: SecureStore;
@@ -145,4 +176,6 @@ export interface Platform {
   gallerySaver: GallerySaver;
   camera: Camera;
   lifecycle: AppLifecycle;
+  coordination: Coordination;
+  storagePersistence: StoragePersistence;
 }

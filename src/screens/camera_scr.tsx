@@ -7,7 +7,7 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensio
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { PendingImageModel } from '../model/pending_image_model';
-import { queueCameraPhotos, uploadCameraPhotos } from '../model/photo_intake';
+import { discardCameraPictures, queueCameraPhotos, uploadCameraPhotos } from '../model/photo_intake';
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
 import { useCamera } from '../state/use_camera';
@@ -31,6 +31,13 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
   const _batchesToSave = useRef<PendingImageModel[]>([]);
   const [_zoomLevel, setZoomLevel] = useState(1.0);
   const [_isFlashOn, setIsFlashOn] = useState(false);
+
+  // Pictures taken and then dropped or left unconfirmed: deleted when the screen closes.
+  const dropped = useRef<string[]>([]);
+  useEffect(() => {
+    const discarded = dropped;
+    return () => void discardCameraPictures(discarded.current);
+  }, []);
 
   const capturing = useRef(false);
   // Set once the screen is on its way out, through the back arrow or the check button.
@@ -121,10 +128,15 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
     close();
   };
 
-  const dropPicture = (path: string) => setCapturedImages((images) => images.filter((p) => p !== path));
+  const dropPicture = (path: string) => {
+    dropped.current.push(path);
+    setCapturedImages((images) => images.filter((p) => p !== path));
+  };
 
   const back = () => {
-    if (!leaving.current) close();
+    if (leaving.current) return;
+    dropped.current.push(...captured.current);
+    close();
   };
 
   const { preview } = camera;

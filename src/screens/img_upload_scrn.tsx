@@ -7,6 +7,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { errorText } from '../lib/error_text';
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
+import { useStorageRefusedNote } from '../state/storage_note';
 import { useFolderImages, type FolderImages } from '../state/use_folder_images';
 import { strings } from '../strings';
 import { fadedTextColor, primaryColor } from '../theme';
@@ -30,6 +31,7 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
   const { images, refresh } = useFolderImages(constructionSiteId, folderName);
   // Once the screen is gone its loads land nowhere, so a late call does nothing.
   const rebuildWidgets = refresh;
+  const storageRefused = useStorageRefusedNote();
 
   return (
     <View style={styles.screen}>
@@ -37,6 +39,11 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
       <View style={styles.body}>
         <Text style={styles.title}>{strings.images.title(sentenceCase(folderName))}</Text>
         <Text style={styles.hint}>{strings.images.hint}</Text>
+        {storageRefused ? (
+          <Text style={styles.note} testID="storage-note">
+            {strings.images.storageRefused}
+          </Text>
+        ) : null}
         {imageUploadOptions(constructionSiteId, context, folderName, rebuildWidgets)}
         {uploadProgress(constructionSiteId, folderName)}
         <View style={styles.panel}>
@@ -116,6 +123,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 10, paddingTop: 10, gap: 6 },
   title: { fontWeight: 'bold', fontSize: 15, color: 'black' },
   hint: { fontSize: 11, color: fadedTextColor },
+  note: { fontSize: 12, color: 'black' },
   panel: {
     flex: 1,
     backgroundColor: 'white',

@@ -17,6 +17,8 @@ export interface RequestOptions {
   multipart?: FormData;
   /** A redirect answer fails the request instead of being followed. */
   refuseRedirect?: boolean;
+  /** Bytes of the body sent so far, of how many, where the platform reports it (multipart only). */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /** A call to the backend: `path` begins with a slash and goes under the base URL. */
@@ -31,9 +33,10 @@ export async function request(
   if (contentType !== undefined) headers['Content-Type'] = contentType;
   const url = backendBaseUrl() + path;
   const redirect = options.refuseRedirect ? 'error' : 'follow';
-  // An upload batch may take long on a slow link; every other call answers in a short time or fails.
+  // An upload batch may take long on a slow link, so its limit is on silence rather than on its
+  // total time; every other call answers in a short time or fails.
   if (options.multipart !== undefined) {
-    return readResponse(await fetch(url, { method, headers, body, redirect }));
+    return sendUpload(method, url, headers, options.multipart, options);
   }
   return withTimeLimit(callTimeLimitMs, async (signal) =>
     readResponse(await fetch(url, { method, headers, body, redirect, signal })),
@@ -42,6 +45,133 @@ export async function request(
 
 /** The time a call other than an upload has for its whole answer, body included. */
 export const callTimeLimitMs = 30_000;
+
+/** An upload fails once no byte has been sent or received for this long. */
+export const uploadInactivityLimitMs = 60_000;
+
+const silent = () => new Error(`Nothing was sent or received for ${uploadInactivityLimitMs / 1000} s`);
+
+/**
+ * XMLHttpRequest where the runtime has it (browsers, React Native): it reports the bytes sent, so
+ * a slow link that still moves is never cut. Node has none; there fetch runs, whose sent bytes
+ * cannot be seen, so its silence counts from the start until the answer begins to arrive.
+ */
+function sendUpload(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  options: RequestOptions,
+): Promise<HttpResponse> {
+  if (typeof XMLHttpRequest === 'function') return sendByXhr(method, url, headers, form, options);
+  return sendByFetch(method, url, headers, form, options);
+}
+
+function inactivityTimer(onSilence: () => void): { touch(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(onSilence, uploadInactivityLimitMs);
+  };
+  touch();
+  return { touch, stop: () => clearTimeout(timer) };
+}
+
+function sendByXhr(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  { refuseRedirect, onUploadProgress }: RequestOptions,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const fail = (error: Error) => {
+      timer.stop();
+      reject(error);
+    };
+    const timer = inactivityTimer(() => {
+      xhr.abort();
+      fail(silent());
+    });
+    xhr.open(method, url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.responseType = 'arraybuffer';
+    xhr.upload.onprogress = (event) => {
+      timer.touch();
+      if (event.lengthComputable) onUploadProgress?.(event.loaded, event.total);
+    };
+    xhr.onprogress = () => timer.touch();
+    xhr.onerror = () => fail(new Error('The upload could not reach the backend'));
+    xhr.onload = () => {
+      timer.stop();
+      // XMLHttpRequest follows redirects by itself; an answer from elsewhere is refused all the same.
+      if (refuseRedirect && xhr.responseURL !== '' && xhr.responseURL !== url) {
+        reject(new Error(`The upload was redirected to ${xhr.responseURL}`));
+        return;
+      }
+      resolve(xhrResponse(xhr));
+    };
+    xhr.send(form);
+  });
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function xhrResponse(xhr: XMLHttpRequest): HttpResponse {
+  const headers = new Headers();
+  for (const line of xhr.getAllResponseHeaders().split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+  }
+  const body: unknown = xhr.response;
+  const bytes = body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array();
+  const contentType = headers.get('Content-Type');
+  return { status: xhr.status, headers, bytes, text: () => decodeText(bytes, contentType) };
+}
+
+async function sendByFetch(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  { refuseRedirect }: RequestOptions,
+): Promise<HttpResponse> {
+  const abort = new AbortController();
+  const timer = inactivityTimer(() => abort.abort());
+  const redirect = refuseRedirect ? 'error' : 'follow';
+  try {
+    const response = await fetch(url, { method, headers, body: form, redirect, signal: abort.signal });
+    timer.touch();
+    const chunks: Uint8Array[] = [];
+    const reader = response.body?.getReader();
+    for (let read = await reader?.read(); read && !read.done; read = await reader?.read()) {
+      timer.touch();
+      chunks.push(read.value);
+    }
+    const bytes = concat(chunks);
+    const contentType = response.headers.get('Content-Type');
+    return {
+      status: response.status,
+      headers: response.headers,
+      bytes,
+      text: () => decodeText(bytes, contentType),
+    };
+  } catch (error) {
+    if (abort.signal.aborted) throw silent();
+    throw error;
+  } finally {
+    timer.stop();
+  }
+}
 
 async function withTimeLimit<T>(limitMs: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const abort = new AbortController();

@@ -11,6 +11,10 @@ export interface Upload {
   batch: number;
   /** Set once a batch was refused or failed; the upload then ends. */
   failed: boolean;
+  /** Bytes of the current batch sent so far, where the platform reports them. */
+  batchBytesSent?: number;
+  /** Bytes of the current batch in all, where the platform reports them. */
+  batchBytesTotal?: number;
 }
 
 export const uploadsStore = createStore<readonly Upload[]>([]);
@@ -30,7 +34,10 @@ export function startUpload(siteIdText: string | null, folder: string | null, to
   return upload.id;
 }
 
-export function reportUpload(id: number, change: Partial<Pick<Upload, 'sent' | 'batch' | 'failed'>>): void {
+export function reportUpload(
+  id: number,
+  change: Partial<Pick<Upload, 'sent' | 'batch' | 'failed' | 'batchBytesSent' | 'batchBytesTotal'>>,
+): void {
   uploadsStore.update((uploads) =>
     uploads.map((upload) => (upload.id === id ? { ...upload, ...change } : upload)),
   );

@@ -1,0 +1,119 @@
+// Every photo delivered once, in the browser: two tabs queueing at once share one queue and one
+// drain, and uploaded picks leave nothing behind in the browser's storage.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+import { gradientPng } from '../dev-server/src/png';
+import { goOffline, goOnline, signIn, waitForAppShell, test } from './fixtures';
+
+// Folders no other journey touches; each holds demo images, so its stored grid has the refresh button.
+const sharedFolder = { siteId: 2, folder: 'Ante' };
+const storageFolder = { siteId: 2, folder: 'Fondazioni' };
+
+/** Pictures that decode (the pending grid shows them), padded with noise to `bytes` when asked. */
+function pictureFiles(prefix: string, count: number, bytes = 0): string[] {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velastro-delivery-'));
+  return Array.from({ length: count }, (_, i) => {
+    const file = path.join(dir, `${prefix}_${String(i + 1).padStart(2, '0')}.png`);
+    const png = gradientPng(32, 24, [(i * 41) % 256, 90, 160]);
+    writeFileSync(file, Buffer.concat([png, randomBytes(Math.max(0, bytes - png.length))]));
+    return file;
+  });
+}
+
+async function openFolder(page: Page, { siteId, folder }: { siteId: number; folder: string }) {
+  await page.getByTestId(`site-${siteId}`).click();
+  await expect(page.getByTestId('folder-dialog')).toBeVisible();
+  await page.getByTestId(`folder-${folder}`).click();
+  await expect(page.getByText(`Immagini ${folder}`)).toBeVisible();
+}
+
+async function pickFromGallery(page: Page, files: string[]): Promise<void> {
+  await page.getByTestId('carica-foto').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Carica foto', exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** The number of pictures of each queued entry, as the browser stores the queue. */
+function queuedCounts(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('velastro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('kv').objectStore('kv').get('pendingImages');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const lines: string[] = read.result === undefined ? [] : JSON.parse(read.result);
+            resolve(lines.map((line) => JSON.parse(line).images.length));
+          };
+        };
+      }),
+  );
+}
+
+const storedCards = (page: Page, prefix: string) =>
+  page.getByTestId('images-grid').getByRole('button', { name: new RegExp(`^${prefix}_\\d+\\.png$`) });
+
+async function refreshUntil(page: Page, check: () => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Aggiorna' }).click();
+    await check();
+  }).toPass({ timeout: 30_000 });
+}
+
+test('two tabs queueing offline at once: after the connection returns each picture goes up once', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await waitForAppShell(page);
+  const other = await context.newPage();
+  await other.goto('/');
+  for (const tab of [page, other]) await openFolder(tab, sharedFolder);
+
+  await goOffline(context);
+  await Promise.all([
+    pickFromGallery(page, pictureFiles('taba', 3)),
+    pickFromGallery(other, pictureFiles('tabb', 4)),
+  ]);
+  await expect.poll(() => queuedCounts(page).then((counts) => counts.sort())).toEqual([3, 4]);
+
+  await goOnline(context);
+  // Both tabs start a drain at once; the queue is sent by one of them, once.
+  await Promise.all([page, other].map((tab) => tab.getByRole('button', { name: 'Aggiorna' }).click()));
+  await expect.poll(() => queuedCounts(page), { timeout: 30_000 }).toEqual([]);
+  await refreshUntil(page, async () => {
+    await expect(storedCards(page, 'taba')).toHaveCount(3, { timeout: 2_000 });
+    await expect(storedCards(page, 'tabb')).toHaveCount(4, { timeout: 2_000 });
+  });
+  await other.close();
+});
+
+test('three rounds of 10 uploaded picks leave the browser storage as it was', async ({ page }) => {
+  await signIn(page);
+  await waitForAppShell(page);
+  await openFolder(page, storageFolder);
+  const usage = () =>
+    page.evaluate(async () => {
+      const { usage: used = 0 } = await navigator.storage.estimate();
+      return used;
+    });
+  const before = await usage();
+  const size = 2 * 1024 * 1024;
+  for (const round of [1, 2, 3]) {
+    const prefix = `round${round}`;
+    await pickFromGallery(page, pictureFiles(prefix, 10, size));
+    await refreshUntil(page, () => expect(storedCards(page, prefix)).toHaveCount(10, { timeout: 2_000 }));
+  }
+  // Nothing stays queued, so the storage is back at its size give or take the store's own records.
+  await expect.poll(() => queuedCounts(page)).toEqual([]);
+  await expect.poll(usage).toBeLessThan(before + size);
+  const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  console.log(`storage: ${mib(before)} MiB before, ${mib(await usage())} MiB after 30 picks of 2 MiB`);
+});

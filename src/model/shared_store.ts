@@ -1,0 +1,42 @@
+// The pending queue and the upload journal are shared by every instance of the app on the device
+// (the browser's tabs): each change runs under one lock, on the values as stored, and the other
+// instances hear of it.
+import { openLocalStore, platform, type LocalStore } from '../platform';
+
+export const pendingImagesKey = 'pendingImages';
+export const uploadJournalKey = 'uploadJournal';
+const sharedKeys = [pendingImagesKey, uploadJournalKey];
+const lockName = 'velastro-queue';
+
+/** Runs a read-modify-write of the shared keys; the task must not call another one (no nesting). */
+export function withSharedStore<T>(task: (store: LocalStore) => Promise<T>): Promise<T> {
+  const { coordination } = platform();
+  return coordination.withLock(lockName, async () => {
+    const store = await openLocalStore();
+    await refreshShared(store);
+    try {
+      return await task(store);
+    } finally {
+      coordination.announce(pendingImagesKey);
+    }
+  });
+}
+
+async function refreshShared(store: LocalStore): Promise<void> {
+  for (const key of sharedKeys) await store.refresh(key);
+}
+
+/** Follows the changes other instances make; `changed` runs with the stored values in the view. */
+export function watchSharedStore(changed: (store: LocalStore) => void): () => void {
+  const { coordination } = platform();
+  return coordination.onAnnounce((key) => {
+    if (key !== pendingImagesKey) return;
+    coordination
+      .withLock(lockName, async () => {
+        const store = await openLocalStore();
+        await refreshShared(store);
+        changed(store);
+      })
+      .catch((error: unknown) => console.error(`Could not follow a change of the queue: ${String(error)}`));
+  });
+}
