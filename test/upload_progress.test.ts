@@ -1,7 +1,7 @@
 import { uploadFigures } from '../src/state/upload_progress';
 import type { Upload } from '../src/state/uploads';
 
-const upload = (change: Partial<Upload> & { batchBytesSent?: number; batchBytesTotal?: number }) => ({
+const upload = (change: Partial<Upload>): Upload => ({
   id: 1,
   siteIdText: '6',
   folder: 'Ante',

@@ -3,9 +3,6 @@
 import { batchSize } from '../model/image_model';
 import type { Upload } from './uploads';
 
-/** Byte counts of the batch under way, present only where the platform reports upload progress. */
-type BatchBytes = { batchBytesSent?: number; batchBytesTotal?: number };
-
 export interface UploadFigures {
   /** "N di M foto" */
   photos: string;
@@ -13,7 +10,7 @@ export interface UploadFigures {
   fraction: number;
 }
 
-export function uploadFigures(upload: Upload & BatchBytes): UploadFigures {
+export function uploadFigures(upload: Upload): UploadFigures {
   const { sent, total } = upload;
   const photos = `${sent} di ${total} foto`;
   if (total <= 0) return { photos, fraction: 0 };
@@ -21,7 +18,8 @@ export function uploadFigures(upload: Upload & BatchBytes): UploadFigures {
   return { photos, fraction: clamp((sent + inFlight * batchFraction(upload)) / total) };
 }
 
-function batchFraction({ batchBytesSent, batchBytesTotal }: BatchBytes): number {
+// The byte counts are there only where the platform reports upload progress.
+function batchFraction({ batchBytesSent, batchBytesTotal }: Upload): number {
   if (batchBytesSent === undefined || batchBytesTotal === undefined || batchBytesTotal <= 0) return 0;
   return clamp(batchBytesSent / batchBytesTotal);
 }
