@@ -89,7 +89,7 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
   expect(uploads).toHaveLength(2);
   await expectAccessible(page, 'images screen, stored grid');
 
-  await test.step('a tap opens the image large', async () => {
+  await test.step('a tap opens the image large; a tap outside or Escape closes it', async () => {
     await card(page, 'pic_07.png').click();
     const large = page.getByTestId('large-image');
     await expect(large).toBeVisible();
@@ -98,6 +98,10 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
       .toBe(64);
     await expectAccessible(page, 'large view');
     await page.mouse.click(5, 5);
+    await expect(large).toHaveCount(0);
+    await card(page, 'pic_07.png').click();
+    await expect(large).toBeVisible();
+    await page.keyboard.press('Escape');
     await expect(large).toHaveCount(0);
   });
 

@@ -61,3 +61,17 @@ test('offline, the list comes from the device copy; a site asks for a connection
   await goOnline(context);
   await pickStrutturaPilastri(page);
 });
+
+test('Escape closes the sub-type dialog, then the folder dialog', async ({ page }) => {
+  await signIn(page);
+  await page.getByTestId('site-1').click();
+  await page.getByTestId('folder-Struttura').click();
+  await expect(page.getByTestId('subtype-dialog')).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('subtype-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('folder-dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('folder-dialog')).toHaveCount(0);
+  await expect(page.getByText('Elenco cantieri')).toBeVisible();
+});

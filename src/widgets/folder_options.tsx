@@ -2,7 +2,7 @@
 import { format } from 'date-fns/format';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Portal, TouchableRipple } from 'react-native-paper';
 
 import type { FolderOptionsText } from '../model/folder_options_text';
 import type { KeptCatalogue } from '../model/kept_catalogue';
@@ -10,6 +10,7 @@ import { UserModel } from '../model/user_model';
 import { stringifyOrderedJson, type JsonValue } from '../lib/ordered_json';
 import { useFolderCatalogue, type FolderCatalogue } from '../state/use_folder_catalogue';
 import { strings } from '../strings';
+import { Dialog } from './dialog';
 import { widgetFolderOptionsCountContainer } from './folder_options_count_container';
 import type { ScreenContext } from './screen_context';
 

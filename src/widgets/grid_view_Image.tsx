@@ -5,15 +5,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Dialog,
-  Icon,
-  IconButton,
-  Menu,
-  Portal,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Menu, Portal, TouchableRipple } from 'react-native-paper';
 
 import { errorText } from '../lib/error_text';
 import type { FetchedImagesModel } from '../model/fetched_image_model';
@@ -23,6 +15,7 @@ import { storedImageUrl } from '../model/stored_image_url';
 import { useSession } from '../state/session';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
+import { Dialog } from './dialog';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import { useScreenContext, type ScreenContext } from './screen_context';

@@ -2,7 +2,7 @@
 // batches by site and folder with their thumbnails, and "Carica ora".
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Badge, Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { Badge, Button, IconButton, Portal } from 'react-native-paper';
 
 import { errorText } from '../lib/error_text';
 import type { PendingImageModel } from '../model/pending_image_model';
@@ -11,6 +11,7 @@ import { usePendingQueue } from '../state/pending_queue';
 import { useQueuedPhotoCount } from '../state/use_queued_photos';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
+import { Dialog } from './dialog';
 import { FileImage } from './file_image';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import type { ScreenContext } from './screen_context';
