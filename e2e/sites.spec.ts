@@ -62,9 +62,15 @@ test('offline, the list comes from the device copy; a site asks for a connection
   await pickStrutturaPilastri(page);
 });
 
-test('Escape closes the sub-type dialog, then the folder dialog', async ({ page }) => {
+test('a tap anywhere in a site row opens it; Escape closes the sub-type dialog, then the folder dialog', async ({
+  page,
+}) => {
   await signIn(page);
-  await page.getByTestId('site-1').click();
+  const row = page.getByRole('button', { name: new RegExp(`^${firstName}, `) });
+  const box = await row.boundingBox();
+  expect(box?.height).toBeGreaterThanOrEqual(48);
+  // At the far end of the row, over the VIA column.
+  await row.click({ position: { x: (box?.width ?? 0) - 8, y: (box?.height ?? 0) / 2 } });
   await page.getByTestId('folder-Struttura').click();
   await expect(page.getByTestId('subtype-dialog')).toBeVisible();
 

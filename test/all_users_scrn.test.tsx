@@ -242,6 +242,30 @@ describe('tapping a site', () => {
     expect(output.lines).toContain('construction id 7');
   });
 
+  test.each([
+    ['the name', 'Rossi Mario'],
+    ['the status', 'Chiuso'],
+    ['COMUNE', 'Torino'],
+    ['VIA', 'Via Po 3 10121'],
+  ])('a tap on %s opens the chooser: the whole row is the target', async (_cell, text) => {
+    const street = { residenceStreet: 'Via Po', residenceHouseNumber: '3', residencePostalCode: '10121' };
+    api.getUsersFromApi.mockResolvedValue([
+      site({ id: 7, surename: 'Rossi', name: 'Mario', status: '0', residenceCommon: 'Torino', ...street }),
+    ]);
+    await showList();
+    fireEvent.press(screen.getByText(text));
+    await settle();
+    expect(api.getFolderOptionsText).toHaveBeenCalledWith('7');
+  });
+
+  test('the row is one button, named by what it shows, at least 48 high', async () => {
+    await showList();
+    expect(screen.getByTestId('site-7').props.accessibilityLabel).toBe('Rossi Mario, Chiuso, Torino');
+    expect(screen.getByTestId('site-8').props.accessibilityLabel).toBe('Bianchi Anna, Archiviato');
+    const height = StyleSheet.flatten(screen.getByTestId('site-row-7').props.style).height as number;
+    expect(height).toBeGreaterThanOrEqual(48);
+  });
+
   test('a site without an id passes "null" on', async () => {
     api.getUsersFromApi.mockResolvedValue([site({ surename: 'Senza' })]);
     await showList();

@@ -160,29 +160,38 @@ function siteTable(records: AllUsers[], tapSite: (record: AllUsers) => void) {
 function SiteRow({ record, onTap }: { record: AllUsers; onTap: (record: AllUsers) => void }) {
   const name = `${record.surename ?? ''} ${record.name ?? ''}`;
   const closed = record.status === '0';
+  const status = closed ? strings.siteList.closed : strings.siteList.archived;
+  const comune = record.residenceCommon ?? '';
+  const street = streetText(record);
+  // The whole row is the tap target, so a gloved finger finds it anywhere in the row; it is named
+  // by what it shows, cell by cell.
+  const label = [name, status, comune, street].filter((text) => text.trim() !== '').join(', ');
   return (
-    <View style={[styles.row, styles.siteRow]} testID={`site-row-${String(record.id)}`}>
+    <View style={styles.siteRow} testID={`site-row-${String(record.id)}`}>
       <Pressable
-        style={styles.cell}
+        style={[styles.row, styles.siteRowTarget]}
         onPress={() => onTap(record)}
         accessibilityRole="button"
+        accessibilityLabel={label}
         testID={`site-${String(record.id)}`}
       >
-        <Text style={styles.siteName} {...oneLine}>
-          {name}
-        </Text>
-        <View style={[styles.status, closed ? styles.closed : styles.archived]}>
-          <Text style={styles.statusText} {...oneLine}>
-            {closed ? strings.siteList.closed : strings.siteList.archived}
+        <View style={styles.cell}>
+          <Text style={styles.siteName} {...oneLine}>
+            {name}
           </Text>
+          <View style={[styles.status, closed ? styles.closed : styles.archived]}>
+            <Text style={styles.statusText} {...oneLine}>
+              {status}
+            </Text>
+          </View>
         </View>
+        <Text style={[styles.cell, styles.cellText]} {...oneLine}>
+          {comune}
+        </Text>
+        <Text style={[styles.cell, styles.cellText]} {...oneLine}>
+          {street}
+        </Text>
       </Pressable>
-      <Text style={[styles.cell, styles.cellText]} {...oneLine}>
-        {record.residenceCommon ?? ''}
-      </Text>
-      <Text style={[styles.cell, styles.cellText]} {...oneLine}>
-        {streetText(record)}
-      </Text>
     </View>
   );
 }
@@ -239,9 +248,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'lightgrey',
-    paddingVertical: rowPadding,
     overflow: 'hidden',
   },
+  siteRowTarget: { flex: 1, paddingVertical: rowPadding },
   cell: { flex: 1, paddingHorizontal: 4 },
   heading: { fontSize: 16, fontWeight: 'bold', color: 'black' },
   cellText: { fontSize: 12, lineHeight: nameLine, color: 'black' },
