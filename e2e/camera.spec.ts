@@ -91,7 +91,9 @@ test('pictures taken in the app reach the backend online and the queue offline',
     await page.getByRole('button', { name: 'Indietro' }).filter({ visible: true }).click();
     await expect(page.getByLabel('Scatta', { exact: true })).toBeVisible();
   });
-  await page.getByLabel('Rimuovi foto').nth(1).click();
+  const cross = page.getByLabel('Rimuovi foto').nth(1);
+  expect(await cross.boundingBox()).toMatchObject({ width: 48, height: 48 });
+  await cross.click();
   await expect(page.getByLabel(/^Foto \d$/)).toHaveCount(2);
   await page.getByLabel('Conferma', { exact: true }).click();
   await expect(page.getByTestId('carica-foto')).toBeVisible();

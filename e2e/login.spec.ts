@@ -35,13 +35,15 @@ test('sign in, reload, still signed in; sign out from the menu and back does not
   await expect(page.getByTestId('appbar-user')).toHaveCount(0);
 });
 
-test('the fields carry the browser autofill hints', async ({ page }) => {
+test('the fields carry the browser autofill hints; the reset link is a finger wide', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('Portale Velastro')).toBeVisible();
   await expectAccessible(page, 'login');
   await expect(page.getByTestId('input-username')).toHaveAttribute('autocomplete', 'username');
   await expect(page.getByTestId('input-password')).toHaveAttribute('autocomplete', 'current-password');
   await expect(page.getByTestId('input-password')).toHaveAttribute('type', 'password');
+  const reset = await page.getByRole('link', { name: 'resetta password' }).boundingBox();
+  expect(Math.min(reset?.width ?? 0, reset?.height ?? 0)).toBeGreaterThanOrEqual(48);
 });
 
 test('a wrong password says the login failed and keeps the login screen', async ({ page }) => {

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AppProviders } from '../src/app_providers';
 import { recoverUploadJournal } from '../src/model/upload_journal';
@@ -294,6 +294,15 @@ describe('the strip', () => {
     await tap('Indietro', screen.getAllByLabelText('Indietro').length - 1);
     expect(currentRouteName(navigation)).toBe('CameraScreen');
     expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(2);
+  });
+
+  test('the cross is a 48 square to tap, its 30 drawn 10 in from the corner', async () => {
+    await renderCamera();
+    await shoot(1);
+    const target = StyleSheet.flatten(screen.getByTestId('camera-remove-1').props.style);
+    expect([target.width, target.height]).toEqual([48, 48]);
+    const drawnAt = (edge: number) => edge + (48 - 30) / 2;
+    expect([drawnAt(target.top), drawnAt(target.right)]).toEqual([10, 10]);
   });
 
   test('is hidden until a picture is taken', async () => {

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
@@ -159,6 +160,9 @@ describe('login screen', () => {
 
   test('the reset link opens the backend page; a browser that fails says so', async () => {
     renderApp({ initialRoute: 'Login' });
+    // A gloved finger's target around the small text.
+    const target = StyleSheet.flatten(screen.getByTestId('reset-password').props.style);
+    expect([target.minWidth, target.minHeight]).toEqual([48, 48]);
     fireEvent.press(screen.getByTestId('reset-password'));
     await settle();
     expect(device().browser.opened).toEqual([`${stub.url}/password/reset`]);

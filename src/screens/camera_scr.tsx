@@ -255,6 +255,9 @@ function BarButton({
   );
 }
 
+/** What the cross's tap square adds around its 30 on each side. */
+const removeSlop = (48 - 30) / 2;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   appBar: { backgroundColor: primaryColor },
@@ -294,5 +297,14 @@ const styles = StyleSheet.create({
   strip: { height: 100, flexGrow: 0 },
   // The strip's 100 holds the thumbnail with its margin of 8 on each side.
   thumbnail: { width: 100, height: 84, margin: 8, borderRadius: 8, overflow: 'hidden' },
-  remove: { position: 'absolute', top: 10, right: 10 },
+  // A gloved finger's 48 square centred on the cross, which stays drawn 10 in from the corner.
+  remove: {
+    position: 'absolute',
+    top: 10 - removeSlop,
+    right: 10 - removeSlop,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,6 +1,6 @@
 // Where a user signs in with e-mail and password; success replaces it by the site list.
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { UserModel } from '../model/user_model';
 import { ApiServices } from '../services/api_services';
@@ -91,14 +91,15 @@ export function Login() {
           loading: busy,
           testID: 'login-button',
         })}
-        <Text
-          style={styles.link}
+        {/* A gloved finger's 48 high around the small link text, which stays drawn as it is. */}
+        <Pressable
+          style={styles.linkTarget}
           onPress={() => void ApiServices.resetPassword((text) => snackbarNoInternet(text, { context }))}
           accessibilityRole="link"
           testID="reset-password"
         >
-          {strings.login.resetPassword}
-        </Text>
+          <Text style={styles.link}>{strings.login.resetPassword}</Text>
+        </Pressable>
       </View>
     </ScrollView>
   );
@@ -116,5 +117,6 @@ const styles = StyleSheet.create({
   logo: { width: '80%', height: '80%' },
   panel: { backgroundColor: 'white', alignItems: 'center', paddingVertical: 24, gap: 12, borderRadius: 8 },
   heading: { color: '#076D32', fontSize: 18 },
+  linkTarget: { minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
   link: { color: 'blue', fontSize: 12 },
 });
