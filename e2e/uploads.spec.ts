@@ -87,8 +87,14 @@ test('queued pictures are counted in the app bar and go up by themselves once ba
   await expect(page.getByText('Cantiere 9 · Ante: 3 foto')).toBeVisible();
   await expectAccessible(page, 'queue view');
   await page.getByTestId('queue-upload-now').click();
-  await expect(page.getByText('No Internet Connection')).toBeVisible();
-  await page.getByTestId('queue-view-close').click();
+  const offline = page.getByText('No Internet Connection');
+  await expect(offline).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('queue-view')).toHaveCount(0);
+  await expect(offline).toHaveCount(0);
+  // A queued picture's own "Carica" says the same while there is no connection.
+  await page.getByTestId('pending-card-0').getByRole('button', { name: 'Carica' }).click();
+  await expect(offline).toBeVisible();
 
   await goOnline(context);
   // No tap: the return of the connection starts the drain, and its end lists the folder again.

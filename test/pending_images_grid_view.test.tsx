@@ -78,11 +78,16 @@ describe('pending-image grid', () => {
     expect(screen.getByText('Caricato da:')).toBeTruthy();
   });
 
-  test('the upload button does nothing', async () => {
+  test.each([
+    ['online', 'wifi', 1, null],
+    ['offline', 'none', 0, 'No Internet Connection'],
+  ] as const)('"Carica" %s: drains started %d, snack bar %j', async (_case, type, drains, message) => {
+    const drain = jest.spyOn(UserModel, 'uploadPendingImages').mockResolvedValue();
+    device().connectivity.type = type;
     await showGrid([new PendingImageModel(['d/1.jpg'], 'Ante', '57')]);
     fireEvent.press(screen.getByLabelText('Carica'));
     await settle();
-    expect(device().notifications.posted).toEqual([]);
-    expect(screen.getAllByLabelText('Carica')).toHaveLength(1);
+    expect(drain).toHaveBeenCalledTimes(drains);
+    expect(screen.queryByText('No Internet Connection')?.props.children ?? null).toBe(message);
   });
 });

@@ -1,4 +1,5 @@
-// The images of a site folder still waiting in the queue, as a grid of cards; display only.
+// The images of a site folder still waiting in the queue, as a grid of cards; a card's button sends
+// the queue.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { useMemo, type ReactElement } from 'react';
@@ -12,6 +13,8 @@ import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { FileImage } from './file_image';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
+import { useSnackbarHost } from './no_internet_snackbar';
+import { uploadQueueNow } from './upload_now';
 
 export function buildPendingImageWidget(entries: PendingImageModel[]): ReactElement {
   return <PendingImagesGrid entries={entries} />;
@@ -43,11 +46,9 @@ function flatten(entries: PendingImageModel[]): string[] {
   return paths;
 }
 
-// The queue is drained by a refresh; the card's button is decoration only.
-const doNothing = () => undefined;
-
 function PendingImageCard({ path, index }: { path: string; index: number }) {
   const userName = useSession().name ?? '';
+  const snackbar = useSnackbarHost();
   const date = format(new Date(), 'dd/MM/yy', { locale: enUS });
   return (
     <View style={cardStyles.card} testID={`pending-card-${index}`}>
@@ -63,7 +64,8 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
             icon="upload"
             iconColor={primaryColor}
             style={styles.uploadButton}
-            onPress={doNothing}
+            // The whole queue goes up, as "Carica ora" sends it: the drain takes batches in order.
+            onPress={() => void uploadQueueNow({ snackbar })}
             accessibilityLabel="Carica"
           />
         </View>

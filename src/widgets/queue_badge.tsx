@@ -4,17 +4,15 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Badge, Button, IconButton, Portal } from 'react-native-paper';
 
-import { errorText } from '../lib/error_text';
 import type { PendingImageModel } from '../model/pending_image_model';
-import { UserModel } from '../model/user_model';
 import { usePendingQueue } from '../state/pending_queue';
 import { useQueuedPhotoCount } from '../state/use_queued_photos';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { Dialog } from './dialog';
 import { FileImage } from './file_image';
-import { snackbarNoInternet } from './no_internet_snackbar';
 import type { ScreenContext } from './screen_context';
+import { uploadQueueNow } from './upload_now';
 
 export function queueBadge(context: ScreenContext): ReactElement {
   return <QueueBadge context={context} />;
@@ -47,14 +45,7 @@ function QueueView({ context, close }: { context: ScreenContext; close: () => vo
   const { entries } = usePendingQueue();
 
   const uploadNow = async () => {
-    if (!(await UserModel.checkInternetConnection())) {
-      snackbarNoInternet(strings.queue.offline, { context });
-      return;
-    }
-    close();
-    UserModel.uploadPendingImages().catch((error: unknown) =>
-      console.error(`Pending upload failed: ${errorText(error)}`),
-    );
+    if (await uploadQueueNow(context)) close();
   };
 
   return (
