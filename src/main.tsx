@@ -24,6 +24,7 @@ import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
 import { drainOnReturn } from './state/drain_on_return';
+import { signInOutcome } from './state/session';
 
 /**
  * The entry point. A native host runs the component "main" as soon as the bundle has been evaluated,
@@ -156,14 +157,17 @@ export function MyApp() {
   }, []);
 
   useEffect(() => {
+    // A check that fails finds nobody signed in, whatever its first read left in memory.
     checkUserLogin().then(
       (loggedIn) => {
         signedIn.current = loggedIn;
+        signInOutcome.set(loggedIn);
         showHomeIfUntouched();
         setFirstCheckDone(true);
       },
       () => {
         signedIn.current = false;
+        signInOutcome.set(false);
         setFirstCheckDone(true);
       },
     );

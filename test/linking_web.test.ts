@@ -1,5 +1,5 @@
 import { appLinking } from '../src/navigation/linking.web';
-import { sessionStore } from '../src/state/session';
+import { signInOutcome } from '../src/state/session';
 
 const stateOf = (path: string) => {
   const { getStateFromPath, config } = appLinking;
@@ -10,7 +10,7 @@ const stateOf = (path: string) => {
 const folder = { name: 'ImageUploadScreen', params: { constructionSiteId: '6', folderName: 'Ante' } };
 
 describe('web addresses', () => {
-  afterEach(() => sessionStore.set({ signedIn: false, name: null, email: null }));
+  afterEach(() => signInOutcome.set(false));
 
   test.each<[string, boolean, unknown[]]>([
     ['/cantieri/6/Ante', true, [{ name: 'AllUsersScreen' }, folder]],
@@ -33,7 +33,7 @@ describe('web addresses', () => {
     ['/cantieri/6/Ante', false, [{ name: 'Login' }]],
     ['/', false, [{ name: 'Login' }]],
   ])('%s, signed in %s', (path, signedIn, routes) => {
-    sessionStore.set({ signedIn, name: null, email: null });
+    signInOutcome.set(signedIn);
     expect(stateOf(path)).toEqual(routes);
   });
 });

@@ -3,10 +3,12 @@ import { registerRootComponent } from 'expo';
 
 import { AppRoot, checkUserLogin, main, MyApp } from '../src/main';
 import { MissingValueError, UserModel } from '../src/model/user_model';
+import { appLinking } from '../src/navigation/linking.web';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { PermissionStatus } from '../src/platform/types';
 import { ApiServices } from '../src/services/api_services';
+import { signInOutcome } from '../src/state/session';
 import { captureConsole } from './support/console_capture';
 
 let mockBaseUrl: () => string = () => 'https://backend.velastro.test';
@@ -72,6 +74,21 @@ describe('the root', () => {
     render(<MyApp />);
     expect(await screen.findByText('Elenco cantieri')).toBeTruthy();
     expect(screen.queryByText('Portale Velastro')).toBeNull();
+  });
+
+  test.each([
+    ['a complete session', signedIn, true],
+    ['a sign-in with no stored name', { logincheck: true, email: 'mario@velastro.test' }, false],
+    ['a fresh store', {}, false],
+  ])('%s: the web addresses open for a signed-in user %s', async (_case, stored, opens) => {
+    setPlatform(createMemoryPlatform(stored));
+    render(<MyApp />);
+    await screen.findByText(opens ? 'Elenco cantieri' : 'Portale Velastro');
+    await waitFor(() => expect(signInOutcome.get()).toBe(opens));
+    const routes = appLinking.getStateFromPath!('/cantieri/6/Ante', appLinking.config)?.routes;
+    expect(routes?.map((route) => route.name)).toEqual(
+      opens ? ['AllUsersScreen', 'ImageUploadScreen'] : ['Login'],
+    );
   });
 
   test('sets the badge to 1 and survives a badge probe that fails', async () => {

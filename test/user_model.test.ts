@@ -1,6 +1,7 @@
 import { MissingValueError, UserModel } from '../src/model/user_model';
 import { platform, setPlatform, type ConnectionType } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { signInOutcome } from '../src/state/session';
 import { captureConsole } from './support/console_capture';
 
 const device = () => platform() as MemoryPlatform;
@@ -81,11 +82,20 @@ describe('saves and reads', () => {
     });
   });
 
-  test('saves set the in-memory copies', async () => {
+  test('saves set the in-memory copies; the sign-in also opens the web addresses', async () => {
+    signInOutcome.set(false);
     await UserModel.saveName('Anna');
     await UserModel.saveEmail('anna@example.com');
     await UserModel.saveLogincheck();
     expect(session()).toEqual({ name: 'Anna', email: 'anna@example.com', isLoggedIn: true });
+    expect(signInOutcome.get()).toBe(true);
+  });
+
+  test('reading the stored sign-in leaves the web addresses to the check', async () => {
+    setPlatform(createMemoryPlatform({ logincheck: true }));
+    signInOutcome.set(false);
+    await UserModel.getLogincheck();
+    expect([UserModel.isLoggedIn, signInOutcome.get()]).toEqual([true, false]);
   });
 
   test('a persistence failure of a save is reported on the console', async () => {

@@ -1,7 +1,7 @@
 // What a login leaves on the device: the signed-in flag, name and e-mail in the local store,
 // published to the session store as they are read or saved, and the token in the secure store.
 import { openLocalStore, platform, reportFailedWrite, type LocalStore } from '../platform';
-import { sessionStore, type Session } from '../state/session';
+import { sessionStore, signInOutcome, type Session } from '../state/session';
 
 /** A value the caller needs is not stored (or was not given to a save). */
 export class MissingValueError extends Error {
@@ -24,7 +24,9 @@ export async function getLogincheck(): Promise<boolean> {
 export async function saveLogincheck(): Promise<void> {
   const store = await openLocalStore();
   setUnawaited(store, 'logincheck', true);
-  publishSession({ signedIn: readBool(store, 'logincheck') });
+  const signedIn = readBool(store, 'logincheck');
+  publishSession({ signedIn });
+  signInOutcome.set(signedIn);
 }
 
 // The removals change only the stores: the session in memory keeps its values until the next read.

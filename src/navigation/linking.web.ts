@@ -1,9 +1,10 @@
 // In the browser each screen has its address, so back and forward move through the stack and a
-// reload reopens the screen. Addresses are read against the session as it is at that moment: a
-// signed-out user reaches only the login screen, whatever the address or the history says.
+// reload reopens the screen. Addresses are read against the sign-in as the root's check found it (or
+// a sign-in since): a signed-out user reaches only the login screen, whatever the address or the
+// history says.
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
-import { sessionStore } from '../state/session';
+import { signInOutcome } from '../state/session';
 import type { RootStackParamList } from './types';
 
 const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
@@ -22,7 +23,7 @@ export const appLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config,
   getStateFromPath(path, options) {
-    if (!sessionStore.get().signedIn) return { routes: [{ name: 'Login' }] };
+    if (!signInOutcome.get()) return { routes: [{ name: 'Login' }] };
     const state = getStateFromPath(path, options);
     // A signed-in user who comes back to the login address, or to one that names no screen, is home.
     if (!state || state.routes.some((route) => route.name === 'Login')) {

@@ -13,3 +13,10 @@ export const sessionStore = createStore<Session>({ signedIn: false, name: null, 
 export function useSession(): Session {
   return useStore(sessionStore);
 }
+
+/**
+ * Whether a user is signed in as the root's latest sign-in check found (false when the check failed,
+ * though its first read may have left the flag above true), or as a sign-in since then saved it.
+ * What the web addresses open for.
+ */
+export const signInOutcome = createStore<boolean>(false);
