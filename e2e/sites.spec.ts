@@ -66,7 +66,9 @@ test('a tap anywhere in a site row opens it; Escape closes the sub-type dialog, 
   page,
 }) => {
   await signIn(page);
-  const row = page.getByRole('button', { name: new RegExp(`^${firstName}, `) });
+  const row = page.getByTestId('site-1');
+  // Named by what the row shows, the NOME cell first.
+  await expect(row).toHaveAccessibleName(new RegExp(`^${firstName}\\s*(Chiuso|Archiviato)`));
   const box = await row.boundingBox();
   expect(box?.height).toBeGreaterThanOrEqual(48);
   // At the far end of the row, over the VIA column.

@@ -260,8 +260,10 @@ describe('tapping a site', () => {
 
   test('the row is one button, named by what it shows, at least 48 high', async () => {
     await showList();
-    expect(screen.getByTestId('site-7').props.accessibilityLabel).toBe('Rossi Mario, Chiuso, Torino');
-    expect(screen.getByTestId('site-8').props.accessibilityLabel).toBe('Bianchi Anna, Archiviato');
+    // No label of its own: the row is named by its cells' texts, in the row's order.
+    const row = screen.getByRole('button', { name: 'Rossi Mario' });
+    expect([row.props.testID, row.props.accessibilityLabel]).toEqual(['site-7', undefined]);
+    for (const text of ['Chiuso', 'Torino']) expect(within(row).getByText(text)).toBeTruthy();
     const height = StyleSheet.flatten(screen.getByTestId('site-row-7').props.style).height as number;
     expect(height).toBeGreaterThanOrEqual(48);
   });

@@ -164,15 +164,13 @@ function SiteRow({ record, onTap }: { record: AllUsers; onTap: (record: AllUsers
   const comune = record.residenceCommon ?? '';
   const street = streetText(record);
   // The whole row is the tap target, so a gloved finger finds it anywhere in the row; it is named
-  // by what it shows, cell by cell.
-  const label = [name, status, comune, street].filter((text) => text.trim() !== '').join(', ');
+  // by what it shows, so the name is what is seen and read in the row's order.
   return (
     <View style={styles.siteRow} testID={`site-row-${String(record.id)}`}>
       <Pressable
         style={[styles.row, styles.siteRowTarget]}
         onPress={() => onTap(record)}
         accessibilityRole="button"
-        accessibilityLabel={label}
         testID={`site-${String(record.id)}`}
       >
         <View style={styles.cell}>
