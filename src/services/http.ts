@@ -133,9 +133,7 @@ function xhrResponse(xhr: XMLHttpRequest): HttpResponse {
     if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
   }
   const body: unknown = xhr.response;
-  const bytes = body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array();
-  const contentType = headers.get('Content-Type');
-  return { status: xhr.status, headers, bytes, text: () => decodeText(bytes, contentType) };
+  return answer(xhr.status, headers, body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array());
 }
 
 async function sendByFetch(
@@ -157,14 +155,7 @@ async function sendByFetch(
       timer.touch();
       chunks.push(read.value);
     }
-    const bytes = concat(chunks);
-    const contentType = response.headers.get('Content-Type');
-    return {
-      status: response.status,
-      headers: response.headers,
-      bytes,
-      text: () => decodeText(bytes, contentType),
-    };
+    return answer(response.status, response.headers, concat(chunks));
   } catch (error) {
     if (abort.signal.aborted) throw silent();
     throw error;
@@ -221,14 +212,12 @@ function encodeFormComponent(text: string): string {
 }
 
 async function readResponse(response: Response): Promise<HttpResponse> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const contentType = response.headers.get('Content-Type');
-  return {
-    status: response.status,
-    headers: response.headers,
-    bytes,
-    text: () => decodeText(bytes, contentType),
-  };
+  return answer(response.status, response.headers, new Uint8Array(await response.arrayBuffer()));
+}
+
+function answer(status: number, headers: Headers, bytes: Uint8Array): HttpResponse {
+  const contentType = headers.get('Content-Type');
+  return { status, headers, bytes, text: () => decodeText(bytes, contentType) };
 }
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
