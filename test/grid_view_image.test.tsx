@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
 
 import { ImageModel } from '../src/model/image_model';
 import { ApiServices } from '../src/services/api_services';
@@ -263,9 +264,11 @@ describe('card menu', () => {
     expect(isMarked('a.jpg')).toBe(true);
   });
 
-  test('each card menu is named with its image', async () => {
+  test('each card menu is named with its image and is a 48 square to tap, laid out in 24', async () => {
     await openImagesScreen();
-    expect(screen.getByLabelText('Opzioni immagine b.jpg')).toBeTruthy();
+    const dots = screen.UNSAFE_getByProps({ accessibilityLabel: 'Opzioni immagine b.jpg' });
+    const { width, height, margin } = StyleSheet.flatten(dots.props.style);
+    expect([width, height, Number(width) + 2 * Number(margin)]).toEqual([48, 48, 24]);
   });
 
   test('"Elimina" while its delete runs: the entry is disabled and a second tap sends nothing', async () => {

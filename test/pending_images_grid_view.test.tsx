@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
 
 import { AppProviders } from '../src/app_providers';
 import { PendingImageModel } from '../src/model/pending_image_model';
@@ -89,5 +90,13 @@ describe('pending-image grid', () => {
     await settle();
     expect(drain).toHaveBeenCalledTimes(drains);
     expect(screen.queryByText('No Internet Connection')?.props.children ?? null).toBe(message);
+  });
+
+  test('"Carica" is a 48 square to tap', async () => {
+    await showGrid([new PendingImageModel(['d/1.jpg'], 'Ante', '57')]);
+    const { width, height } = StyleSheet.flatten(
+      screen.UNSAFE_getByProps({ accessibilityLabel: 'Carica' }).props.style,
+    );
+    expect([width, height]).toEqual([48, 48]);
   });
 });

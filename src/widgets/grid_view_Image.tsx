@@ -218,8 +218,6 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
       size={18}
       style={styles.dots}
       onPress={() => setMenuOpen(true)}
-      // A gloved finger's 48 around the dots, which stay drawn at 24.
-      hitSlop={12}
       accessibilityLabel={`Opzioni immagine ${record.name}`}
       testID={`image-options-${index}`}
     />
@@ -374,7 +372,8 @@ const styles = StyleSheet.create({
   },
   markLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   mark: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  dots: { margin: 0, width: 24, height: 24 },
+  // A gloved finger's 48 around the dots, laid out in the 24 they are drawn in (the web has no hitSlop).
+  dots: { margin: -12, width: 48, height: 48 },
   entry: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   entryText: { color: primaryColor, fontSize: 16 },
   dialog: { overflow: 'hidden' },

@@ -83,5 +83,6 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
 
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  uploadButton: { backgroundColor: 'rgba(0, 0, 0, 0.2)', borderRadius: 20 },
+  // A gloved finger's 48.
+  uploadButton: { backgroundColor: 'rgba(0, 0, 0, 0.2)', width: 48, height: 48, borderRadius: 24 },
 });
