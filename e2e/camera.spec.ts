@@ -3,7 +3,15 @@
 import { expect, type Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { expectIconFontsLoaded, goOffline, reloadOffline, signIn, waitForAppShell, test } from './fixtures';
+import {
+  expectIconFontsLoaded,
+  goOffline,
+  reloadOffline,
+  signIn,
+  storedQueueLines,
+  waitForAppShell,
+  test,
+} from './fixtures';
 
 // A folder with demo images: an empty one shows a text without the refresh that lists new uploads.
 const siteId = 3;
@@ -33,35 +41,19 @@ async function shoot(page: Page, times: number): Promise<void> {
 /** Cards of the stored-image grid that this journey's camera uploaded. */
 const cameraCards = (page: Page) => page.getByTestId('images-grid').getByLabel(/^camera-.*\.jpg$/);
 
-/** The queue's entries as the browser stores them (the local store keeps its values in IndexedDB). */
-function queuedBatches(
+/** The queue's entries as the browser stores them. */
+async function queuedBatches(
   page: Page,
 ): Promise<{ count: number; siteId: string; folder: string; durable: boolean }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('velastro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('kv').objectStore('kv').get('pendingImages');
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            const lines: string[] = read.result === undefined ? [] : JSON.parse(read.result);
-            resolve(
-              lines.map((line) => {
-                const entry = JSON.parse(line);
-                return {
-                  count: entry.images.length,
-                  siteId: entry.constructionSiteId,
-                  folder: entry.folder,
-                  durable: entry.images.every((image: string) => image.startsWith('opfs://photos/')),
-                };
-              }),
-            );
-          };
-        };
-      }),
-  );
+  return (await storedQueueLines(page)).map((line) => {
+    const entry = JSON.parse(line);
+    return {
+      count: entry.images.length,
+      siteId: entry.constructionSiteId,
+      folder: entry.folder,
+      durable: entry.images.every((image: string) => image.startsWith('opfs://photos/')),
+    };
+  });
 }
 
 /** Reloads without a connection: the folder's address reopens it, in its offline form. */

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 import { gradientPng } from '../dev-server/src/png';
-import { goOffline, goOnline, signIn, waitForAppShell, test } from './fixtures';
+import { goOffline, goOnline, signIn, storedQueueLines, waitForAppShell, test } from './fixtures';
 
 // Folders no other journey touches; each holds demo images, so its stored grid has the refresh button.
 const sharedFolder = { siteId: 2, folder: 'Ante' };
@@ -39,22 +39,8 @@ async function pickFromGallery(page: Page, files: string[]): Promise<void> {
 }
 
 /** The number of pictures of each queued entry, as the browser stores the queue. */
-function queuedCounts(page: Page): Promise<number[]> {
-  return page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const open = indexedDB.open('velastro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('kv').objectStore('kv').get('pendingImages');
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            const lines: string[] = read.result === undefined ? [] : JSON.parse(read.result);
-            resolve(lines.map((line) => JSON.parse(line).images.length));
-          };
-        };
-      }),
-  );
+async function queuedCounts(page: Page): Promise<number[]> {
+  return (await storedQueueLines(page)).map((line) => JSON.parse(line).images.length);
 }
 
 const storedCards = (page: Page, prefix: string) =>

@@ -71,3 +71,19 @@ export async function expectIconFontsLoaded(page: Page, families: string[]): Pro
     )
     .toEqual(expect.arrayContaining(families));
 }
+
+/** The queue's lines as the browser stores them (the local store keeps its values in IndexedDB). */
+export function storedQueueLines(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('velastro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('kv').objectStore('kv').get('pendingImages');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => resolve(read.result === undefined ? [] : JSON.parse(read.result));
+        };
+      }),
+  );
+}
