@@ -3,15 +3,15 @@
 // and count the rows mounted once the page is idle (virtualized: a screenful or so, whatever the size).
 //
 //   npx tsx bench/site_list.bench.ts [webDir]     (without webDir a fresh web build is made)
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser } from '@playwright/test';
 
 import { demoSites } from '../dev-server/src/demo_sites';
 import { freePort, startServer } from '../e2e/dev_server';
 import { demoEmail, demoPassword } from '../e2e/fixtures';
+import { buildWeb, median } from './web_bench';
 
 const sizes = [5_000, 50_000];
 const runsPerSize = 3;
@@ -72,20 +72,6 @@ async function measure(browser: Browser, origin: string, body: string): Promise<
     await context.close();
   }
 }
-
-function buildWeb(outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/build_web.mjs', outDir], { stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (${code})`))));
-  });
-}
-
-const median = (values: number[]) => {
-  const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  if (middle === undefined) throw new Error('No runs to take the median of');
-  return middle;
-};
 
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), 'velastro-bench-list-'));

@@ -6,17 +6,17 @@
 //   - the last keystroke of "Rossi" to its results on screen, beside the backend's search alone.
 //
 //   npx tsx bench/site_list_50k.bench.ts [webDir]     (without webDir a fresh web build is made)
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Page } from '@playwright/test';
 
 import { openDatabase } from '../dev-server/src/database';
 import { demoSites } from '../dev-server/src/demo_sites';
 import { insertSite } from '../dev-server/src/sites';
 import { freePort, startServer } from '../e2e/dev_server';
 import { demoEmail, demoPassword } from '../e2e/fixtures';
+import { buildWeb, median } from './web_bench';
 
 const siteCount = 50_000;
 const keyword = 'Rossi';
@@ -165,19 +165,6 @@ async function startFullServer(work: string, webDir: string) {
   return startServer(settings);
 }
 
-function buildWeb(outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/build_web.mjs', outDir], { stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (${code})`))));
-  });
-}
-
-const median = (values: number[]) => {
-  const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  if (middle === undefined) throw new Error('No runs to take the median of');
-  return middle;
-};
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
