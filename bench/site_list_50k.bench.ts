@@ -33,7 +33,7 @@ interface Marks {
 // Runs in the page before the app: notes when answers are in and when rows first show after them.
 function instrument(keyword: string): void {
   const marks: Marks = { listAnswer: -1, firstRow: -1, lastInput: -1, searchAnswer: -1, searchRows: -1 };
-  const page = window as unknown as { __marks: Marks; __listText: string };
+  const page = window as unknown as { __marks: Marks; __listBytes: ArrayBuffer };
   page.__marks = marks;
   const realFetch = window.fetch.bind(window);
   window.fetch = async (...args: Parameters<typeof fetch>) => {
@@ -42,12 +42,13 @@ function instrument(keyword: string): void {
     const isList = url.endsWith('/api/constructionUser');
     const isSearch = url.endsWith('/api/search/cantieri') && String(args[1]?.body).includes(`"${keyword}"`);
     if (!isList && !isSearch) return response;
-    const text = await response.text();
+    // A copy of the body marks when its last byte is in; the app reads the answer itself.
+    const bytes = await response.clone().arrayBuffer();
     if (isList) {
-      page.__listText = text;
+      page.__listBytes = bytes;
       marks.listAnswer = performance.now();
     } else marks.searchAnswer = performance.now();
-    return new Response(text, { status: response.status, headers: response.headers });
+    return response;
   };
   document.addEventListener('input', () => (marks.lastInput = performance.now()), true);
   new MutationObserver(() => {
@@ -67,8 +68,9 @@ async function waitForMark(page: Page, mark: keyof Marks): Promise<void> {
 
 /** What the list's answer costs at the least: parsing it and putting 50 plain rows on screen. */
 function plainBaseline(): Promise<number> {
+  const text = new TextDecoder().decode((window as unknown as { __listBytes: ArrayBuffer }).__listBytes);
   const began = performance.now();
-  const { users } = JSON.parse((window as unknown as { __listText: string }).__listText) as {
+  const { users } = JSON.parse(text) as {
     users: { surename: string | null; residence_common: string | null }[];
   };
   const table = document.createElement('div');

@@ -119,6 +119,9 @@ describe('site table', () => {
   });
 });
 
+const keywords = () => api.search.mock.calls.map(([keyword]) => keyword);
+const signals = () => api.search.mock.calls.map(([, signal]) => signal);
+
 describe('requests', () => {
   test('the first showing asks for the full list once and sends no search; other renders ask nothing', async () => {
     await showList();
@@ -143,7 +146,8 @@ describe('requests', () => {
 
     fireEvent.changeText(screen.getByTestId('search-field'), 'B');
     fireEvent.changeText(screen.getByTestId('search-field'), 'Bi');
-    expect(api.search.mock.calls).toEqual([['B'], ['Bi']]);
+    expect(keywords()).toEqual(['B', 'Bi']);
+    expect(signals().map((signal) => signal?.aborted)).toEqual([true, false]);
     expect(api.getUsersFromApi).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('list-waiting')).toBeTruthy();
 
@@ -156,6 +160,17 @@ describe('requests', () => {
     expect(screen.queryByText('Rossi Mario')).toBeNull();
   });
 
+  test('clearing the text or leaving the screen drops the search still in flight', async () => {
+    await showList();
+    api.search.mockReturnValue(new Promise<AllUsers[]>(() => {}));
+    fireEvent.changeText(screen.getByTestId('search-field'), 'Ro');
+    fireEvent.changeText(screen.getByTestId('search-field'), '');
+    fireEvent.changeText(screen.getByTestId('search-field'), 'Bi');
+    screen.unmount();
+
+    expect(signals().map((signal) => signal?.aborted)).toEqual([true, true]);
+  });
+
   test('a search that finds nothing says so; clearing brings the full list back through a wait', async () => {
     const list = deferred<AllUsers[]>();
     await showList();
@@ -166,7 +181,7 @@ describe('requests', () => {
     api.getUsersFromApi.mockReturnValueOnce(list.promise);
     fireEvent.changeText(screen.getByTestId('search-field'), '');
     expect(api.getUsersFromApi).toHaveBeenCalledTimes(2);
-    expect(api.search.mock.calls).toEqual([['zz']]);
+    expect(keywords()).toEqual(['zz']);
     expect(screen.getByTestId('list-waiting')).toBeTruthy();
     list.resolve([bianchi]);
     await settle();
@@ -196,7 +211,7 @@ describe('requests', () => {
     fireEvent.press(screen.getByTestId('retry'));
     await settle();
 
-    expect(api.search.mock.calls).toEqual([['Ro'], ['Ro']]);
+    expect(keywords()).toEqual(['Ro', 'Ro']);
     expect(api.getUsersFromApi).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Rossi Mario')).toBeTruthy();
   });

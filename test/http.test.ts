@@ -196,6 +196,18 @@ describe('time limits', () => {
     await failure;
   });
 
+  test.each([
+    ['while it waits', false],
+    ['before it starts', true],
+  ])('a call its caller drops %s fails at once and stops the request', async (_when, early) => {
+    const caller = new AbortController();
+    if (early) caller.abort();
+    const call = request('GET', '/api/constructionUser/search/Ro', { token: TOKEN, signal: caller.signal });
+    caller.abort();
+    await expect(call).rejects.toThrow('The call was dropped by its caller');
+    expect(sent.every((init) => init.signal?.aborted)).toBe(true);
+  });
+
   test('an upload batch is cut by 60 s of silence, not by the call limit', async () => {
     const upload = request('POST', '/api/construction/images', { token: TOKEN, multipart: new FormData() });
     const failure = expect(upload).rejects.toThrow('Nothing was sent or received for 60 s');

@@ -69,14 +69,18 @@ export function listSites(db: Db): SiteRecord[] {
 
 const searchedKeys = ['name', 'surename', 'residence_common', 'residence_street'] as const;
 
-/** The site list as the answers send it, kept between requests: serialising 50,000 rows is slow. */
+/**
+ * The site list as the answers send it, kept between requests: serialising 50,000 rows is slow, and
+ * so is encoding a 24 MB text for every answer.
+ */
 export interface SiteList {
-  /** The full-list answer, {"users": [...]}. */
-  answer: string;
-  /** Each site's JSON text, in id order. */
-  siteJson: string[];
-  /** Each site's searched fields in lower case, in id order; null where the field is null. */
-  searchIndex: (string | null)[][];
+  /** The full-list answer, {"users":[...]}, in UTF-8. */
+  answer: Buffer;
+  /** Where each site's JSON begins and ends in `answer`, in id order; one comma lies between two. */
+  starts: Uint32Array;
+  ends: Uint32Array;
+  /** Each site's searched fields in lower case, NUL between two; null when all four are null. */
+  searchText: (string | null)[];
 }
 
 /** The kept list, rebuilt when this process inserted a site or another connection changed the file. */
@@ -89,23 +93,61 @@ export function siteList(db: Db): SiteList {
   return list;
 }
 
+const fieldGap = '\u0000';
+const answerHead = Buffer.from('{"users":[');
+
 function buildSiteList(sites: SiteRecord[]): SiteList {
-  const siteJson = sites.map((site) => JSON.stringify(site));
+  const texts = sites.map((site) => JSON.stringify(site));
+  const starts = new Uint32Array(sites.length);
+  const ends = new Uint32Array(sites.length);
+  let at = answerHead.length;
+  texts.forEach((text, index) => {
+    starts[index] = at;
+    at += Buffer.byteLength(text);
+    ends[index] = at;
+    at += 1;
+  });
   return {
-    answer: `{"users":[${siteJson.join(',')}]}`,
-    siteJson,
-    searchIndex: sites.map((site) => searchedKeys.map((key) => site[key]?.toLowerCase() ?? null)),
+    answer: Buffer.concat([answerHead, Buffer.from(texts.join(',')), Buffer.from(']}')]),
+    starts,
+    ends,
+    searchText: sites.map(searchTextOf),
   };
 }
 
-/** Case-insensitive substring match on name, surname, municipality and street; "" matches all. */
-export function searchAnswer(list: SiteList, keyword: string): string {
-  const needle = keyword.toLowerCase();
-  const found = list.siteJson.filter(
-    (_, index) => list.searchIndex[index]?.some((field) => field?.includes(needle) ?? false) ?? false,
-  );
-  return `{"total Results":${found.length},"users":[${found.join(',')}]}`;
+function searchTextOf(site: SiteRecord): string | null {
+  const fields = searchedKeys.flatMap((key) => (site[key] === null ? [] : [site[key].toLowerCase()]));
+  return fields.length === 0 ? null : fields.join(fieldGap);
 }
+
+/** Case-insensitive substring match on name, surname, municipality and street; "" matches all. */
+export function searchAnswer(list: SiteList, keyword: string): Buffer {
+  const needle = keyword.toLowerCase();
+  // A keyword with the gap in it could match across two fields; such a one is matched field by field.
+  const matches = needle.includes(fieldGap)
+    ? (text: string) => text.split(fieldGap).some((field) => field.includes(needle))
+    : (text: string) => text.includes(needle);
+  const pieces: Buffer[] = [];
+  let found = 0;
+  let runStart = -1;
+  const endRun = (last: number) => {
+    if (runStart < 0) return;
+    if (pieces.length > 0) pieces.push(comma);
+    pieces.push(list.answer.subarray(list.starts[runStart] ?? 0, list.ends[last] ?? 0));
+    runStart = -1;
+  };
+  list.searchText.forEach((text, index) => {
+    if (text !== null && matches(text)) {
+      found++;
+      if (runStart < 0) runStart = index;
+    } else endRun(index - 1);
+  });
+  endRun(list.searchText.length - 1);
+  // Neighbouring matches are sent as one slice of the full answer, commas included.
+  return Buffer.concat([Buffer.from(`{"total Results":${found},"users":[`), ...pieces, Buffer.from(']}')]);
+}
+
+const comma = Buffer.from(',');
 
 export function siteExists(db: Db, id: number): boolean {
   return db.prepare('SELECT 1 FROM sites WHERE id = ?').get(id) !== undefined;

@@ -107,7 +107,8 @@ describe('the kept site list', () => {
   });
   after(() => rm(dir, { recursive: true, force: true }));
 
-  const ids = (answer: string) => (JSON.parse(answer) as { users: Site[] }).users.map((site) => site.id);
+  const ids = (answer: Buffer) =>
+    (JSON.parse(answer.toString()) as { users: Site[] }).users.map((site) => site.id);
 
   test('is rebuilt when a site is added, here or through another connection', () => {
     const file = path.join(dir, 'sites.sqlite');
@@ -129,6 +130,60 @@ describe('the kept site list', () => {
       db.close();
     }
   });
+});
+
+describe('the search over the kept list', () => {
+  let dir: string;
+  let db: ReturnType<typeof openDatabase>;
+  // Multi-byte texts move every later site's bytes; neighbours and gaps make runs of several kinds.
+  const [a, b, c, d, e] = demoSites(5).map((site, index) => ({ ...site, id: index + 1 }));
+  const fixture = [
+    { ...a!, name: 'Niccolò', surename: 'Rossi', residence_common: 'Cantù', residence_street: 'Via Roma' },
+    { ...b!, name: 'Anna', surename: 'ROSSINI', residence_common: 'Forlì', residence_street: 'Corso Po' },
+    { ...c!, name: null, surename: null, residence_common: null, residence_street: null },
+    { ...d!, name: 'Gió', surename: 'Bianchi', residence_common: 'Roma', residence_street: null },
+    {
+      ...e!,
+      name: 'Luca',
+      surename: 'Verdi',
+      residence_common: 'Città di Castello',
+      residence_street: 'Via Po',
+    },
+  ];
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'velastro-search-'));
+    db = openDatabase(path.join(dir, 'search.sqlite'));
+    fixture.forEach((site) => insertSite(db, site));
+  });
+  after(async () => {
+    db.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const cases: [keyword: string, ids: number[]][] = [
+    ['rossi', [1, 2]],
+    ['ROMA', [1, 4]],
+    ['po', [2, 5]],
+    ['città', [5]],
+    ['LÒ', [1]],
+    ['', [1, 2, 4, 5]],
+    ['roma\u0000', []],
+    ['rossi\u0000cantù', []],
+    ['zz', []],
+  ];
+  for (const [keyword, expected] of cases) {
+    test(`${JSON.stringify(keyword)} finds ${JSON.stringify(expected)}, each site whole`, () => {
+      const answer = JSON.parse(searchAnswer(siteList(db), keyword).toString()) as {
+        'total Results': number;
+        users: Site[];
+      };
+      assert.equal(answer['total Results'], expected.length);
+      assert.deepEqual(
+        answer.users,
+        expected.map((id) => fixture[id - 1]),
+      );
+    });
+  }
 });
 
 describe('compressed answers', () => {

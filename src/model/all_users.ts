@@ -28,28 +28,30 @@ export interface AllUsersFields {
 
 type Kind = 'integer' | 'text' | 'any';
 
-// JSON key, field and type, in the order the JSON form writes them.
-const COLUMNS: readonly (readonly [string, keyof AllUsersFields, Kind])[] = [
-  ['id', 'id', 'integer'],
-  ['oldid', 'oldid', 'text'],
-  ['name', 'name', 'text'],
-  ['surename', 'surename', 'text'],
-  ['date_of_birth', 'dateOfBirth', 'text'],
-  ['town_of_birth', 'townOfBirth', 'text'],
-  ['province', 'province', 'text'],
-  ['residence_street', 'residenceStreet', 'text'],
-  ['residence_house_number', 'residenceHouseNumber', 'text'],
-  ['residence_postal_code', 'residencePostalCode', 'text'],
-  ['residence_common', 'residenceCommon', 'text'],
-  ['residence_province', 'residenceProvince', 'text'],
-  ['page_status', 'pageStatus', 'text'],
-  ['archive', 'archive', 'text'],
-  ['status', 'status', 'text'],
-  ['pin_location', 'pinLocation', 'any'],
-  ['latest_status', 'latestStatus', 'text'],
-  ['created_at', 'createdAt', 'text'],
-  ['updated_at', 'updatedAt', 'text'],
-];
+// JSON key, field, type and the name a decoding error gives, in the order the JSON form writes them.
+const COLUMNS = (
+  [
+    ['id', 'id', 'integer'],
+    ['oldid', 'oldid', 'text'],
+    ['name', 'name', 'text'],
+    ['surename', 'surename', 'text'],
+    ['date_of_birth', 'dateOfBirth', 'text'],
+    ['town_of_birth', 'townOfBirth', 'text'],
+    ['province', 'province', 'text'],
+    ['residence_street', 'residenceStreet', 'text'],
+    ['residence_house_number', 'residenceHouseNumber', 'text'],
+    ['residence_postal_code', 'residencePostalCode', 'text'],
+    ['residence_common', 'residenceCommon', 'text'],
+    ['residence_province', 'residenceProvince', 'text'],
+    ['page_status', 'pageStatus', 'text'],
+    ['archive', 'archive', 'text'],
+    ['status', 'status', 'text'],
+    ['pin_location', 'pinLocation', 'any'],
+    ['latest_status', 'latestStatus', 'text'],
+    ['created_at', 'createdAt', 'text'],
+    ['updated_at', 'updatedAt', 'text'],
+  ] as const satisfies readonly (readonly [string, keyof AllUsersFields, Kind])[]
+).map(([key, field, kind]) => ({ key, field, kind, label: `Site record "${key}"` }));
 
 // The fields are declared by the interface of the same name; the constructor copies them in.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -65,19 +67,41 @@ export class AllUsers {
     if (json === null || typeof json !== 'object' || Array.isArray(json))
       throw new TypeError(`A site record must be a JSON object, got ${jsonKind(json)}`);
     const fields: Record<string, PlainJson> = {};
-    for (const [key, field, kind] of COLUMNS) fields[field] = readColumn(json, key, kind);
+    for (const column of COLUMNS) fields[column.field] = readColumn(json[column.key] ?? null, column);
     return new AllUsers(fields as unknown as AllUsersFields);
   }
 
-  /** All nineteen keys in their fixed order (none is integer-like, so JSON.stringify keeps it). */
+  /**
+   * All nineteen keys in their fixed order (none is integer-like, so JSON.stringify keeps it).
+   * Written out rather than built from COLUMNS: a 50,000-site list is encoded at every fetch.
+   */
   toJson(): PlainJsonObject {
-    return Object.fromEntries(COLUMNS.map(([key, field]) => [key, this[field]]));
+    return {
+      id: this.id,
+      oldid: this.oldid,
+      name: this.name,
+      surename: this.surename,
+      date_of_birth: this.dateOfBirth,
+      town_of_birth: this.townOfBirth,
+      province: this.province,
+      residence_street: this.residenceStreet,
+      residence_house_number: this.residenceHouseNumber,
+      residence_postal_code: this.residencePostalCode,
+      residence_common: this.residenceCommon,
+      residence_province: this.residenceProvince,
+      page_status: this.pageStatus,
+      archive: this.archive,
+      status: this.status,
+      pin_location: this.pinLocation,
+      latest_status: this.latestStatus,
+      created_at: this.createdAt,
+      updated_at: this.updatedAt,
+    };
   }
 }
 
-function readColumn(json: PlainJsonObject, key: string, kind: Kind): PlainJson {
-  const value = json[key] ?? null;
-  if (kind === 'integer') return integerField(value, `Site record "${key}"`);
-  if (kind === 'text') return stringField(value, `Site record "${key}"`);
+function readColumn(value: PlainJson, { kind, label }: (typeof COLUMNS)[number]): PlainJson {
+  if (kind === 'integer') return integerField(value, label);
+  if (kind === 'text') return stringField(value, label);
   return value;
 }

@@ -1,5 +1,5 @@
 // The signed-in user's home: the construction sites, searchable; a tap opens the site's folders.
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -20,9 +20,11 @@ const { columnHeadings } = strings.siteList;
 export function AllUsersScreen() {
   const context = useScreenContext();
   const state = useAllUsersScreenState();
+  // The same element while the context stays: a keystroke does not build the app bar again.
+  const bar = useMemo(() => appBar(context), [context]);
   return (
     <View style={styles.screen}>
-      {appBar(context)}
+      {bar}
       <View style={styles.body}>
         <Text style={styles.title}>{strings.siteList.title}</Text>
         <View style={styles.searchBox}>
@@ -53,6 +55,8 @@ interface ScreenState {
   tapSite(record: AllUsers): Promise<void>;
 }
 
+type TapSite = ScreenState['tapSite'];
+
 /**
  * The search text decides which view shows: the full list is requested when its view is shown, a
  * search on every change of the text that leaves some; Retry asks again for the view shown.
@@ -73,19 +77,23 @@ function useAllUsersScreenState(): ScreenState {
 
   const refetchUsers = () => (text === '' ? list.refetchFull() : list.refetchSearch(text));
 
-  const tapSite = async (record: AllUsers) => {
-    const siteIdText = String(record.id);
-    if (await UserModel.checkInternetConnection()) {
-      console.log(`construction id ${siteIdText}`);
-      showUploadOptions(siteIdText, context);
-    } else {
-      console.log('executed no internet');
-      snackbarNoInternet(strings.siteList.offline, {
-        context,
-        action: await openOfflineAction(siteIdText, context),
-      });
-    }
-  };
+  // Kept across keystrokes, so the rows on screen are not built again for each one.
+  const tapSite = useCallback(
+    async (record: AllUsers) => {
+      const siteIdText = String(record.id);
+      if (await UserModel.checkInternetConnection()) {
+        console.log(`construction id ${siteIdText}`);
+        showUploadOptions(siteIdText, context);
+      } else {
+        console.log('executed no internet');
+        snackbarNoInternet(strings.siteList.offline, {
+          context,
+          action: await openOfflineAction(siteIdText, context),
+        });
+      }
+    },
+    [context],
+  );
 
   return { text, searching: text !== '', full, search, changeText, refetchUsers, tapSite };
 }
@@ -106,7 +114,7 @@ function fullListView(context: ScreenContext, state: ScreenState) {
   const outcome = state.full;
   if (outcome.kind === 'waiting') return <ActivityIndicator style={styles.centre} testID="list-waiting" />;
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
-  return siteTable(outcome.records, (record) => void state.tapSite(record));
+  return <SiteTable records={outcome.records} tapSite={state.tapSite} />;
 }
 
 function searchView(context: ScreenContext, state: ScreenState) {
@@ -117,7 +125,7 @@ function searchView(context: ScreenContext, state: ScreenState) {
     outcome.records.length === 0 ? (
       <Text style={[styles.centre, styles.notFound]}>{strings.siteList.noneFound}</Text>
     ) : (
-      siteTable(outcome.records, (record) => void state.tapSite(record))
+      <SiteTable records={outcome.records} tapSite={state.tapSite} />
     );
   if (outcome.kind === 'records') return found;
   // The backend could not answer: the matches come from the site list kept on the device.
@@ -132,7 +140,11 @@ function searchView(context: ScreenContext, state: ScreenState) {
 }
 
 /** The heading row stays put; only the rows scroll, and only those near the screen are built. */
-function siteTable(records: AllUsers[], tapSite: (record: AllUsers) => void) {
+const SiteTable = memo(function SiteTable({ records, tapSite }: { records: AllUsers[]; tapSite: TapSite }) {
+  const renderItem = useCallback(
+    ({ item }: { item: AllUsers }) => <SiteRow record={item} onTap={tapSite} />,
+    [tapSite],
+  );
   return (
     <View style={styles.table} testID="site-table">
       <View style={[styles.row, styles.headingRow]} accessibilityRole="header">
@@ -145,7 +157,7 @@ function siteTable(records: AllUsers[], tapSite: (record: AllUsers) => void) {
       <FlatList
         data={records}
         keyExtractor={(_record, index) => String(index)}
-        renderItem={({ item }) => <SiteRow record={item} onTap={tapSite} />}
+        renderItem={renderItem}
         getItemLayout={rowLayout}
         initialNumToRender={20}
         maxToRenderPerBatch={20}
@@ -155,9 +167,9 @@ function siteTable(records: AllUsers[], tapSite: (record: AllUsers) => void) {
       />
     </View>
   );
-}
+});
 
-function SiteRow({ record, onTap }: { record: AllUsers; onTap: (record: AllUsers) => void }) {
+const SiteRow = memo(function SiteRow({ record, onTap }: { record: AllUsers; onTap: TapSite }) {
   const name = `${record.surename ?? ''} ${record.name ?? ''}`;
   const closed = record.status === '0';
   const status = closed ? strings.siteList.closed : strings.siteList.archived;
@@ -169,7 +181,7 @@ function SiteRow({ record, onTap }: { record: AllUsers; onTap: (record: AllUsers
     <View style={styles.siteRow} testID={`site-row-${String(record.id)}`}>
       <Pressable
         style={[styles.row, styles.siteRowTarget]}
-        onPress={() => onTap(record)}
+        onPress={() => void onTap(record)}
         accessibilityRole="button"
         testID={`site-${String(record.id)}`}
       >
@@ -192,7 +204,7 @@ function SiteRow({ record, onTap }: { record: AllUsers; onTap: (record: AllUsers
       </Pressable>
     </View>
   );
-}
+});
 
 // Every cell holds one line, cut with an ellipsis, so every row has the same height and a row far
 // down the list is reached without measuring the rows before it.

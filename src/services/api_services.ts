@@ -100,11 +100,13 @@ export class ApiServices {
     await (await openLocalStore()).set(CACHED_USER_LIST, text);
   }
 
-  static async search(keyword: string): Promise<AllUsers[]> {
+  /** A raised `signal` stops the call (a newer text overtook it); the search then fails. */
+  static async search(keyword: string, signal?: AbortSignal): Promise<AllUsers[]> {
     const token = await UserModel.getToken();
     const response = await request('POST', '/api/search/cantieri', {
       token,
       json: { SearchKeyword: keyword },
+      signal,
     });
     if (response.status !== 200) throw new Error('Failed to load users from API');
     const answer = asPlainObject(parseSiteJson(response.text()), 'The search answer');

@@ -17,6 +17,8 @@ export interface RequestOptions {
   multipart?: FormData;
   /** A redirect answer fails the request instead of being followed. */
   refuseRedirect?: boolean;
+  /** The caller no longer wants the answer (a search overtaken by newer text): the call is dropped. */
+  signal?: AbortSignal;
   /** Bytes of the body sent so far, of how many, where the platform reports it (multipart only). */
   onUploadProgress?: (sent: number, total: number) => void;
 }
@@ -38,7 +40,7 @@ export async function request(
   if (options.multipart !== undefined) {
     return sendUpload(method, url, headers, options.multipart, options);
   }
-  return withTimeLimit(callTimeLimitMs, async (signal) =>
+  return withTimeLimit(callTimeLimitMs, options.signal, async (signal) =>
     readResponse(await fetch(url, { method, headers, body, redirect, signal })),
   );
 }
@@ -164,18 +166,30 @@ async function sendByFetch(
   }
 }
 
-async function withTimeLimit<T>(limitMs: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeLimit<T>(
+  limitMs: number,
+  dropped: AbortSignal | undefined,
+  call: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  if (dropped?.aborted) throw droppedCall();
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), limitMs);
+  const drop = () => abort.abort();
+  dropped?.addEventListener('abort', drop);
   try {
     return await call(abort.signal);
   } catch (error) {
+    if (dropped?.aborted) throw droppedCall();
     if (abort.signal.aborted) throw new Error(`The backend did not answer within ${limitMs / 1000} s`);
     throw error;
   } finally {
     clearTimeout(timer);
+    dropped?.removeEventListener('abort', drop);
   }
 }
+
+// React Native's AbortSignal has no throwIfAborted.
+const droppedCall = () => new Error('The call was dropped by its caller');
 
 /** A plain GET of an absolute address, with no headers of the app's own (image downloads). */
 export async function fetchUrl(url: string): Promise<HttpResponse> {

@@ -1,6 +1,6 @@
 // The site list and the search, each as the outcome of the latest request made for it. The full
 // list is requested when its view is shown and on Retry, a search for each text; never on renders.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AllUsers } from '../model/all_users';
 import { refreshKeptCatalogues } from '../model/catalogue_prefetch';
@@ -35,13 +35,18 @@ export function useSiteList(): SiteList {
     if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
     setFull(outcome);
   }, []);
-  const refetchFull = useLatest(fullListOutcome, deliverFull);
-  const refetchSearch = useLatest(searchOutcome, setSearch);
+  const fullRequests = useLatest(fullListOutcome, deliverFull);
+  const searchRequests = useLatest(searchOutcome, setSearch);
+  const refetchFull = fullRequests.start;
+  const refetchSearch = searchRequests.start;
 
   // The first showing is of the full list.
   useEffect(() => refetchFull(), [refetchFull]);
+  useEffect(() => searchRequests.drop, [searchRequests.drop]);
 
   const showFull = () => {
+    // The search view is gone: its answer would only be dropped after costing its decoding.
+    searchRequests.drop();
     setFull(waiting);
     refetchFull();
   };
@@ -52,22 +57,41 @@ export function useSiteList(): SiteList {
   return { full, search, showFull, showSearch, refetchFull, refetchSearch };
 }
 
-/** A request whose outcome is delivered only while no later one has been made. */
-function useLatest<A extends unknown[], O>(
-  start: (...args: A) => Promise<O>,
-  deliver: (outcome: O) => void,
-): (...args: A) => void {
-  const serial = useRef(0);
-  return useCallback(
-    (...args: A) => {
-      const mine = ++serial.current;
-      // Neither request fails: a failure is an outcome of its own.
-      void start(...args).then((outcome) => mine === serial.current && deliver(outcome));
-    },
-    [start, deliver],
-  );
+interface LatestRequests<A extends unknown[]> {
+  start(...args: A): void;
+  /** No outcome of the requests made so far is delivered; those that can stop are stopped. */
+  drop(): void;
 }
 
+/**
+ * Requests whose outcome is delivered only while no later one has been made. Each is given a
+ * signal that is raised once it is overtaken or dropped, so it can stop early.
+ */
+function useLatest<A extends unknown[], O>(
+  request: (signal: AbortSignal, ...args: A) => Promise<O>,
+  deliver: (outcome: O) => void,
+): LatestRequests<A> {
+  const latest = useRef<AbortController | null>(null);
+  const drop = useCallback(() => {
+    latest.current?.abort();
+    latest.current = null;
+  }, []);
+  const start = useCallback(
+    (...args: A) => {
+      drop();
+      const mine = new AbortController();
+      latest.current = mine;
+      // Neither request fails: a failure is an outcome of its own.
+      void request(mine.signal, ...args).then((outcome) => {
+        if (latest.current === mine) deliver(outcome);
+      });
+    },
+    [request, deliver, drop],
+  );
+  return useMemo(() => ({ start, drop }), [start, drop]);
+}
+
+// An overtaken full list still replaces the kept copy when it arrives, so it is never stopped.
 async function fullListOutcome(): Promise<SiteListOutcome> {
   try {
     const records = await ApiServices.getUsersFromApi();
@@ -102,11 +126,12 @@ async function cachedListOutcome(): Promise<SiteListOutcome> {
   }
 }
 
-async function searchOutcome(keyword: string): Promise<SearchOutcome> {
+async function searchOutcome(signal: AbortSignal, keyword: string): Promise<SearchOutcome> {
   try {
-    return { kind: 'records', records: await ApiServices.search(keyword) };
+    return { kind: 'records', records: await ApiServices.search(keyword, signal) };
   } catch {
-    return deviceSearchOutcome(keyword);
+    // An overtaken search is not delivered: the device copy is not searched for it.
+    return signal.aborted ? waiting : deviceSearchOutcome(keyword);
   }
 }
 
