@@ -3,7 +3,8 @@
 //   - the list's answer arriving to the first rows on screen, beside JSON.parse of that answer and 50
 //     plain rows made in the same page;
 //   - a jump to the last row (the scroll position set to the end) to that row on screen;
-//   - the last keystroke of "Rossi" to its results on screen, beside the backend's search alone.
+//   - the last keystroke of "Rossi" to its results on screen, beside the backend's search alone sent from
+//     the same page (and from Node, for reference).
 //
 //   npx tsx bench/site_list_50k.bench.ts [webDir]     (without webDir a fresh web build is made)
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -131,25 +132,40 @@ async function oneRun(page: Page, origin: string): Promise<Run> {
   };
 }
 
-async function backendSearchMs(origin: string): Promise<number> {
+async function signIn(origin: string): Promise<string> {
   const login = await fetch(`${origin}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: JSON.stringify({ email: demoEmail, password: demoPassword }),
   });
-  const { token } = (await login.json()) as { token: string };
-  const times: number[] = [];
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** The search's POST to its last byte, sent by fetch where `fetchIn` runs it. */
+async function searchOnce({ origin, token, keyword }: { origin: string; token: string; keyword: string }) {
+  const began = performance.now();
+  const answer = await fetch(`${origin}/api/search/cantieri`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ SearchKeyword: keyword }),
+  });
+  await answer.arrayBuffer();
+  return performance.now() - began;
+}
+
+/**
+ * The backend's search alone, from the app's own page (same browser network stack and compression
+ * as the app's request) and from Node.
+ */
+async function backendSearchMs(page: Page, origin: string): Promise<{ page: number; node: number }> {
+  const token = await signIn(origin);
+  const fromPage: number[] = [];
+  const fromNode: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const began = performance.now();
-    const answer = await fetch(`${origin}/api/search/cantieri`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ SearchKeyword: keyword }),
-    });
-    await answer.arrayBuffer();
-    times.push(performance.now() - began);
+    fromPage.push(await page.evaluate(searchOnce, { origin, token, keyword }));
+    fromNode.push(await searchOnce({ origin, token, keyword }));
   }
-  return median(times);
+  return { page: median(fromPage), node: median(fromNode) };
 }
 
 /** A backend of its own, seeded as usual and then filled up to siteCount sites. */
@@ -177,14 +193,15 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     const results: Run[] = [];
+    let backend = { page: 0, node: 0 };
     for (let run = 0; run < runs; run++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
       await page.addInitScript(instrument, keyword);
       results.push(await oneRun(page, server.origin));
+      if (run === runs - 1) backend = await backendSearchMs(page, server.origin);
       await context.close();
     }
-    const backend = await backendSearchMs(server.origin);
     const of = (key: keyof Run) => median(results.map((result) => result[key]));
     console.log(`${siteCount} sites, medians of ${runs} runs in Chromium:`);
     console.log(
@@ -194,7 +211,8 @@ async function main(): Promise<void> {
     console.log(`  jump to the last row: ${ms(of('jump'))}`);
     console.log(
       `  last keystroke of "${keyword}" to results: ${ms(of('keystrokeToResults'))}; the backend's search ` +
-        `alone: ${ms(backend)}; ratio ${(of('keystrokeToResults') / backend).toFixed(2)}`,
+        `alone from the same page: ${ms(backend.page)}; ratio ${(of('keystrokeToResults') / backend.page).toFixed(2)} ` +
+        `(from Node: ${ms(backend.node)})`,
     );
   } finally {
     await browser.close();

@@ -34,8 +34,14 @@ export async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
 }
 
+/**
+ * The connection comes back, and each page hears of it as a real browser tells it: Chromium's offline
+ * emulation does not always fire `online` after a reload made offline (150 did not), so the journeys
+ * send it. A second `online` where the browser sent one too finds the queue already being sent.
+ */
 export async function goOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
+  for (const page of context.pages()) await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
 /** Resolves once the service worker serves this page, so a reload no longer needs the network. */

@@ -26,33 +26,6 @@ export interface AllUsersFields {
   updatedAt: string | null;
 }
 
-type Kind = 'integer' | 'text' | 'any';
-
-// JSON key, field, type and the name a decoding error gives, in the order the JSON form writes them.
-const COLUMNS = (
-  [
-    ['id', 'id', 'integer'],
-    ['oldid', 'oldid', 'text'],
-    ['name', 'name', 'text'],
-    ['surename', 'surename', 'text'],
-    ['date_of_birth', 'dateOfBirth', 'text'],
-    ['town_of_birth', 'townOfBirth', 'text'],
-    ['province', 'province', 'text'],
-    ['residence_street', 'residenceStreet', 'text'],
-    ['residence_house_number', 'residenceHouseNumber', 'text'],
-    ['residence_postal_code', 'residencePostalCode', 'text'],
-    ['residence_common', 'residenceCommon', 'text'],
-    ['residence_province', 'residenceProvince', 'text'],
-    ['page_status', 'pageStatus', 'text'],
-    ['archive', 'archive', 'text'],
-    ['status', 'status', 'text'],
-    ['pin_location', 'pinLocation', 'any'],
-    ['latest_status', 'latestStatus', 'text'],
-    ['created_at', 'createdAt', 'text'],
-    ['updated_at', 'updatedAt', 'text'],
-  ] as const satisfies readonly (readonly [string, keyof AllUsersFields, Kind])[]
-).map(([key, field, kind]) => ({ key, field, kind, label: `Site record "${key}"` }));
-
 // The fields are declared by the interface of the same name; the constructor copies them in.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface AllUsers extends Readonly<AllUsersFields> {}
@@ -62,13 +35,34 @@ export class AllUsers {
     Object.assign(this, fields);
   }
 
-  /** Strict: "id" an integer, the texts strings; a missing key or null leaves the field null. */
+  /**
+   * Strict: "id" an integer, the texts strings; a missing key or null leaves the field null.
+   * Written out, as toJson is: a 50,000-site list is decoded at every fetch.
+   */
   static fromJson(json: PlainJson): AllUsers {
     if (json === null || typeof json !== 'object' || Array.isArray(json))
       throw new TypeError(`A site record must be a JSON object, got ${jsonKind(json)}`);
-    const fields: Record<string, PlainJson> = {};
-    for (const column of COLUMNS) fields[column.field] = readColumn(json[column.key] ?? null, column);
-    return new AllUsers(fields as unknown as AllUsersFields);
+    return new AllUsers({
+      id: integerField(json.id, idLabel),
+      oldid: text(json, 'oldid'),
+      name: text(json, 'name'),
+      surename: text(json, 'surename'),
+      dateOfBirth: text(json, 'date_of_birth'),
+      townOfBirth: text(json, 'town_of_birth'),
+      province: text(json, 'province'),
+      residenceStreet: text(json, 'residence_street'),
+      residenceHouseNumber: text(json, 'residence_house_number'),
+      residencePostalCode: text(json, 'residence_postal_code'),
+      residenceCommon: text(json, 'residence_common'),
+      residenceProvince: text(json, 'residence_province'),
+      pageStatus: text(json, 'page_status'),
+      archive: text(json, 'archive'),
+      status: text(json, 'status'),
+      pinLocation: json.pin_location ?? null,
+      latestStatus: text(json, 'latest_status'),
+      createdAt: text(json, 'created_at'),
+      updatedAt: text(json, 'updated_at'),
+    });
   }
 
   /**
@@ -100,8 +94,11 @@ export class AllUsers {
   }
 }
 
-function readColumn(value: PlainJson, { kind, label }: (typeof COLUMNS)[number]): PlainJson {
-  if (kind === 'integer') return integerField(value, label);
-  if (kind === 'text') return stringField(value, label);
-  return value;
+const label = (key: string) => `Site record "${key}"`;
+const idLabel = label('id');
+
+function text(json: PlainJsonObject, key: string): string | null {
+  const value = json[key];
+  // The label is built only for the error: 50,000 sites have 850,000 text fields.
+  return typeof value === 'string' ? value : stringField(value, label(key));
 }
