@@ -4,9 +4,11 @@ import { after, before, describe, test } from 'node:test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { openDatabase } from '../src/database';
 import { demoSites } from '../src/demo_sites';
+import { compressedOnce, keptEncodingFor } from '../src/kept_compression';
 import { insertSite, searchAnswer, siteKeys, siteList } from '../src/sites';
 import { postJson, signIn, startServer, type TestServer } from './helpers';
 
@@ -200,7 +202,9 @@ describe('compressed answers', () => {
     for (const [accept, encoding] of [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
       ['identity', null],
+      ['br;q=0, gzip;q=0', null],
     ]) {
       const response = await fetch(`${server.url}/api/constructionUser`, {
         headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': accept! },
@@ -209,7 +213,33 @@ describe('compressed answers', () => {
       assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');
       lists.push(await response.json());
     }
-    assert.deepEqual(lists[0], lists[2]);
-    assert.deepEqual(lists[1], lists[2]);
+    for (const list of lists) assert.deepEqual(list, lists[3]);
+  });
+
+  test('the list is compressed once per kept list and encoding', async () => {
+    const kept = Buffer.from('{"users":[]}');
+    assert.equal(compressedOnce(kept, 'br'), compressedOnce(kept, 'br'));
+    assert.notEqual(compressedOnce(kept, 'br'), compressedOnce(kept, 'gzip'));
+    assert.notEqual(compressedOnce(kept, 'br'), compressedOnce(Buffer.from(kept), 'br'));
+    assert.deepEqual(zlib.brotliDecompressSync(await compressedOnce(kept, 'br')), kept);
+  });
+
+  test('the encoding follows the weights the client gives', () => {
+    for (const [header, expected] of [
+      [undefined, undefined],
+      ['', undefined],
+      ['identity', undefined],
+      ['gzip, deflate, br, zstd', 'br'],
+      ['GZIP', 'gzip'],
+      [' gzip ; q=0.8 , br ; q=0.9', 'br'],
+      ['br;q=0.2, gzip', 'gzip'],
+      ['br;q=0, gzip;q=0', undefined],
+      ['br;q=nonsense, gzip', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0.5, br;q=0', 'gzip'],
+      ['*;q=0', undefined],
+    ] as const) {
+      assert.equal(keptEncodingFor(header), expected, String(header));
+    }
   });
 });

@@ -6,6 +6,7 @@ import { signedIn } from '../auth';
 import { catalogueJson } from '../catalogue';
 import type { Api, ServerContext } from '../context';
 import { notFound, parseId } from '../http_error';
+import { compressedOnce, keptEncodingFor } from '../kept_compression';
 import { canSeeSite, visibleSites } from '../site_access';
 import { searchAnswer } from '../sites';
 
@@ -15,8 +16,14 @@ export function siteRoutes(app: Api, { db }: ServerContext): void {
   // The list and the search answers are kept serialised; a string is sent as it is, past the serialiser.
   app.route({
     ...routes.siteList,
-    handler: async (request, reply) =>
-      (reply as FastifyReply).type(json).send(visibleSites(db, signedIn(request)).answer),
+    handler: async (request, reply) => {
+      const { answer } = visibleSites(db, signedIn(request));
+      const encoding = keptEncodingFor(request.headers['accept-encoding']);
+      const sent = (reply as FastifyReply).type(json).header('Vary', 'Accept-Encoding');
+      if (encoding === undefined) return sent.send(answer);
+      // Already compressed, and kept so: the compression plugin leaves an encoded answer alone.
+      return sent.header('Content-Encoding', encoding).send(await compressedOnce(answer, encoding));
+    },
   });
 
   app.route({
