@@ -77,7 +77,16 @@ describe('headers the app sets', () => {
       { token: 't0k', form: { a: 'b' } },
       { Authorization: 'Bearer t0k', 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
     ],
-    ['multipart', 'POST', { multipart: new FormData() }, {}],
+    [
+      // Node's fetch sends the app's own encoding of the form, so the app names its boundary and length.
+      'multipart',
+      'POST',
+      { multipart: new FormData() },
+      {
+        'Content-Type': expect.stringMatching(/^multipart\/form-data; boundary=\S+$/),
+        'Content-Length': expect.stringMatching(/^\d+$/),
+      },
+    ],
     ['DELETE without options', 'DELETE', undefined, {}],
   ] as const)('%s', async (_, method, options, headers) => {
     setBackendUrl('https://backend.example.com');
