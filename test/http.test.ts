@@ -145,6 +145,17 @@ describe('on the wire', () => {
     expect(sent.body.toString()).toContain('name="folder"');
   });
 
+  test('a multipart body goes with its length, not in chunked encoding', async () => {
+    const form = new FormData();
+    form.append('folder', 'Ante');
+    form.append('images[]', new File([new Uint8Array(70_000)], 'IMG_1.jpg'));
+    await request('POST', '/api/upload', { multipart: form, refuseRedirect: true });
+    const sent = present(stub.requests[0]);
+    expect(sent.headers['transfer-encoding']).toBeUndefined();
+    expect(sent.headers['content-length']).toBe(String(sent.body.length));
+    expect(sent.body.length).toBeGreaterThan(70_000);
+  });
+
   test('a GET without a token sends no Authorization and no Content-Type', async () => {
     await request('GET', '/api/open');
     const sent = present(stub.requests[0]);
