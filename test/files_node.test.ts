@@ -57,3 +57,17 @@ test('the part reads a file of several MiB whole and in order', async () => {
 
   expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
 });
+
+test('a file cut short after it was measured fails its part instead of sending fewer bytes', async () => {
+  const files = createNodeFiles(dir);
+  await writeFile(path.join(dir, 'big.jpg'), Buffer.alloc(3 * 1024 * 1024));
+  const part = (await files.multipartFile(path.join(dir, 'big.jpg'), 'big.jpg', 'image/jpeg')) as Blob;
+  await writeFile(path.join(dir, 'big.jpg'), Buffer.alloc(1024 * 1024 + 1));
+  const reader = part.stream().getReader();
+
+  await expect(
+    (async () => {
+      for (let next = await reader.read(); !next.done; next = await reader.read());
+    })(),
+  ).rejects.toThrow('big.jpg changed while it was sent');
+});

@@ -77,7 +77,16 @@ describe('headers the app sets', () => {
       { token: 't0k', form: { a: 'b' } },
       { Authorization: 'Bearer t0k', 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
     ],
-    ['multipart', 'POST', { multipart: new FormData() }, {}],
+    [
+      // Node's fetch sends the app's own encoding of the form, so the app names its boundary and length.
+      'multipart',
+      'POST',
+      { multipart: new FormData() },
+      {
+        'Content-Type': expect.stringMatching(/^multipart\/form-data; boundary=\S+$/),
+        'Content-Length': expect.stringMatching(/^\d+$/),
+      },
+    ],
     ['DELETE without options', 'DELETE', undefined, {}],
   ] as const)('%s', async (_, method, options, headers) => {
     setBackendUrl('https://backend.example.com');
@@ -134,6 +143,17 @@ describe('on the wire', () => {
     const sent = present(stub.requests[0]);
     expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent.body.toString()).toContain('name="folder"');
+  });
+
+  test('a multipart body goes with its length, not in chunked encoding', async () => {
+    const form = new FormData();
+    form.append('folder', 'Ante');
+    form.append('images[]', new File([new Uint8Array(70_000)], 'IMG_1.jpg'));
+    await request('POST', '/api/upload', { multipart: form, refuseRedirect: true });
+    const sent = present(stub.requests[0]);
+    expect(sent.headers['transfer-encoding']).toBeUndefined();
+    expect(sent.headers['content-length']).toBe(String(sent.body.length));
+    expect(sent.body.length).toBeGreaterThan(70_000);
   });
 
   test('a GET without a token sends no Authorization and no Content-Type', async () => {

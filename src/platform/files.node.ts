@@ -64,8 +64,10 @@ export function createNodeFiles(rootDir: string): Files {
   };
 }
 
-// Reads of 1 MiB: the Blob of fs.openAsBlob reads 64 KiB at a time, a third of loopback speed.
+// Reads of 1 MiB: the Blob of fs.openAsBlob reads 64 KiB at a time, a third of loopback speed. Two
+// run at once, so the disk is read while the last piece is being sent.
 const readSize = 1 << 20;
+const readsInFlight = 2;
 // Node's own classes, typed as the DOM's that FormData and the app's contract speak of.
 const NodeFile = BufferFile as unknown as typeof File;
 const Stream = NodeReadableStream as unknown as typeof ReadableStream;
@@ -89,20 +91,49 @@ class DiskFile extends NodeFile {
   }
 
   override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+    const { name, size } = this;
     const file = this.#path;
-    let handle: FileHandle | undefined;
+    let opened: Promise<FileHandle> | undefined;
+    let position = 0;
+    // A failed read waits in the queue as a value, so it is raised in its turn, not left unhandled.
+    const reads: Promise<{ chunk: Uint8Array<ArrayBuffer> } | { error: unknown }>[] = [];
+    // The size measured when the part was made is what the request declared, so exactly that many
+    // bytes are read; each read has a buffer of its own, not zeroed first.
+    const readAhead = (handle: FileHandle) => {
+      while (reads.length < readsInFlight && position < size) {
+        const buffer = Buffer.allocUnsafeSlow(Math.min(readSize, size - position));
+        reads.push(
+          handle.read(buffer, 0, buffer.byteLength, position).then(
+            ({ bytesRead }) =>
+              bytesRead < buffer.byteLength
+                ? { error: new Error(`${name} changed while it was sent`) }
+                : { chunk: buffer },
+            (error: unknown) => ({ error }),
+          ),
+        );
+        position += buffer.byteLength;
+      }
+    };
+    // Reads still running when the stream ends are waited for, so the file closes after them.
+    const close = async () => {
+      const handle = await opened;
+      await Promise.all(reads.splice(0));
+      await handle?.close();
+    };
     return new Stream<Uint8Array<ArrayBuffer>>({
       async pull(controller) {
-        handle ??= await open(file, 'r');
-        const buffer = new Uint8Array(readSize);
-        const { bytesRead } = await handle.read(buffer, 0, readSize, null);
-        if (bytesRead > 0) return controller.enqueue(buffer.subarray(0, bytesRead));
-        await handle.close();
+        const handle = await (opened ??= open(file, 'r'));
+        readAhead(handle);
+        const read = await reads.shift();
+        if (read !== undefined && 'chunk' in read) {
+          readAhead(handle);
+          return controller.enqueue(read.chunk);
+        }
+        await close();
+        if (read !== undefined) throw read.error;
         controller.close();
       },
-      async cancel() {
-        await handle?.close();
-      },
+      cancel: close,
     });
   }
 }

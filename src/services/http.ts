@@ -1,6 +1,7 @@
 // What every backend call shares: the address under the base URL, the bearer header, the body
 // encodings, and reading the answer's bytes and text.
 import { backendBaseUrl } from '../config';
+import { multipartBody } from './multipart_body';
 
 export interface HttpResponse {
   status: number;
@@ -54,9 +55,9 @@ export const uploadInactivityLimitMs = 60_000;
 const silent = () => new Error(`Nothing was sent or received for ${uploadInactivityLimitMs / 1000} s`);
 
 /**
- * XMLHttpRequest where the runtime has it (browsers, React Native): it reports the bytes sent, so
- * a slow link that still moves is never cut. Node has none; there fetch runs, whose sent bytes
- * cannot be seen, so its silence counts from the start until the answer begins to arrive.
+ * XMLHttpRequest where the runtime has it (browsers, React Native): it reports the bytes sent. Node
+ * has none; there fetch sends a body stream of the app's own, which sees the bytes as the socket
+ * takes them. Either way a slow link that still moves is never cut.
  */
 function sendUpload(
   method: string,
@@ -147,9 +148,20 @@ async function sendByFetch(
 ): Promise<HttpResponse> {
   const abort = new AbortController();
   const timer = inactivityTimer(() => abort.abort());
+  const body = multipartBody(form, () => timer.touch());
   const redirect = refuseRedirect ? 'error' : 'follow';
   try {
-    const response = await fetch(url, { method, headers, body: form, redirect, signal: abort.signal });
+    // A stream body must say it is sent in one direction ('half'), which the DOM types leave out.
+    const init: RequestInit & { duplex: 'half' } = {
+      method,
+      // With the length given the body goes as it is, as curl sends it, not in chunked encoding.
+      headers: { ...headers, 'Content-Type': body.contentType, 'Content-Length': String(body.length) },
+      body: body.stream,
+      duplex: 'half',
+      redirect,
+      signal: abort.signal,
+    };
+    const response = await fetch(url, init);
     timer.touch();
     const chunks: Uint8Array[] = [];
     const reader = response.body?.getReader();

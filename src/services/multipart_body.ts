@@ -1,0 +1,87 @@
+// A FormData as a multipart/form-data body (RFC 7578) of known length, streamed for a client that
+// sends a stream. Node's fetch encodes FormData itself, but copies every chunk of a file part on its
+// way to the socket; here each file's chunks go out as its stream yields them.
+
+export interface MultipartBody {
+  contentType: string;
+  length: number;
+  stream: ReadableStream<Uint8Array>;
+}
+
+type Piece = { bytes: Uint8Array } | { file: Blob };
+
+// Up to 4 MiB taken from the parts ahead of the sender, across the end of one file and the start of
+// the next, so reading never waits for the socket nor the socket for a read.
+const readAhead: QueuingStrategy<Uint8Array> = { highWaterMark: 4 << 20, size: (chunk) => chunk.byteLength };
+
+/**
+ * `onRead` is called each time more of the body is read: as the sender takes it, and up to 4 MiB
+ * ahead. A sender that stops taking stops the calls.
+ */
+export function multipartBody(form: FormData, onRead: () => void): MultipartBody {
+  const boundary = `----VelastroFormBoundary${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  const pieces = encodePieces(form, boundary);
+  const length = pieces.reduce(
+    (sum, piece) => sum + ('bytes' in piece ? piece.bytes.byteLength : piece.file.size),
+    0,
+  );
+  let next = 0;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        for (let piece = pieces[next]; piece !== undefined; piece = pieces[next]) {
+          let chunk: Uint8Array | undefined;
+          if ('bytes' in piece) {
+            chunk = piece.bytes;
+            next += 1;
+          } else {
+            reader ??= piece.file.stream().getReader();
+            const read = await reader.read();
+            if (read.done) {
+              reader = undefined;
+              next += 1;
+            } else chunk = read.value;
+          }
+          if (chunk !== undefined && chunk.byteLength > 0) {
+            controller.enqueue(chunk);
+            onRead();
+            return;
+          }
+        }
+        controller.close();
+      },
+      async cancel(reason) {
+        await reader?.cancel(reason);
+      },
+    },
+    readAhead,
+  );
+  return { contentType: `multipart/form-data; boundary=${boundary}`, length, stream };
+}
+
+/**
+ * The body as text runs and files, each run joining the part headers and line ends between two
+ * files. Names, file names and text values are escaped as browsers do.
+ */
+function encodePieces(form: FormData, boundary: string): Piece[] {
+  const encoder = new TextEncoder();
+  const pieces: Piece[] = [];
+  let text = '';
+  form.forEach((value, name) => {
+    text += `--${boundary}\r\nContent-Disposition: form-data; name="${escape(lineEnds(name))}"`;
+    if (typeof value === 'string') {
+      text += `\r\n\r\n${lineEnds(value)}\r\n`;
+      return;
+    }
+    const type = value.type === '' ? 'application/octet-stream' : value.type;
+    text += `; filename="${escape(value.name)}"\r\nContent-Type: ${type}\r\n\r\n`;
+    pieces.push({ bytes: encoder.encode(text) }, { file: value });
+    text = '\r\n';
+  });
+  pieces.push({ bytes: encoder.encode(`${text}--${boundary}--\r\n`) });
+  return pieces;
+}
+
+const lineEnds = (text: string) => text.replace(/\r?\n|\r/g, '\r\n');
+const escape = (text: string) => text.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');

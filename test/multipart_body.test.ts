@@ -1,0 +1,62 @@
+// The app's multipart encoding must be what Node's fetch makes of the same FormData (the backend's
+// parser saw that before), boundary aside, and declare its exact length.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { File, FormData, Request } from 'undici';
+
+import { createNodeFiles } from '../src/platform/files.node';
+import { multipartBody } from '../src/services/multipart_body';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'velastro-multipart-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+async function bytesOf(stream: ReadableStream<Uint8Array>): Promise<Buffer> {
+  const chunks: Uint8Array[] = [];
+  const reader = stream.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
+  return Buffer.concat(chunks);
+}
+
+const boundaryOf = (contentType: string) => /boundary=(\S+)$/.exec(contentType)?.[1] ?? '';
+
+/** Node's own encoding of the form, its boundary replaced by the given one. */
+async function fetchEncoding(form: FormData, boundary: string): Promise<Buffer> {
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  const own = boundaryOf(request.headers.get('content-type') ?? '');
+  return Buffer.from(
+    Buffer.from(await request.arrayBuffer())
+      .toString('latin1')
+      .replaceAll(own, boundary),
+    'latin1',
+  );
+}
+
+test('text fields and files, escaped and typed as Node encodes them, with the exact length', async () => {
+  const big = Buffer.alloc(2 * 1024 * 1024 + 3).map((_, i) => (i * 13) % 256);
+  await writeFile(path.join(dir, 'big.jpg'), big);
+  await writeFile(path.join(dir, 'empty.jpg'), '');
+  const files = createNodeFiles(dir);
+  const disk = (name: string) =>
+    files.multipartFile(path.join(dir, name), name, 'application/octet-stream') as Promise<Blob>;
+  const form = new FormData();
+  form.append('construction_site_id', '57');
+  form.append('folder', 'Cantiere "Nord"\nè\r\nfine\r');
+  form.append('name\r\n"quoted"', 'x');
+  form.append('images[]', await disk('big.jpg'));
+  form.append('images[]', new File(['abc'], 'IMG "1"\n.jpg'));
+  form.append('images[]', new File(['<b>'], 'page.html', { type: 'text/html' }));
+  form.append('images[]', await disk('empty.jpg'));
+  const reads: number[] = [];
+
+  const body = multipartBody(form as unknown as globalThis.FormData, () => reads.push(1));
+  const sent = await bytesOf(body.stream);
+
+  expect(body.contentType).toMatch(/^multipart\/form-data; boundary=[\w-]+$/);
+  expect(sent.equals(await fetchEncoding(form, boundaryOf(body.contentType)))).toBe(true);
+  expect(body.length).toBe(sent.length);
+  expect(reads.length).toBeGreaterThan(2);
+});
