@@ -85,7 +85,7 @@ export interface Files {
   displayUri(path: string): Promise<string>;
   /**
    * Waits until these files are on disk. A web pick names its place in the durable folder at once
-   * and is written there in the background, read from the picked file meanwhile.
+   * and is written there only by this call, read from the picked file until then.
    */
   written(paths: string[]): Promise<void>;
   /** Every file in the app's own folders (the durable one, and on the web the cache). */
