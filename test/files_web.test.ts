@@ -117,6 +117,23 @@ test('the part is the file itself with the given content type', async () => {
   expect(await text(part as Blob)).toBe('jpeg');
 });
 
+test('a part read ahead holds the bytes of a kept file or a pick, with the given content type', async () => {
+  const files = createFiles();
+  const paths = [
+    await put('a.jpg', 'jpeg'),
+    adoptPicked(new File(['picked'], 'b.jpg') as unknown as globalThis.File),
+  ];
+  const parts = (await Promise.all(
+    paths.map((path) => files.multipartFileAhead!(path, 'x.jpg', 'application/octet-stream')),
+  )) as Blob[];
+
+  expect(parts.map((part) => [part.type, part.size])).toEqual([
+    ['application/octet-stream', 4],
+    ['application/octet-stream', 6],
+  ]);
+  expect(await Promise.all(parts.map(text))).toEqual(['jpeg', 'picked']);
+});
+
 test('move and copy into the durable folder keep the name; remove takes the file and its folder', async () => {
   const files = createFiles();
   const taken = await put('a.jpg', 'A');

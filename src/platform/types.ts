@@ -74,6 +74,11 @@ export interface Files {
   size(path: string): Promise<number>;
   /** A part that streams the file from disk when the request is sent. */
   multipartFile(path: string, name: string, type: string): Promise<MultipartFile>;
+  /**
+   * A part read into memory now, ahead of its request. Only where streaming a file into a request
+   * is slower than the wire and reading files in parallel is not (the browser).
+   */
+  multipartFileAhead?(path: string, name: string, type: string): Promise<MultipartFile>;
   /** The app's own folder for pictures it must keep; the OS never purges it. */
   isDurable(path: string): boolean;
   /** Moves a file into the durable folder and yields its new path. */
