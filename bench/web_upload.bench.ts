@@ -10,7 +10,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Page, type Request } from '@playwright/test';
 
 import { startServer } from '../e2e/dev_server';
 import { demoEmail, demoPassword } from '../e2e/fixtures';
@@ -32,6 +32,10 @@ const run = promisify(execFile);
 
 interface AppRun {
   ms: number;
+  /** From the pick to the first batch's request. */
+  firstRequestMs: number;
+  /** Each batch from its request to its answer. */
+  batchMs: number[];
   /** The app's own Authorization header, for curl to send the same. */
   authorization: string;
 }
@@ -73,16 +77,25 @@ async function appUpload(origin: string, files: string[], siteId: number, profil
     const page = context.pages()[0] ?? (await context.newPage());
     let authorization = '';
     page.on('request', (request) => (authorization = request.headers().authorization ?? authorization));
+    const isUpload = (request: Request) => request.method() === 'POST' && request.url().endsWith(uploadRoute);
+    const requested: number[] = [];
+    const answered: number[] = [];
     const statuses: number[] = [];
-    let lastAnswer = 0;
-    const allAnswered = new Promise<void>((resolve) =>
+    page.on('request', (request) => {
+      if (isUpload(request)) requested.push(performance.now());
+    });
+    const allAnswered = new Promise<void>((resolve, reject) => {
       page.on('response', (response) => {
-        if (response.request().method() !== 'POST' || !response.url().endsWith(uploadRoute)) return;
-        lastAnswer = performance.now();
+        if (!isUpload(response.request())) return;
+        answered.push(performance.now());
         statuses.push(response.status());
         if (statuses.length === pickCount / batchSize) resolve();
-      }),
-    );
+      });
+      // A batch that fails without an answer would otherwise hold the run until its limit.
+      page.on('console', (message) => {
+        if (message.text().startsWith('Error uploading images')) reject(new Error(message.text()));
+      });
+    });
     await openFolder(page, siteId);
     await page.getByTestId('carica-foto').click();
     const chooser = page.waitForEvent('filechooser');
@@ -93,7 +106,12 @@ async function appUpload(origin: string, files: string[], siteId: number, profil
     await withLimit(allAnswered, "the app's batches");
     if (statuses.some((status) => status !== 201)) throw new Error(`The app's batches answered ${statuses}`);
     if (!authorization) throw new Error('The app sent no Authorization header');
-    return { ms: lastAnswer - began, authorization };
+    return {
+      ms: (answered.at(-1) ?? began) - began,
+      firstRequestMs: (requested[0] ?? began) - began,
+      batchMs: answered.map((at, n) => at - (requested[n] ?? at)),
+      authorization,
+    };
   } finally {
     await context.close();
   }
@@ -105,9 +123,11 @@ async function curlUpload(
   files: string[],
   siteId: number,
   authorization: string,
-): Promise<number> {
+): Promise<{ ms: number; batchMs: number[] }> {
   const began = performance.now();
+  const batchMs: number[] = [];
   for (let start = 0; start < files.length; start += batchSize) {
+    const batchBegan = performance.now();
     const parts = files
       .slice(start, start + batchSize)
       .flatMap((file) => ['-F', `images[]=@${file};type=image/jpeg`]);
@@ -119,8 +139,9 @@ async function curlUpload(
       `${origin}${uploadRoute}`,
     ]);
     if (stdout !== '201') throw new Error(`A curl batch answered ${stdout}`);
+    batchMs.push(performance.now() - batchBegan);
   }
-  return performance.now() - began;
+  return { ms: performance.now() - began, batchMs };
 }
 
 /** The backend's own listing says whether every pick arrived. */
@@ -148,6 +169,7 @@ function withLimit<T>(promise: Promise<T>, what: string): Promise<T> {
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const milliseconds = (values: number[]) => `${values.map((ms) => ms.toFixed(0)).join(', ')} ms`;
 
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), 'velastro-bench-web-upload-'));
@@ -173,12 +195,15 @@ async function main(): Promise<void> {
         await rm(profile, { recursive: true, force: true });
         await expectStored(server.origin, appSite, result.authorization);
         await clearAssets(appSite);
-        const curlMs = await curlUpload(server.origin, files, curlSite, result.authorization);
+        const curlRun = await curlUpload(server.origin, files, curlSite, result.authorization);
         await expectStored(server.origin, curlSite, result.authorization);
         await clearAssets(curlSite);
-        console.log(`  run ${n + 1}: app ${seconds(result.ms)}, curl ${seconds(curlMs)}`);
+        console.log(
+          `  run ${n + 1}: app ${seconds(result.ms)} (first request after ${result.firstRequestMs.toFixed(0)} ms; ` +
+            `batches ${milliseconds(result.batchMs)}), curl ${seconds(curlRun.ms)} (batches ${milliseconds(curlRun.batchMs)})`,
+        );
         app.push(result.ms);
-        curl.push(curlMs);
+        curl.push(curlRun.ms);
       }
       console.log(
         `Pick to last batch received, medians of ${runs}: app ${seconds(median(app))}, ` +

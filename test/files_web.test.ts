@@ -1,6 +1,6 @@
 import { Blob, File } from 'node:buffer';
 
-import { createFiles, writeCacheFile } from '../src/platform/files.web';
+import { adoptPicked, createFiles, writeCacheFile } from '../src/platform/files.web';
 import { present } from './support/items';
 
 // A small Origin Private File System: directories of directories and files, held in memory.
@@ -117,6 +117,23 @@ test('the part is the file itself with the given content type', async () => {
   expect(await text(part as Blob)).toBe('jpeg');
 });
 
+test('a part read ahead holds the bytes of a kept file or a pick, with the given content type', async () => {
+  const files = createFiles();
+  const paths = [
+    await put('a.jpg', 'jpeg'),
+    adoptPicked(new File(['picked'], 'b.jpg') as unknown as globalThis.File),
+  ];
+  const parts = (await Promise.all(
+    paths.map((path) => files.multipartFileAhead!(path, 'x.jpg', 'application/octet-stream')),
+  )) as Blob[];
+
+  expect(parts.map((part) => [part.type, part.size])).toEqual([
+    ['application/octet-stream', 4],
+    ['application/octet-stream', 6],
+  ]);
+  expect(await Promise.all(parts.map(text))).toEqual(['jpeg', 'picked']);
+});
+
 test('move and copy into the durable folder keep the name; remove takes the file and its folder', async () => {
   const files = createFiles();
   const taken = await put('a.jpg', 'A');
@@ -136,6 +153,28 @@ test('move and copy into the durable folder keep the name; remove takes the file
   const photos = root.entries.get('photos') as FakeDirectory;
   expect(photos.entries.size).toBe(1);
   await files.remove(moved);
+});
+
+test('a pick is sent from the picked file and reaches the disk only when asked to stay', async () => {
+  const files = createFiles();
+  const pick = (content: string) =>
+    adoptPicked(new File([content], 'IMG_1.jpg') as unknown as globalThis.File);
+  const sent = pick('sent');
+  const kept = pick('kept');
+
+  expect([files.isDurable(sent), files.isDurable(kept)]).toEqual([true, true]);
+  expect(await files.size(sent)).toBe(4);
+  expect(await text((await files.multipartFile(sent, 'IMG_1.jpg', 'image/jpeg')) as Blob)).toBe('sent');
+  expect(root.entries.size).toBe(0);
+
+  await files.remove(sent);
+  await files.written([sent, kept]);
+  expect((root.entries.get('photos') as FakeDirectory).entries.size).toBe(1);
+  expect(await text(await readBack(kept))).toBe('kept');
+  await expect(files.size(sent)).rejects.toThrow('Cannot retrieve length of file');
+
+  await files.remove(kept);
+  expect((root.entries.get('photos') as FakeDirectory).entries.size).toBe(0);
 });
 
 test('displayUri gives one object URL per file and frees it when the file goes', async () => {

@@ -1,6 +1,6 @@
 import { unlink } from 'node:fs/promises';
 
-import { ImageModel, type UploadOptions } from '../src/model/image_model';
+import { ImageModel, readAheadBytes, type UploadOptions } from '../src/model/image_model';
 import { storedImageUrl } from '../src/model/stored_image_url';
 import { uploadsStore, type Upload } from '../src/state/uploads';
 import { backendUrl, setBackendUrl } from './support/backend_url';
@@ -104,6 +104,37 @@ describe('uploadImages on the wire', () => {
     expect(wire.uploads()).toHaveLength(1);
     expect(console_.lines).toContain('Error uploading images: Cannot retrieve length of file');
     expect(posted(wire.device)).toEqual(['Image(s) Upload In Progress']);
+  });
+
+  test('a missing file in a batch never sent: the refusal alone is said', async () => {
+    const paths = await wire.makeImages(30);
+    await unlink(paths[24]);
+    wire.stub.reply({ status: 500 });
+
+    expect(await ImageModel.uploadImagesReporting('57', 'Ante', paths)).toEqual({
+      result: false,
+      notAccepted: paths,
+    });
+    expect(console_.lines).toEqual([]);
+    expect(posted(wire.device).at(-1)).toBe('Image(s) Upload Failed');
+  });
+
+  test.each([
+    ['every part of the later batches', undefined, [range(21, 40), range(41, 45)]],
+    ['as much as the room holds', readAheadBytes / 2, [range(21, 22), range(41, 42)]],
+  ])('where the platform reads ahead, it reads %s', async (_, reportedSize, readAhead) => {
+    const paths = await wire.makeImages(45);
+    const files = wire.device.files;
+    const read: string[] = [];
+    files.multipartFileAhead = (path, name, type) => {
+      read.push(name);
+      return files.multipartFile(path, name, type);
+    };
+    if (reportedSize !== undefined) jest.spyOn(files, 'size').mockResolvedValue(reportedSize);
+
+    expect(await ImageModel.uploadImages('57', 'Ante', paths)).toBe(true);
+    expect(read).toEqual(readAhead.flat());
+    expect(fileNames(wire.uploads())).toEqual([range(1, 20), range(21, 40), range(41, 45)]);
   });
 
   test('an absent folder fails before any request', async () => {

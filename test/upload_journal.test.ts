@@ -96,6 +96,21 @@ describe('uploadQueueingRefused', () => {
     expect(posted(wire.device).at(-1)).toBe('20 out of 45 uploaded');
   });
 
+  test.each([
+    { answers: [], stays: 0 },
+    { answers: [{ status: 201 }, { status: 500 }], stays: 25 },
+  ])(
+    'pictures not on disk yet are written only when they stay ($stays of 45)',
+    async ({ answers, stays }) => {
+      const paths = await wire.makeImages(45);
+      const written = jest.spyOn(wire.device.files, 'written');
+      wire.stub.reply(...answers);
+
+      await uploadQueueingRefused('57', 'Ante', paths);
+      expect(written.mock.calls).toEqual(stays === 0 ? [] : [[paths.slice(45 - stays)]]);
+    },
+  );
+
   test('what the upload left is sent by the drain, then its copies go', async () => {
     const shots = await keepPhotos(await wire.makeImages(3), 'move');
     wire.stub.reply({ status: 500 });

@@ -30,6 +30,8 @@ export interface UploadReport {
 }
 
 export const batchSize = 20;
+/** At most this much of the next batch is read into memory while the current one is sent. */
+export const readAheadBytes = 96 * 1024 * 1024;
 const notify = BackGroundAndNoficationServices.showNotification;
 
 export class ImageModel {
@@ -63,6 +65,7 @@ export class ImageModel {
         notify(pendingImages ? 'Pending Image(s) Upload In Progress' : 'Image(s) Upload In Progress');
       }
       let result = false;
+      let next: Promise<Part[]> | undefined;
       for (let start = 0; start < all.length; start += batchSize) {
         const batch = all.slice(start, start + batchSize);
         reportUpload(upload, {
@@ -70,7 +73,9 @@ export class ImageModel {
           batchBytesSent: undefined,
           batchBytesTotal: undefined,
         });
-        result = await sendBatch(token, siteIdText, folder, batch, (sent, total) =>
+        const parts = await (next ?? prepareParts(batch, false));
+        next = prepareNext(all.slice(start + batchSize, start + 2 * batchSize));
+        result = await sendBatch(token, siteIdText, folder, parts, (sent, total) =>
           reportUpload(upload, { batchBytesSent: sent, batchBytesTotal: total }),
         );
         if (!result) break;
@@ -118,16 +123,55 @@ export class ImageModel {
   }
 }
 
+interface Part {
+  name: string;
+  file: MultipartFile;
+}
+
+/**
+ * The next batch's parts, prepared while the current batch is sent. A failure is that batch's: it
+ * reaches the run when the batch is due, and not at all when the run stops before.
+ */
+function prepareNext(batch: string[]): Promise<Part[]> | undefined {
+  if (batch.length === 0) return undefined;
+  const parts = prepareParts(batch, true);
+  parts.catch(() => undefined);
+  return parts;
+}
+
+/**
+ * Measures each file in order, so a missing one fails before any byte of its batch is sent. Ahead
+ * of their request, parts are read where the platform reads ahead, in parallel and up to
+ * readAheadBytes; the others stream from disk.
+ */
+async function prepareParts(batch: string[], ahead: boolean): Promise<Part[]> {
+  const files = platform().files;
+  const measured: { path: string; size: number }[] = [];
+  for (const path of batch) measured.push({ path, size: await files.size(path) });
+  const readAhead = ahead ? files.multipartFileAhead?.bind(files) : undefined;
+  let room = readAheadBytes;
+  return Promise.all(
+    measured.map(async ({ path, size }) => {
+      const name = baseName(path);
+      if (readAhead !== undefined && size <= room) {
+        room -= size;
+        return { name, file: await readAhead(path, name, partType) };
+      }
+      return { name, file: await files.multipartFile(path, name, partType) };
+    }),
+  );
+}
+
+const partType = 'application/octet-stream';
+
 /** One multipart request; true when the backend accepted the batch (200 or 201). */
 async function sendBatch(
   token: string,
   siteIdText: string | null,
   folder: string | null | undefined,
-  batch: string[],
+  parts: Part[],
   onProgress: (sent: number, total: number) => void,
 ): Promise<boolean> {
-  const parts: { name: string; file: MultipartFile }[] = [];
-  for (const path of batch) parts.push(await preparePart(path));
   if (siteIdText === null) throw new Error('No construction site id to upload to');
   if (folder === null || folder === undefined) throw new Error('No folder to upload to');
   const form = new FormData();
@@ -154,12 +198,4 @@ function appendPart(form: FormData, name: string, file: MultipartFile): void {
 
 function isNamedFile(file: Blob, name: string): boolean {
   return typeof File !== 'undefined' && file instanceof File && file.name === name;
-}
-
-async function preparePart(path: string): Promise<{ name: string; file: MultipartFile }> {
-  const files = platform().files;
-  const name = baseName(path);
-  // Measuring first fails on a missing file before any byte of its batch is sent.
-  await files.size(path);
-  return { name, file: await files.multipartFile(path, name, 'application/octet-stream') };
 }

@@ -98,17 +98,14 @@ export async function queueJournalled(
 
 /**
  * Uploads journalled pictures with the default options. After each accepted batch the journal line
- * names only the rest and the accepted copies go; what the backend did not accept is queued.
+ * names only the rest and the accepted copies go; what the backend did not accept is queued. A web
+ * pick is sent from the picked file and copied only when it stays: its original is in the gallery.
  */
 export async function uploadJournalled(
   siteIdText: string,
   folder: string,
   photos: JournalledPhotos,
 ): Promise<boolean> {
-  // A web pick reaches the disk while it is sent, in case the tab goes before its batch is accepted.
-  const writing = platform()
-    .files.written(photos.kept)
-    .catch((error: unknown) => console.error(`Could not keep the picked images: ${errorText(error)}`));
   let line: string | null = photos.line;
   let rest = photos.kept;
   try {
@@ -125,7 +122,6 @@ export async function uploadJournalled(
     return report.result;
   } finally {
     if (line !== null && rest.length > 0) {
-      await writing;
       await queueJournalled(
         siteIdText,
         folder,

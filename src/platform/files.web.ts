@@ -2,7 +2,7 @@
 // for pictures just taken, and "opfs://photos/<folder>/<name>" for those the app keeps: a folder per
 // file, so it keeps its own name and a name met again (two picks of IMG_1.jpg) never overwrites it.
 // A gallery pick is named in "photos/" at once and written there only when asked; until then it is
-// read from the picked file, so an upload need not wait for the copy.
+// read from the picked file, so an upload sends it without a copy and only what stays is written.
 import { baseName, freshFolderName } from '../lib/file_names';
 import type { Files } from './types';
 
@@ -40,12 +40,15 @@ function writeOut(path: string): Promise<void> {
   return pick.writing;
 }
 
-async function dropPick(path: string): Promise<void> {
+/** Lets a pick go; true when its file may be on disk (written, or its write begun). */
+async function dropPick(path: string): Promise<boolean> {
   const pick = picks.get(path);
-  if (pick === undefined) return;
+  if (pick === undefined) return true;
   pick.dropped = true;
   picks.delete(path);
-  await pick.writing?.catch(() => undefined);
+  if (pick.writing === undefined) return false;
+  await pick.writing.catch(() => undefined);
+  return true;
 }
 
 function segmentsOf(path: string): string[] {
@@ -114,7 +117,7 @@ function isNotFound(error: unknown): boolean {
 async function remove(path: string): Promise<void> {
   const segments = segmentsOf(path);
   forgetUrl(path);
-  await dropPick(path);
+  if (!(await dropPick(path))) return;
   // A file goes together with the folder of its own.
   const entry = segments.length === 3 ? segments.slice(0, 2) : segments;
   try {
@@ -156,6 +159,12 @@ export function createFiles(): Files {
     async multipartFile(path, _name, type) {
       const file = await readFile(path);
       return file.slice(0, file.size, type);
+    },
+    // Chromium streams a file part at a fraction of loopback speed (about 250 MB/s), one read
+    // after another; read whole and in parallel beforehand, a batch goes out at the wire's speed.
+    async multipartFileAhead(path, _name, type) {
+      const file = await readFile(path);
+      return new Blob([await file.arrayBuffer()], { type });
     },
     isDurable: (path) => path.startsWith(`${scheme}photos/`),
     async moveToDurable(path) {

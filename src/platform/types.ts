@@ -74,6 +74,11 @@ export interface Files {
   size(path: string): Promise<number>;
   /** A part that streams the file from disk when the request is sent. */
   multipartFile(path: string, name: string, type: string): Promise<MultipartFile>;
+  /**
+   * A part read into memory now, ahead of its request. Only where streaming a file into a request
+   * is slower than the wire and reading files in parallel is not (the browser).
+   */
+  multipartFileAhead?(path: string, name: string, type: string): Promise<MultipartFile>;
   /** The app's own folder for pictures it must keep; the OS never purges it. */
   isDurable(path: string): boolean;
   /** Moves a file into the durable folder and yields its new path. */
@@ -85,7 +90,7 @@ export interface Files {
   displayUri(path: string): Promise<string>;
   /**
    * Waits until these files are on disk. A web pick names its place in the durable folder at once
-   * and is written there in the background, read from the picked file meanwhile.
+   * and is written there only by this call, read from the picked file until then.
    */
   written(paths: string[]): Promise<void>;
   /** Every file in the app's own folders (the durable one, and on the web the cache). */
