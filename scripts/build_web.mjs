@@ -8,7 +8,14 @@ function exportWeb(outDir) {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        // Drops the modules and exports nothing imports (most of Paper's and react-native-web's), so
+        // the browser evaluates less before the first screen. Production web builds only.
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
     });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
