@@ -17,7 +17,7 @@ type ChunkScreen<P extends object> = ComponentType<P> & { fetchChunk(): Promise<
  * A screen whose code comes in a chunk: a spinner while the chunk is fetched, then the screen; a
  * chunk that cannot be fetched says why and offers to try again.
  */
-function chunkScreen<P extends object>(load: () => Promise<ComponentType<P>>): ChunkScreen<P> {
+export function chunkScreen<P extends object>(load: () => Promise<ComponentType<P>>): ChunkScreen<P> {
   let Screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchChunk = () =>
