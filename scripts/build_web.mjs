@@ -1,6 +1,7 @@
 // Builds the offline-capable web app: `node scripts/build_web.mjs [outDir=dist]`.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { precompressText } from './precompress.mjs';
 import { generateServiceWorker } from './service_worker.mjs';
 import { writeWebManifest } from './web_manifest.mjs';
 
@@ -28,6 +29,8 @@ const outDir = path.resolve(process.argv[2] ?? 'dist');
 await exportWeb(outDir);
 await writeWebManifest(outDir);
 const { count, size } = await generateServiceWorker(outDir);
+const compressed = await precompressText(outDir);
 console.log(
-  `Web build in ${outDir}: service worker precaches ${count} files (${Math.round(size / 1024)} KiB)`,
+  `Web build in ${outDir}: service worker precaches ${count} files (${Math.round(size / 1024)} KiB); ` +
+    `${compressed} text files compressed ahead`,
 );
