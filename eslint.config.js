@@ -19,11 +19,19 @@ const deviceModules = [
   'expo-task-manager',
 ];
 
-// Whole-package entry points that would pull every icon font or every function into the bundle.
+// Whole-package entry points that would pull every icon font, glyph or function into the bundle.
 const barrels = [
   {
     name: '@expo/vector-icons',
     message: 'Import one family (@expo/vector-icons/MaterialIcons): the barrel bundles every icon font.',
+  },
+  {
+    name: '@expo/vector-icons/MaterialCommunityIcons',
+    message: 'Draw with src/widgets/community_icons: the full set is a glyph map of 186 kB.',
+  },
+  {
+    name: '@expo/vector-icons/MaterialIcons',
+    message: 'Draw with src/widgets/material_icons: the full set is a glyph map of 45 kB.',
   },
   {
     name: 'date-fns',

@@ -114,7 +114,7 @@ test.describe('a new build served over an old one', () => {
   });
 });
 
-/** A copy of the web build whose bundle names its build, with a worker generated over it. */
+/** A copy of the web build whose bundle names its build, with a worker and compressed twins over it. */
 async function markedCopy(build: string, dir: string): Promise<void> {
   cpSync(path.resolve(process.env.E2E_WEB_DIR || 'dist'), dir, { recursive: true });
   const bundles = path.join(dir, '_expo', 'static', 'js', 'web');
@@ -123,6 +123,9 @@ async function markedCopy(build: string, dir: string): Promise<void> {
   }
   const { generateServiceWorker } = await import('../scripts/service_worker.mjs');
   await generateServiceWorker(dir);
+  // The compressed twins the backend sends must be of the marked files.
+  const { precompressText } = await import('../scripts/precompress.mjs');
+  await precompressText(dir);
 }
 
 function buildMarker(page: Page): Promise<unknown> {

@@ -6,7 +6,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
@@ -19,7 +19,7 @@ import { UserModel } from './model/user_model';
 import { appLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
 import type { RootStackParamList } from './navigation/types';
-import { platform } from './platform';
+import { openLocalStore, platform } from './platform';
 import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
@@ -36,6 +36,11 @@ export function main(): void {
   // Defined as the bundle loads, so a run the system starts with no screen finds it.
   platform().lifecycle.defineBackgroundWork(() => UserModel.uploadPendingImages());
   registerRootComponent(AppRoot);
+  // The store's opening waits on the disk, not on this thread: started now, it runs while the first
+  // frame is drawn. Start-up's step takes this opening, or tries again after a failure here.
+  openLocalStore().catch((error: unknown) =>
+    console.warn(`Store not opened ahead of start-up: ${String(error)}`),
+  );
 }
 
 type StartUpOutcome = { done: true } | { failure: string };
@@ -45,7 +50,8 @@ export function AppRoot() {
   const started = useRef<Promise<void> | null>(null);
   const [outcome, setOutcome] = useState<StartUpOutcome | null>(null);
 
-  useEffect(() => {
+  // Before the splash is painted: the steps need not wait for a frame to start.
+  useLayoutEffect(() => {
     let mounted = true;
     // A remount of the same root (React's strict mode) must not run the steps a second time.
     started.current ??= startUp().catch((error: unknown) => {
@@ -72,8 +78,8 @@ async function startUp(): Promise<void> {
   backendBaseUrl();
   await requestCameraPermission();
   await BackGroundAndNoficationServices.initializeNotifications();
-  await UserModel.isUsersDataCached();
-  await UserModel.checkInternetConnection();
+  // One waits on the store, the other on the network: side by side, both flags are set when done.
+  await Promise.all([UserModel.isUsersDataCached(), UserModel.checkInternetConnection()]);
   // From here on a change of network probes again, so screens watching the flag follow it.
   watchConnectivity();
   console.log(`cache ${UserModel.isUserListCached} `);

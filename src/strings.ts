@@ -82,4 +82,8 @@ export const strings = {
     someDownloaded: (saved: number, total: number) => `${saved} out of ${total} images downloaded`,
     error: (error: string) => `Error: ${error}`,
   },
+  screenChunk: {
+    failed: (reason: string) => `This screen could not be loaded: ${reason}`,
+    retry: 'Retry',
+  },
 } as const;

@@ -1,5 +1,7 @@
 // The app's colours by role.
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its Material 3 light one (MD3LightTheme), under a name that production
+// builds import from its own module rather than from Paper's index of every component.
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 /** ARGB 0xF0076D32 */
 export const primaryColor = 'rgba(7, 109, 50, 0.941)';
@@ -17,9 +19,9 @@ export const fadedTextColor = 'rgba(0, 0, 0, 0.56)';
 export const primarySwatchColor = '#076D32';
 
 export const theme: MD3Theme = {
-  ...MD3LightTheme,
+  ...DefaultTheme,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     primary: primaryColor,
     primaryContainer: lightPrimaryColor,
     secondary: darkPrimaryColor,

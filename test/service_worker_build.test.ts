@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { primarySwatchColor } from '../src/theme';
 import { present } from './support/items';
@@ -119,5 +120,18 @@ describe('writeWebManifest', () => {
     expect(html.match(/<meta name="theme-color"[^>]*>/g)).toEqual([
       `<meta name="theme-color" content="${primarySwatchColor}" />`,
     ]);
+  });
+});
+
+describe('precompressText', () => {
+  test('writes a .br and a .gz of each text file, each the same bytes once decoded; images get none', () => {
+    const dir = exportedFolder(shell);
+    runBuildStep('precompress.mjs', 'precompressText', dir);
+    for (const name of ['index.html', '_expo/static/js/web/index-1a2b.js', 'manifest.webmanifest']) {
+      const file = path.join(dir, name);
+      expect(brotliDecompressSync(readFileSync(`${file}.br`))).toEqual(readFileSync(file));
+      expect(gunzipSync(readFileSync(`${file}.gz`))).toEqual(readFileSync(file));
+    }
+    expect(existsSync(path.join(dir, 'assets/assets/pictures/logo.png.br'))).toBe(false);
   });
 });

@@ -1,18 +1,24 @@
 // The stack of screens. Every screen draws its own app bar, so the stack shows no headers.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
-import { AllUsersScreen } from '../screens/all_users_scrn';
-import { CameraScreen } from '../screens/camera_scr';
-import { ImageDisplayScreen } from '../screens/image_display_scr';
-import { ImageUploadScreen } from '../screens/img_upload_scrn';
-import { Login } from '../screens/login';
 import { appLinking } from './linking';
+import {
+  AllUsersScreen,
+  CameraScreen,
+  ImageDisplayScreen,
+  ImageUploadScreen,
+  Login,
+  preloadScreens,
+} from './screens';
 import { SessionGuard } from './session_guard';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootStack() {
+  // After the first screen is up: the next one should not wait for its code.
+  useEffect(preloadScreens, []);
   return (
     <Stack.Navigator
       initialRouteName="Login"

@@ -1,6 +1,5 @@
 // The in-app camera for one folder of one site: preview, shutter, torch, zoom, the strip of pictures
 // taken, and the confirm that hands them on.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -13,6 +12,7 @@ import type { ScreenProps } from '../navigation/types';
 import { useCamera } from '../state/use_camera';
 import { lightPrimaryColor, primaryColor } from '../theme';
 import { FileImage } from '../widgets/file_image';
+import MaterialIcons from '../widgets/material_icons';
 
 const print = (error: unknown) => console.log(String(error));
 

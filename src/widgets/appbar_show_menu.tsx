@@ -1,5 +1,4 @@
 // The signed-in user's label in the app bar and the menu it opens: name, e-mail, password reset, sign-out.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { ApiServices } from '../services/api_services';
 import { useSession, type Session } from '../state/session';
 import { strings } from '../strings';
 import { fadedTextColor } from '../theme';
+import MaterialIcons from './material_icons';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import type { ScreenContext } from './screen_context';
 

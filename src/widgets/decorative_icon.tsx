@@ -1,16 +1,17 @@
 // Paper's icons, drawn as decoration: every control that shows one is named by its own label, and
 // an unnamed picture role on the web (Paper's default) is a gap for screen readers.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
+
+import CommunityIcons from './community_icons';
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
 export function decorativeIcon({ name, color, size, direction, testID }: IconProps) {
   return (
-    <MaterialCommunityIcons
+    <CommunityIcons
       name={name}
       color={color}
       size={size}

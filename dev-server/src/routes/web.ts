@@ -28,7 +28,14 @@ function isNavigation(request: FastifyRequest): boolean {
 }
 
 export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: webDir, cacheControl: false, setHeaders: cacheHeaders });
+  // The build writes a .br and a .gz beside each text file: sent as they are, nothing is compressed
+  // per request (files without them are still compressed on the fly).
+  await app.register(fastifyStatic, {
+    root: webDir,
+    cacheControl: false,
+    setHeaders: cacheHeaders,
+    preCompressed: true,
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (!isNavigation(request) && request.url !== '/') {
