@@ -1,8 +1,9 @@
 // Web cold start benchmark: the web build in Chromium, each run in a new browser context (an empty
 // cache, no service worker), from the navigation to the login screen's "Portale Velastro" painted,
 // beside a bare Expo page built in the same run: one file rendering that text, on this project's SDK
-// and node_modules. Both are served the same way, by the reference backend on loopback. Prints the
-// medians, their ratio and the JS bundle of each.
+// and node_modules. Both are served the same way, by the reference backend on loopback, from files
+// compressed ahead as the app's build writes them. Prints the medians, their ratio and the JS bundle
+// of each.
 //
 //   npx tsx bench/web_cold_start.bench.ts [webDir]     (without webDir a fresh web build is made)
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
@@ -55,6 +56,9 @@ async function buildBarePage(dir: string, outDir: string): Promise<void> {
   await writeFile(path.join(dir, 'App.tsx'), bareApp);
   await symlink(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   await exportExpoWeb(dir, outDir);
+  // Served as the app's build is: its compressed twins made ahead, not compressed per request.
+  const { precompressText } = await import('../scripts/precompress.mjs');
+  await precompressText(outDir);
 }
 
 /** Bytes of the JS the export holds (the bundle and any chunk of it). */
