@@ -76,12 +76,12 @@ async function appUpload(origin: string, files: string[], siteId: number, profil
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     let authorization = '';
-    page.on('request', (request) => (authorization = request.headers().authorization ?? authorization));
     const isUpload = (request: Request) => request.method() === 'POST' && request.url().endsWith(uploadRoute);
     const requested: number[] = [];
     const answered: number[] = [];
     const statuses: number[] = [];
     page.on('request', (request) => {
+      authorization = request.headers().authorization ?? authorization;
       if (isUpload(request)) requested.push(performance.now());
     });
     const allAnswered = new Promise<void>((resolve, reject) => {

@@ -5,25 +5,31 @@ import zlib from 'node:zlib';
 
 export type KeptEncoding = 'br' | 'gzip';
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
 const compressors: Record<KeptEncoding, (bytes: Buffer) => Promise<Buffer>> = {
   // The quality the compression plugin uses for every other answer.
   br: (bytes) =>
-    promisify(zlib.brotliCompress)(bytes, {
+    brotli(bytes, {
       params: {
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
         [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     }),
-  gzip: (bytes) => promisify(zlib.gzip)(bytes),
+  gzip: (bytes) => gzip(bytes),
 };
 
 // Keyed by the kept bytes: a rebuilt list is a new buffer, and the old forms go with the old one.
 const made = new WeakMap<Buffer, Map<KeptEncoding, Promise<Buffer>>>();
 
 export function compressedOnce(bytes: Buffer, encoding: KeptEncoding): Promise<Buffer> {
-  const forms = made.get(bytes) ?? new Map<KeptEncoding, Promise<Buffer>>();
-  made.set(bytes, forms);
+  let forms = made.get(bytes);
+  if (forms === undefined) {
+    forms = new Map();
+    made.set(bytes, forms);
+  }
   let form = forms.get(encoding);
   if (form === undefined) {
     form = compressors[encoding](bytes);
