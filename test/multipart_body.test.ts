@@ -1,12 +1,13 @@
-// The app's multipart encoding must be what Node's fetch makes of the same FormData (the backend's
-// parser saw that before), boundary aside, and declare its exact length.
+// The app's multipart encodings, streamed and as one Blob, must be what Node's fetch makes of the same
+// FormData (the backend's parser saw that before), boundary aside, and declare the exact length.
+import { openAsBlob } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { File, FormData, Request } from 'undici';
 
 import { createNodeFiles } from '../src/platform/files.node';
-import { multipartBody } from '../src/services/multipart_body';
+import { multipartBlob, multipartBody } from '../src/services/multipart_body';
 
 let dir: string;
 beforeEach(async () => {
@@ -35,13 +36,21 @@ async function fetchEncoding(form: FormData, boundary: string): Promise<Buffer> 
   );
 }
 
-test('text fields and files, escaped and typed as Node encodes them, with the exact length', async () => {
+type DiskPart = (file: string, name: string) => Promise<Blob>;
+
+const nodeDiskPart: DiskPart = (file, name) =>
+  createNodeFiles(dir).multipartFile(file, name, 'application/octet-stream') as Promise<Blob>;
+// A browser's picked file: a Blob that refers to its file on disk.
+const blobDiskPart: DiskPart = async (file, name) => {
+  const onDisk = (await openAsBlob(file)) as unknown as ConstructorParameters<typeof File>[0][number];
+  return new File([onDisk], name, { type: 'application/octet-stream' }) as unknown as Blob;
+};
+
+async function sampleForm(diskPart: DiskPart): Promise<FormData> {
   const big = Buffer.alloc(2 * 1024 * 1024 + 3).map((_, i) => (i * 13) % 256);
   await writeFile(path.join(dir, 'big.jpg'), big);
   await writeFile(path.join(dir, 'empty.jpg'), '');
-  const files = createNodeFiles(dir);
-  const disk = (name: string) =>
-    files.multipartFile(path.join(dir, name), name, 'application/octet-stream') as Promise<Blob>;
+  const disk = (name: string) => diskPart(path.join(dir, name), name);
   const form = new FormData();
   form.append('construction_site_id', '57');
   form.append('folder', 'Cantiere "Nord"\nè\r\nfine\r');
@@ -50,6 +59,11 @@ test('text fields and files, escaped and typed as Node encodes them, with the ex
   form.append('images[]', new File(['abc'], 'IMG "1"\n.jpg'));
   form.append('images[]', new File(['<b>'], 'page.html', { type: 'text/html' }));
   form.append('images[]', await disk('empty.jpg'));
+  return form;
+}
+
+test('streamed: text fields and files escaped and typed as Node encodes them, with the exact length', async () => {
+  const form = await sampleForm(nodeDiskPart);
   const reads: number[] = [];
 
   const body = multipartBody(form as unknown as globalThis.FormData, () => reads.push(1));
@@ -59,4 +73,14 @@ test('text fields and files, escaped and typed as Node encodes them, with the ex
   expect(sent.equals(await fetchEncoding(form, boundaryOf(body.contentType)))).toBe(true);
   expect(body.length).toBe(sent.length);
   expect(reads.length).toBeGreaterThan(2);
+});
+
+test('one Blob: the same bytes as Node encodes them', async () => {
+  const form = await sampleForm(blobDiskPart);
+
+  const { contentType, blob } = multipartBlob(form as unknown as globalThis.FormData);
+  const sent = Buffer.from(await blob.arrayBuffer());
+
+  expect(contentType).toMatch(/^multipart\/form-data; boundary=[\w-]+$/);
+  expect(sent.equals(await fetchEncoding(form, boundaryOf(contentType)))).toBe(true);
 });

@@ -2,6 +2,7 @@
 // encodings, and reading the answer's bytes and text.
 import { backendBaseUrl } from '../config';
 import { multipartBody } from './multipart_body';
+import { xhrBody } from './xhr_body';
 
 export interface HttpResponse {
   status: number;
@@ -97,8 +98,10 @@ function sendByXhr(
       xhr.abort();
       fail(silent());
     });
+    const { body, contentType } = xhrBody(form);
     xhr.open(method, url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    if (contentType !== undefined) xhr.setRequestHeader('Content-Type', contentType);
     xhr.responseType = 'arraybuffer';
     xhr.upload.onprogress = (event) => {
       timer.touch();
@@ -115,7 +118,7 @@ function sendByXhr(
       }
       resolve(xhrResponse(xhr));
     };
-    xhr.send(form);
+    xhr.send(body);
   });
 }
 

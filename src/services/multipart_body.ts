@@ -1,6 +1,7 @@
 // A FormData as a multipart/form-data body (RFC 7578) of known length, streamed for a client that
-// sends a stream. Node's fetch encodes FormData itself, but copies every chunk of a file part on its
-// way to the socket; here each file's chunks go out as its stream yields them.
+// sends a stream, or as one Blob for a browser. Node's fetch encodes FormData itself, but copies
+// every chunk of a file part on its way to the socket; here each file's chunks go out as its stream
+// yields them. Chromium sends a FormData's files at half the speed of the same bytes as one Blob.
 
 export interface MultipartBody {
   contentType: string;
@@ -8,7 +9,7 @@ export interface MultipartBody {
   stream: ReadableStream<Uint8Array>;
 }
 
-type Piece = { bytes: Uint8Array } | { file: Blob };
+type Piece = { bytes: Uint8Array<ArrayBuffer> } | { file: Blob };
 
 // Up to 4 MiB taken from the parts ahead of the sender, across the end of one file and the start of
 // the next, so reading never waits for the socket nor the socket for a read.
@@ -19,7 +20,7 @@ const readAhead: QueuingStrategy<Uint8Array> = { highWaterMark: 4 << 20, size: (
  * ahead. A sender that stops taking stops the calls.
  */
 export function multipartBody(form: FormData, onRead: () => void): MultipartBody {
-  const boundary = `----VelastroFormBoundary${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  const boundary = newBoundary();
   const pieces = encodePieces(form, boundary);
   const length = pieces.reduce(
     (sum, piece) => sum + ('bytes' in piece ? piece.bytes.byteLength : piece.file.size),
@@ -59,6 +60,16 @@ export function multipartBody(form: FormData, onRead: () => void): MultipartBody
   );
   return { contentType: `multipart/form-data; boundary=${boundary}`, length, stream };
 }
+
+/** The whole body as one Blob whose file parts still refer to their files. */
+export function multipartBlob(form: FormData): { contentType: string; blob: Blob } {
+  const boundary = newBoundary();
+  const parts = encodePieces(form, boundary).map((piece) => ('bytes' in piece ? piece.bytes : piece.file));
+  return { contentType: `multipart/form-data; boundary=${boundary}`, blob: new Blob(parts) };
+}
+
+const newBoundary = () =>
+  `----VelastroFormBoundary${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
 
 /**
  * The body as text runs and files, each run joining the part headers and line ends between two
