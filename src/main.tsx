@@ -19,7 +19,7 @@ import { UserModel } from './model/user_model';
 import { appLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
 import type { RootStackParamList } from './navigation/types';
-import { openLocalStore, platform } from './platform';
+import { platform } from './platform';
 import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
@@ -36,11 +36,6 @@ export function main(): void {
   // Defined as the bundle loads, so a run the system starts with no screen finds it.
   platform().lifecycle.defineBackgroundWork(() => UserModel.uploadPendingImages());
   registerRootComponent(AppRoot);
-  // The store's opening waits on the disk, not on this thread: started now, it runs while the first
-  // frame is drawn. Start-up's step takes this opening, or tries again after a failure here.
-  openLocalStore().catch((error: unknown) =>
-    console.warn(`Store not opened ahead of start-up: ${String(error)}`),
-  );
 }
 
 type StartUpOutcome = { done: true } | { failure: string };

@@ -1,0 +1,8 @@
+// The entry's first import. The store's opening waits on the disk, not on this thread: started
+// here, it runs while the rest of the bundle is evaluated. Start-up takes this opening, or tries
+// again after a failure.
+import { openLocalStore } from './local_store';
+
+openLocalStore().catch((error: unknown) =>
+  console.warn(`Store not opened ahead of start-up: ${String(error)}`),
+);
