@@ -160,7 +160,7 @@ export function createFiles(): Files {
       const file = await readFile(path);
       return file.slice(0, file.size, type);
     },
-    // Chromium streams a file part at a fraction of loopback speed (about 250 MB/s), one read
+    // Chromium streams a file part at a fraction of loopback speed (about 300 MB/s), one read
     // after another; read whole and in parallel beforehand, a batch goes out at the wire's speed.
     async multipartFileAhead(path, _name, type) {
       const file = await readFile(path);

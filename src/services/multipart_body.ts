@@ -20,8 +20,7 @@ const readAhead: QueuingStrategy<Uint8Array> = { highWaterMark: 4 << 20, size: (
  * ahead. A sender that stops taking stops the calls.
  */
 export function multipartBody(form: FormData, onRead: () => void): MultipartBody {
-  const boundary = newBoundary();
-  const pieces = encodePieces(form, boundary);
+  const { contentType, pieces } = encodeForm(form);
   const length = pieces.reduce(
     (sum, piece) => sum + ('bytes' in piece ? piece.bytes.byteLength : piece.file.size),
     0,
@@ -58,18 +57,21 @@ export function multipartBody(form: FormData, onRead: () => void): MultipartBody
     },
     readAhead,
   );
-  return { contentType: `multipart/form-data; boundary=${boundary}`, length, stream };
+  return { contentType, length, stream };
 }
 
 /** The whole body as one Blob whose file parts still refer to their files. */
 export function multipartBlob(form: FormData): { contentType: string; blob: Blob } {
-  const boundary = newBoundary();
-  const parts = encodePieces(form, boundary).map((piece) => ('bytes' in piece ? piece.bytes : piece.file));
-  return { contentType: `multipart/form-data; boundary=${boundary}`, blob: new Blob(parts) };
+  const { contentType, pieces } = encodeForm(form);
+  const parts = pieces.map((piece) => ('bytes' in piece ? piece.bytes : piece.file));
+  return { contentType, blob: new Blob(parts) };
 }
 
-const newBoundary = () =>
-  `----VelastroFormBoundary${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+/** The form's pieces under a fresh boundary, and the content type that names it. */
+function encodeForm(form: FormData): { contentType: string; pieces: Piece[] } {
+  const boundary = `----VelastroFormBoundary${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  return { contentType: `multipart/form-data; boundary=${boundary}`, pieces: encodePieces(form, boundary) };
+}
 
 /**
  * The body as text runs and files, each run joining the part headers and line ends between two
