@@ -60,7 +60,7 @@ function createController(
       console.log(`Picture sizes unavailable, the camera keeps its own: ${String(error)}`);
       return [];
     });
-    const size = choosePictureSize(sizes, preset);
+    const size = choosePictureSize(sizes, preset, Platform.OS === 'ios');
     if (size === undefined) {
       ready?.resolve();
       return;

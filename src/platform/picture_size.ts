@@ -23,8 +23,12 @@ function best(items: Measured[], better: (a: Measured, b: Measured) => boolean):
   )?.size;
 }
 
-/** The size to ask for, or undefined when the list offers nothing usable (the component's default). */
-export function choosePictureSize(sizes: string[], preset: CameraPreset): string | undefined {
+/**
+ * The size to ask for, or undefined when the list offers nothing usable (the component's default).
+ * iOS's default is its full-resolution photo preset, so there a high preset with nothing listed
+ * still names the session's "High".
+ */
+export function choosePictureSize(sizes: string[], preset: CameraPreset, ios: boolean): string | undefined {
   if (preset === 'max') {
     // iOS's photo preset is the sensor's full still resolution.
     if (sizes.includes('Photo')) return 'Photo';
@@ -33,6 +37,6 @@ export function choosePictureSize(sizes: string[], preset: CameraPreset): string
   const distance = (m: Measured) => Math.abs(m.pixels - highTarget);
   return (
     best(measured(sizes), (a, b) => distance(a) < distance(b)) ??
-    (sizes.includes('High') ? 'High' : undefined)
+    (sizes.includes('High') || ios ? 'High' : undefined)
   );
 }
