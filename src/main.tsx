@@ -1,12 +1,8 @@
 // The entry point: the root registered at once, start-up in order inside it, then the app, which picks
 // the first screen and sets the badge.
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationState,
-} from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
@@ -18,7 +14,6 @@ import { recoverUploadJournal, sweepUnnamedFiles } from './model/upload_journal'
 import { UserModel } from './model/user_model';
 import { appLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
-import type { RootStackParamList } from './navigation/types';
 import { platform } from './platform';
 import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
@@ -38,24 +33,27 @@ export function main(): void {
   registerRootComponent(AppRoot);
 }
 
-type StartUpOutcome = { done: true } | { failure: string };
+type StartUpOutcome = { signedIn: boolean } | { failure: string };
 
-/** The splash until every start-up step has finished, then the app, or the reason it cannot run. */
+/**
+ * The splash until every start-up step and the sign-in check have finished, then the app on its
+ * first screen, or the reason it cannot run.
+ */
 export function AppRoot() {
-  const started = useRef<Promise<void> | null>(null);
+  const started = useRef<Promise<boolean> | null>(null);
   const [outcome, setOutcome] = useState<StartUpOutcome | null>(null);
 
   // Before the splash is painted: the steps need not wait for a frame to start.
   useLayoutEffect(() => {
     let mounted = true;
     // A remount of the same root (React's strict mode) must not run the steps a second time.
-    started.current ??= startUp().catch((error: unknown) => {
+    started.current ??= startUp().then(firstSignInCheck, (error: unknown) => {
       // Without its facilities the app cannot run; say why instead of showing nothing.
       console.error(`Start-up failed: ${String(error)}`);
       throw error;
     });
     started.current.then(
-      () => mounted && setOutcome({ done: true }),
+      (signedIn) => mounted && setOutcome({ signedIn }),
       (error: unknown) => mounted && setOutcome({ failure: errorText(error) }),
     );
     return () => {
@@ -65,7 +63,7 @@ export function AppRoot() {
 
   if (outcome === null) return <Splash />;
   if ('failure' in outcome) return <StartUpError message={outcome.failure} />;
-  return <MyApp />;
+  return <MyApp signedIn={outcome.signedIn} />;
 }
 
 async function startUp(): Promise<void> {
@@ -108,6 +106,16 @@ export async function checkUserLogin(): Promise<boolean> {
   return UserModel.isLoggedIn;
 }
 
+/**
+ * The one check of a start. A check that fails finds nobody signed in, whatever its first read left
+ * in memory; the web addresses open for what it found.
+ */
+async function firstSignInCheck(): Promise<boolean> {
+  const signedIn = await checkUserLogin().catch(() => false);
+  signInOutcome.set(signedIn);
+  return signedIn;
+}
+
 /** The badge support probe; its answer is not used, and a platform error is ignored. */
 async function initPlatformState(): Promise<void> {
   try {
@@ -125,70 +133,21 @@ function _addBadge(): void {
 
 const logo = require('../assets/pictures/logo.png');
 
-const navigation = createNavigationContainerRef<RootStackParamList>();
-
 /**
- * The stack opens on the login screen while the sign-in check runs. A check that finds a user signed
- * in makes the site list the home, but only while the user is still on that first login screen.
- * Where screens have addresses (the web), the stack waits for the first check instead, so that the
- * address opens its screen for a signed-in user and the login screen for anyone else.
+ * The stack, on the site list when the start's sign-in check found a user signed in, else on the
+ * login screen. Where screens have addresses (the web), the address opens its screen instead, for a
+ * signed-in user only.
  */
-export function MyApp() {
-  const [build, setBuild] = useState(0);
-  const [firstCheckDone, setFirstCheckDone] = useState(appLinking === undefined);
-  const firstLoginKey = useRef<string | null>(null);
-  const signedIn = useRef(false);
-
-  const showHomeIfUntouched = useCallback(() => {
-    if (!signedIn.current || !navigation.isReady()) return;
-    const state: NavigationState | undefined = navigation.getRootState();
-    const first = state?.routes[0];
-    if (state?.routes.length === 1 && first?.name === 'Login' && first.key === firstLoginKey.current) {
-      navigation.reset({ index: 0, routes: [{ name: 'AllUsersScreen' }] });
-    }
-  }, []);
-
+export function MyApp({ signedIn }: { signedIn: boolean }) {
   useEffect(() => {
-    let mounted = true;
-    void initPlatformState().then(() => mounted && setBuild((b) => b + 1));
+    void initPlatformState();
     _addBadge();
-    return () => {
-      mounted = false;
-    };
   }, []);
 
-  useEffect(() => {
-    // A check that fails finds nobody signed in, whatever its first read left in memory.
-    checkUserLogin().then(
-      (loggedIn) => {
-        signedIn.current = loggedIn;
-        signInOutcome.set(loggedIn);
-        showHomeIfUntouched();
-        setFirstCheckDone(true);
-      },
-      () => {
-        signedIn.current = false;
-        signInOutcome.set(false);
-        setFirstCheckDone(true);
-      },
-    );
-  }, [build, showHomeIfUntouched]);
-
-  const onReady = () => {
-    firstLoginKey.current = navigation.getRootState()?.routes[0]?.key ?? null;
-    showHomeIfUntouched();
-  };
-
-  if (!firstCheckDone) return <Splash />;
   return (
     <AppProviders>
-      <NavigationContainer
-        ref={navigation}
-        onReady={onReady}
-        linking={appLinking}
-        documentTitle={{ formatter: () => 'Velastro' }}
-      >
-        <RootStack />
+      <NavigationContainer linking={appLinking} documentTitle={{ formatter: () => 'Velastro' }}>
+        <RootStack home={signedIn ? 'AllUsersScreen' : 'Login'} />
       </NavigationContainer>
     </AppProviders>
   );

@@ -34,7 +34,7 @@ const { registerAppShell } = jest.requireMock('../src/platform/app_shell');
 
 const output = captureConsole(() => []);
 const device = () => platform() as MemoryPlatform;
-const signedIn = { logincheck: true, name: 'Mario Rossi', email: 'mario@velastro.test' };
+const storedSession = { logincheck: true, name: 'Mario Rossi', email: 'mario@velastro.test' };
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -57,43 +57,25 @@ describe('checkUserLogin', () => {
   });
 
   test('a complete session: true, with name and e-mail loaded', async () => {
-    setPlatform(createMemoryPlatform(signedIn));
+    setPlatform(createMemoryPlatform(storedSession));
     await expect(checkUserLogin()).resolves.toBe(true);
     expect([UserModel.name, UserModel.email]).toEqual(['Mario Rossi', 'mario@velastro.test']);
   });
 });
 
 describe('the root', () => {
-  test('a fresh store shows the login screen', async () => {
-    render(<MyApp />);
-    expect(await screen.findByText('Portale Velastro')).toBeTruthy();
-  });
-
-  test('a signed-in store makes the site list the home', async () => {
-    setPlatform(createMemoryPlatform(signedIn));
-    render(<MyApp />);
-    expect(await screen.findByText('Elenco cantieri')).toBeTruthy();
-    expect(screen.queryByText('Portale Velastro')).toBeNull();
-  });
-
   test.each([
-    ['a complete session', signedIn, true],
-    ['a sign-in with no stored name', { logincheck: true, email: 'mario@velastro.test' }, false],
-    ['a fresh store', {}, false],
-  ])('%s: the web addresses open for a signed-in user %s', async (_case, stored, opens) => {
-    setPlatform(createMemoryPlatform(stored));
-    render(<MyApp />);
-    await screen.findByText(opens ? 'Elenco cantieri' : 'Portale Velastro');
-    await waitFor(() => expect(signInOutcome.get()).toBe(opens));
-    const routes = appLinking.getStateFromPath!('/cantieri/6/Ante', appLinking.config)?.routes;
-    expect(routes?.map((route) => route.name)).toEqual(
-      opens ? ['AllUsersScreen', 'ImageUploadScreen'] : ['Login'],
-    );
+    [false, 'Portale Velastro'],
+    [true, 'Elenco cantieri'],
+  ])('signed in %s: the stack opens on %s', async (signedIn, title) => {
+    setPlatform(createMemoryPlatform(signedIn ? storedSession : {}));
+    render(<MyApp signedIn={signedIn} />);
+    expect(await screen.findByText(title)).toBeTruthy();
   });
 
   test('sets the badge to 1 and survives a badge probe that fails', async () => {
     device().badge.isSupported = () => Promise.reject(new Error('no badge here'));
-    render(<MyApp />);
+    render(<MyApp signedIn={false} />);
     await waitFor(() => expect(device().badge.count).toBe(1));
     expect(await screen.findByText('Portale Velastro')).toBeTruthy();
   });
@@ -140,6 +122,41 @@ describe('start-up', () => {
     // From then on a return of the connection drains again.
     device().connectivity.change('wifi');
     await waitFor(() => expect(steps).toEqual(['notifications', 'journal', 'drain', 'drain']));
+  });
+
+  test.each([
+    ['a complete session', storedSession, 'Elenco cantieri', true],
+    [
+      'a sign-in with no stored name',
+      { logincheck: true, email: 'mario@velastro.test' },
+      'Portale Velastro',
+      false,
+    ],
+    ['a fresh store', {}, 'Portale Velastro', false],
+  ])('%s: the first screen, and what the web addresses open for', async (_case, stored, title, opens) => {
+    setPlatform(createMemoryPlatform(stored));
+    uploadPendingImages.mockResolvedValue(undefined);
+    await start();
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(signInOutcome.get()).toBe(opens);
+    const routes = appLinking.getStateFromPath!('/cantieri/6/Ante', appLinking.config)?.routes;
+    expect(routes?.map((route) => route.name)).toEqual(
+      opens ? ['AllUsersScreen', 'ImageUploadScreen'] : ['Login'],
+    );
+  });
+
+  test('the sign-in is checked once per start, also after the badge probe answers', async () => {
+    setPlatform(createMemoryPlatform(storedSession));
+    uploadPendingImages.mockResolvedValue(undefined);
+    let probes = 0;
+    device().badge.isSupported = async () => (probes++, true);
+    const reads = jest.spyOn(UserModel, 'getLogincheck');
+    await start();
+    expect(await screen.findByText('Elenco cantieri')).toBeTruthy();
+    await waitFor(() => expect(probes).toBe(1));
+    await waitFor(() => expect(device().badge.count).toBe(1));
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
   });
 
   test('no screen of the app shows while a step waits', async () => {

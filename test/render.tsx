@@ -37,7 +37,7 @@ export function renderApp<K extends RouteName>(options: RenderAppOptions<K>): Re
   const result = render(
     <AppProviders initialMetrics={testSafeAreaMetrics}>
       <NavigationContainer ref={navigation} initialState={initialState}>
-        <RootStack />
+        <RootStack home="Login" />
       </NavigationContainer>
     </AppProviders>,
   );

@@ -16,12 +16,13 @@ import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function RootStack() {
+/** `home` is the first screen, at the root of the stack. */
+export function RootStack({ home }: { home: 'Login' | 'AllUsersScreen' }) {
   // After the first screen is up: the next one should not wait for its code.
   useEffect(preloadScreens, []);
   return (
     <Stack.Navigator
-      initialRouteName="Login"
+      initialRouteName={home}
       screenOptions={{ headerShown: false }}
       // Phones reset their stack on sign-out and have no history to bring a screen back.
       screenLayout={appLinking && ((props) => <SessionGuard {...props} />)}
