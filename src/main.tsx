@@ -18,7 +18,7 @@ import { platform } from './platform';
 import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
-import { drainOnReturn } from './state/drain_on_return';
+import { drainOnReturn } from './model/drain_on_return';
 import { signInOutcome } from './state/session';
 
 /**

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet, Text } from 'react-native';
 
 import type { AllUsers } from '../src/model/all_users';
-import { refreshKeptCatalogues } from '../src/model/catalogue_prefetch';
+import { refreshKeptCataloguesOnce } from '../src/model/catalogue_prefetch';
 import { keepCatalogue } from '../src/model/kept_catalogue';
 import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
@@ -18,7 +18,7 @@ jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => nu
 jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));
 
 const api = jest.mocked(ApiServices);
-const prefetch = jest.mocked(refreshKeptCatalogues);
+const prefetch = jest.mocked(refreshKeptCataloguesOnce);
 const output = captureConsole(() => []);
 const device = () => platform() as MemoryPlatform;
 const exact = { normalizer: (text: string) => text };
@@ -32,7 +32,6 @@ beforeEach(() => {
   api.getUsersFromApi.mockResolvedValue([rossi, bianchi]);
   api.search.mockResolvedValue([]);
   api.getFolderOptionsText.mockReturnValue(new Promise(() => {}));
-  prefetch.mockResolvedValue();
 });
 
 async function showList() {
@@ -371,24 +370,6 @@ describe('working with no signal', () => {
       await settle();
       expect(api.getUsersFromApi).toHaveBeenCalledTimes(2);
       expect(prefetch).toHaveBeenCalledTimes(1);
-    });
-
-    test('the list shows while the refresh runs; a list loaded again meanwhile starts no second one', async () => {
-      const running = deferred<void>();
-      prefetch.mockReturnValueOnce(running.promise);
-      await showList();
-      expect(screen.getByText('Rossi Mario')).toBeTruthy();
-      fireEvent.changeText(screen.getByTestId('search-field'), 'R');
-      fireEvent.changeText(screen.getByTestId('search-field'), '');
-      await settle();
-      expect(prefetch).toHaveBeenCalledTimes(1);
-
-      running.resolve();
-      fireEvent.changeText(screen.getByTestId('search-field'), 'R');
-      fireEvent.changeText(screen.getByTestId('search-field'), '');
-      await settle();
-      expect(api.getUsersFromApi).toHaveBeenCalledTimes(3);
-      expect(prefetch).toHaveBeenCalledTimes(2);
     });
   });
 });

@@ -1,6 +1,7 @@
 import { UserModel } from '../src/model/user_model';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { signOut } from '../src/model/sign_out';
 import { ApiServices } from '../src/services/api_services';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
@@ -134,7 +135,6 @@ describe('logout', () => {
     name: 'Mario Rossi',
     cachedUserList: '[]',
     pendingImages: ['{}'],
-    // Another user may sign in next on the same device: the kept catalogues go with the session.
     keptCatalogues: ['7'],
     'keptCatalogue:7': ['2026-12-01T08:00:00.000Z', '2026-12-01T08:00:00.000Z', '{}'],
   };
@@ -144,7 +144,7 @@ describe('logout', () => {
   });
   const storedKeys = () => [...device().persistence.persisted.keys()].sort();
 
-  test('200: sends the token, removes e-mail, token, sign-in value and kept catalogues only', async () => {
+  test('200: sends the token, removes e-mail, token and sign-in value only', async () => {
     stub.reply({ status: 200 });
     expect(await ApiServices.logout()).toBe(true);
     const sent = present(stub.requests[0]);
@@ -153,7 +153,13 @@ describe('logout', () => {
     expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(sent.body.toString())).toEqual({ token: TOKEN });
-    expect(storedKeys()).toEqual(['cachedUserList', 'name', 'pendingImages']);
+    expect(storedKeys()).toEqual([
+      'cachedUserList',
+      'keptCatalogue:7',
+      'keptCatalogues',
+      'name',
+      'pendingImages',
+    ]);
     expect(device().secureStore.values.has('token')).toBe(false);
     expect(output.lines).toEqual([]);
   });
@@ -179,8 +185,38 @@ describe('logout', () => {
     await UserModel.removeToken();
     expect(await ApiServices.logout()).toBe(true);
     expect(stub.requests).toEqual([]);
-    expect(storedKeys()).toEqual(['cachedUserList', 'name', 'pendingImages']);
+    expect(storedKeys()).toEqual([
+      'cachedUserList',
+      'keptCatalogue:7',
+      'keptCatalogues',
+      'name',
+      'pendingImages',
+    ]);
     await expect(UserModel.getLogincheck()).rejects.toThrow('logincheck');
+  });
+});
+
+describe('signing out from the menu', () => {
+  beforeEach(async () => {
+    setPlatform(
+      createMemoryPlatform({
+        logincheck: true,
+        keptCatalogues: ['7'],
+        'keptCatalogue:7': ['2026-12-01T08:00:00.000Z', '2026-12-01T08:00:00.000Z', '{}'],
+      }),
+    );
+    await UserModel.saveToken(TOKEN);
+  });
+  const storedKeys = () => [...device().persistence.persisted.keys()].sort();
+
+  // Another user may sign in next on the same device: the kept catalogues go with the session.
+  test.each([
+    [200, true, []],
+    [500, false, ['keptCatalogue:7', 'keptCatalogues', 'logincheck']],
+  ])('backend %i: %s, and what stays kept', async (status, ended, kept) => {
+    stub.reply({ status });
+    expect(await signOut()).toBe(ended);
+    expect(storedKeys()).toEqual(kept);
   });
 });
 

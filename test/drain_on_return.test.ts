@@ -2,7 +2,7 @@ import { checkInternetConnection, watchConnectivity } from '../src/model/connect
 import { UserModel } from '../src/model/user_model';
 import { platform, type ConnectionType } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
-import { drainOnReturn } from '../src/state/drain_on_return';
+import { drainOnReturn } from '../src/model/drain_on_return';
 
 const device = () => platform() as MemoryPlatform;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,10 +1,14 @@
 import { ApiServices } from '../src/services/api_services';
-import { refreshKeptCatalogues } from '../src/model/catalogue_prefetch';
+import { waitFor } from '@testing-library/react-native';
+
+import { refreshKeptCatalogues, refreshKeptCataloguesOnce } from '../src/model/catalogue_prefetch';
+import { loadFolderCatalogue } from '../src/model/folder_catalogue';
 import { keepCatalogue, keptCatalogue, sitesOpenedWithin } from '../src/model/kept_catalogue';
 import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
-import { parseOrderedJson } from '../src/lib/ordered_json';
+import { parseOrderedJson, type JsonValue } from '../src/lib/ordered_json';
+import { deferred } from './support/site_records';
 import { setUpBackendStub } from './support/backend_stub';
 import { captureConsole } from './support/console_capture';
 import { setBackendUrl } from './support/backend_url';
@@ -77,6 +81,19 @@ describe('refreshing the kept catalogues', () => {
     expect(await folderNames('5')).toEqual(['Nuova']);
     expect(await sitesOpenedWithin(30)).toEqual(['6', '5', '4', '3', '2', '1']);
   });
+
+  test('a round asked for while one still runs starts no second one', async () => {
+    await keepCatalogue('1', '{"Vecchia": {}}', true);
+    const answer = deferred<{ text: string; catalogue: JsonValue }>();
+    const fetch = jest.spyOn(ApiServices, 'fetchCatalogue').mockReturnValue(answer.promise);
+    refreshKeptCataloguesOnce();
+    refreshKeptCataloguesOnce();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    answer.resolve({ text: '{"Nuova": {}}', catalogue: parseOrderedJson('{"Nuova": {}}') });
+    await waitFor(async () => expect(await folderNames('1')).toEqual(['Nuova']));
+    refreshKeptCataloguesOnce();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+  });
 });
 
 describe('a catalogue fetched for the folder chooser', () => {
@@ -88,13 +105,13 @@ describe('a catalogue fetched for the folder chooser', () => {
 
   test('is kept under its site, in the order sent', async () => {
     stub.reply({ status: 200, body: '{"2": {}, "1": {}}' });
-    await ApiServices.getFolderOptionsText('9');
+    await loadFolderCatalogue('9');
     expect(await folderNames('9')).toEqual(['2', '1']);
   });
 
   test('a refused answer keeps nothing', async () => {
     stub.reply({ status: 500 });
-    await expect(ApiServices.getFolderOptionsText('9')).rejects.toThrow();
+    await expect(loadFolderCatalogue('9')).rejects.toThrow();
     expect(await keptCatalogue('9')).toBeNull();
   });
 });

@@ -8,6 +8,20 @@ import { keepCatalogue, sitesOpenedWithin } from './kept_catalogue';
 const recentDays = 30;
 const requestsAtOnce = 4;
 
+let refreshing = false;
+
+/**
+ * Starts a refresh behind a list loaded online; a list loaded again while one still runs (the search
+ * cleared and typed again) starts no second round.
+ */
+export function refreshKeptCataloguesOnce(): void {
+  if (refreshing) return;
+  refreshing = true;
+  void refreshKeptCatalogues().finally(() => {
+    refreshing = false;
+  });
+}
+
 /** Never fails: a catalogue that cannot be refreshed keeps the copy it had. */
 export async function refreshKeptCatalogues(): Promise<void> {
   const waiting = await sitesOpenedWithin(recentDays).catch(() => []);

@@ -26,4 +26,9 @@ export class FolderOptionsText {
     }
     return new FolderOptionsText(categories);
   }
+
+  /** The catalogue as a JSON object in its order, which `fromJson` reads back the same. */
+  toJson(): JsonObject {
+    return new Map([...this.categories].map(([name, category]) => [name, category.folders]));
+  }
 }

@@ -1,11 +1,11 @@
 // The backend calls: the account, the site list with its offline copy, search, a site's folder
-// catalogue and a folder's stored images.
+// catalogue and a folder's stored images. Each sends, decodes and returns; what the app keeps of an
+// answer beyond the site list's offline copy is the models' business.
 import { backendBaseUrl } from '../config';
 import { integerField, stringField } from '../lib/json_fields';
 import { AllUsers } from '../model/all_users';
 import { FetchedImagesModel } from '../model/fetched_image_model';
 import { FolderOptionsText } from '../model/folder_options_text';
-import { forgetKeptCatalogues, keepCatalogue } from '../model/kept_catalogue';
 import { MissingValueError, UserModel } from '../model/user_model';
 import { openLocalStore, platform } from '../platform';
 import { request } from './http';
@@ -53,8 +53,6 @@ export class ApiServices {
         const response = await request('POST', '/api/logout', { token, json: { token } });
         if (response.status !== 200) return false;
       }
-      // First, so that a sign-out that fails leaves the session as it was, not half cleared.
-      await forgetKeptCatalogues();
       await UserModel.removeEmail();
       await UserModel.removeToken();
       await UserModel.removeLogincheck();
@@ -122,14 +120,9 @@ export class ApiServices {
       console.log('Device is offline.');
       throw new Error('Check your Internet Connection');
     }
-    const { text, catalogue } = await ApiServices.fetchCatalogue(siteIdText);
+    const { catalogue } = await ApiServices.fetchCatalogue(siteIdText);
     console.log(`FolderOptionsApiResponse ${stringifyOrderedJson(catalogue)} \n${'-'.repeat(48)}`);
-    const options = FolderOptionsText.fromJson(catalogue);
-    // The site can then be opened with no signal; a copy that cannot be kept costs only that.
-    await keepCatalogue(siteIdText, text, true).catch((error: unknown) =>
-      console.error(`The catalogue of site ${siteIdText} was not kept: ${String(error)}`),
-    );
-    return options;
+    return FolderOptionsText.fromJson(catalogue);
   }
 
   /** A site's catalogue as the backend sent it, and its ordered reading. */

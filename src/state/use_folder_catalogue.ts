@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import type { FolderOptionsText } from '../model/folder_options_text';
-import { ApiServices } from '../services/api_services';
+import { loadFolderCatalogue } from '../model/folder_catalogue';
 
 export type FolderCatalogue =
   { state: 'pending' } | { state: 'failed' } | { state: 'done'; catalogue: FolderOptionsText };
@@ -15,7 +15,7 @@ export function useFolderCatalogue(
   const [request, setRequest] = useState<FolderCatalogue>({ state: 'pending' });
   useEffect(() => {
     let open = true;
-    ApiServices.getFolderOptionsText(siteIdText).then(
+    loadFolderCatalogue(siteIdText).then(
       (catalogue) => {
         if (!open) return;
         onShown(catalogue);

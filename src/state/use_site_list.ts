@@ -3,10 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AllUsers } from '../model/all_users';
-import { refreshKeptCatalogues } from '../model/catalogue_prefetch';
-import { searchOnDevice } from '../model/device_search';
-import { UserModel } from '../model/user_model';
-import { ApiServices } from '../services/api_services';
+import { loadSiteList, searchSites } from '../model/site_list';
 
 export type SiteListOutcome =
   { kind: 'waiting' } | { kind: 'records'; records: AllUsers[] } | { kind: 'failed' };
@@ -92,56 +89,19 @@ function useLatest<A extends unknown[], O>(
 }
 
 // An overtaken full list still replaces the kept copy when it arrives, so it is never stopped.
-async function fullListOutcome(): Promise<SiteListOutcome> {
-  try {
-    const records = await ApiServices.getUsersFromApi();
-    if (UserModel.isOnline) refreshCataloguesOnce();
-    return { kind: 'records', records };
-  } catch {
-    return cachedListOutcome();
-  }
+function fullListOutcome(): Promise<SiteListOutcome> {
+  return loadSiteList().then(
+    (records) => ({ kind: 'records', records }),
+    () => ({ kind: 'failed' }),
+  );
 }
 
-let refreshing = false;
-
-/**
- * The kept catalogues are brought up to date behind a list loaded online; a list loaded again while
- * they still are (the search cleared and typed again) starts no second round.
- */
-function refreshCataloguesOnce(): void {
-  if (refreshing) return;
-  refreshing = true;
-  void refreshKeptCatalogues().finally(() => {
-    refreshing = false;
-  });
-}
-
-// With a copy kept since start-up, an offline user always sees it rather than an error.
-async function cachedListOutcome(): Promise<SiteListOutcome> {
-  if (!UserModel.isUserListCached) return { kind: 'failed' };
-  try {
-    return { kind: 'records', records: await ApiServices.loadUserListFromCache() };
-  } catch {
-    return { kind: 'failed' };
-  }
-}
-
-async function searchOutcome(signal: AbortSignal, keyword: string): Promise<SearchOutcome> {
-  try {
-    return { kind: 'records', records: await ApiServices.search(keyword, signal) };
-  } catch {
-    // An overtaken search is not delivered: the device copy is not searched for it.
-    return signal.aborted ? waiting : deviceSearchOutcome(keyword);
-  }
-}
-
-// With no answer from the backend, the site list on the device still knows every site.
-async function deviceSearchOutcome(keyword: string): Promise<SearchOutcome> {
-  try {
-    return { kind: 'onDevice', records: searchOnDevice(await ApiServices.loadUserListFromCache(), keyword) };
-  } catch {
-    return { kind: 'failed' };
-  }
+function searchOutcome(signal: AbortSignal, keyword: string): Promise<SearchOutcome> {
+  return searchSites(keyword, signal).then(
+    ({ records, onDevice }) => ({ kind: onDevice ? 'onDevice' : 'records', records }),
+    // An overtaken search is not delivered.
+    () => (signal.aborted ? waiting : { kind: 'failed' }),
+  );
 }
 
 // A short form: the list may hold tens of thousands of sites.

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import { signOut } from '../model/sign_out';
 import { ApiServices } from '../services/api_services';
 import { useSession, type Session } from '../state/session';
 import { strings } from '../strings';
@@ -55,7 +56,7 @@ function AppBarMenu({ context, close }: { context: ScreenContext; close: () => v
     const position = options.indexOf(text);
     if (position === 2) {
       await ApiServices.resetPassword((message) => snackbarNoInternet(message, { context }));
-    } else if (position === 3 && (await ApiServices.logout())) {
+    } else if (position === 3 && (await signOut())) {
       close();
       context.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     }

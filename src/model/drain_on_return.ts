@@ -1,9 +1,9 @@
 // The queue goes up by itself when the connection comes back and when the app returns to the
 // foreground: one drain per return, none while offline. The drain itself is single-flight.
 import { errorText } from '../lib/error_text';
-import { UserModel } from '../model/user_model';
+import { onlineStore } from '../state/connectivity';
+import { UserModel } from './user_model';
 import { platform } from '../platform';
-import { onlineStore } from './connectivity';
 
 const drain = () => {
   UserModel.uploadPendingImages().catch((error: unknown) =>

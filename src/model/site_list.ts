@@ -1,0 +1,39 @@
+// The site list the screen shows and its search. Beyond the backend calls' own fallback to the
+// device copy, each has one more: the list when its call fails outright, the search when the
+// backend cannot answer it.
+import { ApiServices } from '../services/api_services';
+import type { AllUsers } from './all_users';
+import { refreshKeptCataloguesOnce } from './catalogue_prefetch';
+import { searchOnDevice } from './device_search';
+import { UserModel } from './user_model';
+
+/** Fails only when neither the backend nor a copy kept since start-up can answer. */
+export async function loadSiteList(): Promise<AllUsers[]> {
+  let records: AllUsers[];
+  try {
+    records = await ApiServices.getUsersFromApi();
+  } catch (error) {
+    // With a copy kept since start-up, an offline user always sees it rather than an error.
+    if (!UserModel.isUserListCached) throw error;
+    return ApiServices.loadUserListFromCache();
+  }
+  if (UserModel.isOnline) refreshKeptCataloguesOnce();
+  return records;
+}
+
+export interface SiteSearch {
+  records: AllUsers[];
+  /** The backend could not answer: the records come from the site list on the device. */
+  onDevice: boolean;
+}
+
+/** A search overtaken by newer text (its signal raised) fails as it is; the device copy is not searched for it. */
+export async function searchSites(keyword: string, signal: AbortSignal): Promise<SiteSearch> {
+  try {
+    return { records: await ApiServices.search(keyword, signal), onDevice: false };
+  } catch (error) {
+    if (signal.aborted) throw error;
+    const kept = await ApiServices.loadUserListFromCache();
+    return { records: searchOnDevice(kept, keyword), onDevice: true };
+  }
+}
