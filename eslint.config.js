@@ -43,6 +43,64 @@ const barrels = [
   },
 ];
 
+// entry → screens → widgets → state hooks → models → services → platform, with `src/lib`, the texts,
+// the theme and the backend address as leaves anyone may read. The watched stores in `src/state` are
+// leaves the models publish into; only its hooks sit above the models.
+const leaves = ['./lib', './strings.ts', './theme.ts', './config.ts'];
+const layerZones = [
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', ...leaves],
+    message: 'The platform layer knows nothing of the app above it.',
+  },
+  { target: './src/lib', from: './src', except: ['./lib'], message: 'Pure helpers import only each other.' },
+  {
+    target: './src/services',
+    from: './src',
+    // What the app's calls are defined with: the records they decode, and the session calls of
+    // `UserModel` (the token each call reads, the online flag of the listings, the values login and
+    // logout store and remove).
+    except: [
+      './services',
+      './platform',
+      ...leaves,
+      './model/all_users.ts',
+      './model/fetched_image_model.ts',
+      './model/folder_options_text.ts',
+      './model/user_model.ts',
+    ],
+    message:
+      "The backend client sends, decodes and returns; what is kept of an answer is the models' business.",
+  },
+  {
+    target: './src/model',
+    from: ['./src/screens', './src/widgets', './src/navigation', './src/main.tsx', './src/app_providers.tsx'],
+    message: 'Models hold no UI.',
+  },
+  {
+    target: './src/model',
+    from: 'src/state/use_*',
+    message: 'Models publish into the stores, not the hooks.',
+  },
+  {
+    target: './src/state',
+    from: ['./src/screens', './src/widgets', './src/navigation', './src/main.tsx', './src/app_providers.tsx'],
+    message: 'State hooks watch and ask; they draw nothing.',
+  },
+  {
+    target: './src/widgets',
+    from: ['./src/screens', './src/main.tsx'],
+    message: 'Widgets are pieces of screens, not the other way round.',
+  },
+  {
+    target: './src/widgets',
+    from: './src/navigation',
+    except: ['./types.ts'],
+    message: 'Widgets take the navigation their screen gives them.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -68,7 +126,10 @@ module.exports = defineConfig([
   {
     // Layers import downward only; a circle means two modules that are one, or a seam in the wrong place.
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'import/no-cycle': 'error' },
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
