@@ -1,5 +1,6 @@
 // Build-time settings. This is the only module that reads process.env: Expo inlines each
 // `process.env.EXPO_PUBLIC_*` member when it bundles, so every value is read by its literal name.
+import { log } from './lib/log';
 
 // The backend's origin; unset on web means the page's own origin.
 const configuredBackendUrl = process.env.EXPO_PUBLIC_BACKEND_URL;
@@ -64,7 +65,7 @@ export function backendBaseUrl(): string {
       isDev: __DEV__,
       webOrigin: globalThis.location?.origin,
     });
-    if (result.warning !== null) console.warn(result.warning);
+    if (result.warning !== null) log.warn(result.warning);
     resolved = result.origin;
   }
   return resolved;

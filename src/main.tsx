@@ -20,6 +20,8 @@ import { BackGroundAndNoficationServices } from './services/background_and_notif
 import { requestCameraPermission } from './services/camera_permission';
 import { drainOnReturn } from './model/drain_on_return';
 import { signInOutcome } from './state/session';
+import { log } from './lib/log';
+import { consoleTexts } from './lib/console_texts';
 
 /**
  * The entry point. A native host runs the component "main" as soon as the bundle has been evaluated,
@@ -49,7 +51,7 @@ export function AppRoot() {
     // A remount of the same root (React's strict mode) must not run the steps a second time.
     started.current ??= startUp().then(firstSignInCheck, (error: unknown) => {
       // Without its facilities the app cannot run; say why instead of showing nothing.
-      console.error(`Start-up failed: ${String(error)}`);
+      log.error(`Start-up failed: ${String(error)}`);
       throw error;
     });
     started.current.then(
@@ -75,27 +77,27 @@ async function startUp(): Promise<void> {
   await Promise.all([UserModel.isUsersDataCached(), UserModel.checkInternetConnection()]);
   // From here on a change of network probes again, so screens watching the flag follow it.
   watchConnectivity();
-  console.log(`cache ${UserModel.isUserListCached} `);
-  console.log(`internet ${UserModel.isOnline} `);
+  log.info(consoleTexts.cacheFlag(UserModel.isUserListCached));
+  log.info(consoleTexts.internetFlag(UserModel.isOnline));
   // The journal stays as it was when this fails, so nothing is lost; the app starts all the same.
   await recoverUploadJournal().catch((error: unknown) =>
-    console.error(`Upload journal not recovered: ${String(error)}`),
+    log.error(`Upload journal not recovered: ${String(error)}`),
   );
   // After the recovery, so that every file a journal line named is named by the queue by now.
   await sweepUnnamedFiles().catch((error: unknown) =>
-    console.error(`Unnamed files not deleted: ${String(error)}`),
+    log.error(`Unnamed files not deleted: ${String(error)}`),
   );
   // Other tabs queue and drain too: the queue this tab shows follows theirs.
   watchPendingQueue();
   // The drain runs in the background; start-up does not look at its outcome.
   UserModel.uploadPendingImages().catch((error: unknown) =>
-    console.error(`Pending upload failed: ${String(error)}`),
+    log.error(`Pending upload failed: ${String(error)}`),
   );
   // Later on, the queue goes up whenever the connection or the user comes back, and when the system allows.
   drainOnReturn();
   platform()
     .lifecycle.scheduleBackgroundWork()
-    .catch((error: unknown) => console.error(`Background upload not scheduled: ${String(error)}`));
+    .catch((error: unknown) => log.error(`Background upload not scheduled: ${String(error)}`));
 }
 
 /** True only when the store holds a signed-in value, a name and an e-mail. */
@@ -128,7 +130,7 @@ async function initPlatformState(): Promise<void> {
 function _addBadge(): void {
   platform()
     .badge.setCount(1)
-    .catch((error: unknown) => console.error(`Badge update failed: ${String(error)}`));
+    .catch((error: unknown) => log.error(`Badge update failed: ${String(error)}`));
 }
 
 const logo = require('../assets/pictures/logo.png');

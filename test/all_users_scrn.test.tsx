@@ -114,7 +114,6 @@ describe('site table', () => {
     await showList();
     expect(screen.getByText('NOME')).toBeTruthy();
     expect(screen.queryByText('Chiuso')).toBeNull();
-    expect(output.lines).toContain('users list is 0 sites []');
   });
 });
 
@@ -244,7 +243,6 @@ describe('tapping a site', () => {
     await settle();
 
     expect(screen.getByText('Check Your Internet Connection')).toBeTruthy();
-    expect(output.lines).toContain('executed no internet');
     expect(screen.queryByText('Seleziona Cartella')).toBeNull();
     expect(UserModel.isOnline).toBe(false);
 
@@ -253,7 +251,6 @@ describe('tapping a site', () => {
     await settle();
     expect(screen.getByText('Seleziona Cartella')).toBeTruthy();
     expect(api.getFolderOptionsText).toHaveBeenCalledWith('7');
-    expect(output.lines).toContain('construction id 7');
   });
 
   test.each([

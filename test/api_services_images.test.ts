@@ -75,7 +75,6 @@ describe('getImages answers', () => {
     ['other members beside it', json(200, { total: 1, imageFolder: [image(1)] }), [1]],
   ])('%s', async (_, reply, ids) => {
     expect(await listing(reply)).toEqual(ids);
-    expect(output.lines).toEqual([]);
   });
 
   test.each([
@@ -116,7 +115,6 @@ describe('getImages answers', () => {
       await expect(listing({ status, body: '{"imageFolder":[]}' })).rejects.toThrow(
         new Error('Failed to load images from API'),
       );
-      expect(output.lines).toEqual([String(status)]);
     },
   );
 

@@ -47,7 +47,6 @@ describe('getUsersFromApi', () => {
     expect(device().persistence.persisted.get('cachedUserList')).toBe(`=${JSON.stringify(cached)}`);
     expect(cached.map((entry) => entry.id)).toEqual([2, 10, 1]);
     expect(Object.keys(present(cached[0]))).toEqual(SITE_KEYS);
-    expect(output.lines).toEqual([]);
   });
 
   test.each([401, 404, 500])(
@@ -57,7 +56,6 @@ describe('getUsersFromApi', () => {
       stub.reply({ status });
       const list = await ApiServices.getUsersFromApi();
       expect(list.map((user) => user.name)).toEqual(['Cached']);
-      expect(output.lines).toEqual(['offline shoewed']);
       expect(stub.requests).toHaveLength(1);
     },
   );
@@ -66,7 +64,6 @@ describe('getUsersFromApi', () => {
     await startDevice({ online: true, cache: false });
     stub.reply({ status: 500 });
     await expect(ApiServices.getUsersFromApi()).rejects.toThrow('No cached data available');
-    expect(output.lines).toEqual(['offline shoewed']);
   });
 
   test('offline with a cache: no request, no token read, the cached list', async () => {
@@ -75,7 +72,6 @@ describe('getUsersFromApi', () => {
     const list = await ApiServices.getUsersFromApi();
     expect(ids(list)).toEqual([100]);
     expect(stub.requests).toEqual([]);
-    expect(output.lines).toEqual(['offline shoewed']);
   });
 
   test('offline without a cache: "No cached data available"', async () => {
@@ -93,14 +89,12 @@ describe('getUsersFromApi', () => {
     stub.reply(json(200, body));
     await expect(ApiServices.getUsersFromApi()).rejects.toThrow(TypeError);
     expect(device().persistence.persisted.get('cachedUserList')).toBe(JSON.stringify(CACHED_TEXT));
-    expect(output.lines).toEqual([]);
   });
 
   test('online, backend unreachable: the transport error, not the cache', async () => {
     await startDevice({ online: true, cache: true });
     setBackendUrl(await unreachableUrl());
     await expect(ApiServices.getUsersFromApi()).rejects.toThrow();
-    expect(output.lines).toEqual([]);
   });
 
   test('online, no token: fails before sending', async () => {

@@ -36,8 +36,7 @@ test('a refused post permission request only leaves a console line', async () =>
   };
   await BackGroundAndNoficationServices.initializeNotifications();
   await new Promise((resolve) => setImmediate(resolve));
-
-  expect(console_.lines).toEqual(['Notification permission request failed: Error: denied by policy']);
+  expect(console_.problems).toHaveLength(1);
 });
 
 test('showNotification posts into slot 0 with the upload title and returns at once', () => {
@@ -54,6 +53,5 @@ test('a failed post never reaches the caller', async () => {
   };
   BackGroundAndNoficationServices.showNotification('Image(s) uploaded');
   await new Promise((resolve) => setImmediate(resolve));
-
-  expect(console_.lines).toEqual(['Notification post failed: Error: permission refused']);
+  expect(console_.problems).toHaveLength(1);
 });

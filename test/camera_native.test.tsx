@@ -110,8 +110,7 @@ describe('initialisation', () => {
     expect(initialized.state).toBe('resolved');
   });
 
-  test('without usable sizes it completes with the camera’s own, saying so when the list failed', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  test('without usable sizes it completes with the camera’s own', async () => {
     MockCameraView.sizes = async () => {
       throw new Error('not ready');
     };
@@ -119,8 +118,6 @@ describe('initialisation', () => {
     await ready();
     await expect(controller.initialize()).resolves.toBeUndefined();
     expect(view().props.pictureSize).toBeUndefined();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('not ready'));
-    log.mockRestore();
   });
 
   test('fails at once without the camera permission, whatever the view does', async () => {

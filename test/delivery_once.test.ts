@@ -91,8 +91,6 @@ let stubs: BackendStub[];
 
 beforeAll(installNodeWire);
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   dir = await mkdtemp(path.join(tmpdir(), 'velastro-kill-'));
   stubs = [];
 });

@@ -86,9 +86,6 @@ describe('folder dialog', () => {
     // A row is named by what it shows, name then count, with no label that would say less.
     expect(screen.getByTestId('folder-2024').props).toMatchObject({ accessibilityRole: 'button' });
     expect(screen.getByTestId('folder-2024').props.accessibilityLabel).toBeUndefined();
-    expect(output.lines).toEqual(
-      expect.arrayContaining(['Category: Anni', '  2024: {"total_count":3}', '  10: {"total_count":0}']),
-    );
   });
 
   test('a folder without "total_count" reads "null"; a folder that is not an object too', async () => {
@@ -141,7 +138,6 @@ describe('folder dialog', () => {
     await settle();
 
     expect(screen.queryByText('Scavi')).toBeNull();
-    expect(output.lines.filter((line) => line.startsWith('Category: '))).toEqual([]);
   });
 
   test.each(['Ante', 'Altro', 'Scavi'])(

@@ -28,7 +28,6 @@ let getImages: jest.SpyInstance;
 let deleteImages: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   getImages = jest.spyOn(ApiServices, 'getImages').mockResolvedValue(three);
   deleteImages = jest.spyOn(ImageModel, 'deleteImages').mockResolvedValue(true);
   fetched.mockReset();
@@ -91,7 +90,6 @@ describe('cards', () => {
     expect(screen.queryByTestId('large-image')).toBeNull();
 
     await press('c.jpg');
-    expect(console.log).toHaveBeenCalledWith('https://backend.test/construction-assets/57/ante/c.jpg');
     expect(screen.getByTestId('large-image').props.source).toEqual([
       { uri: 'https://backend.test/construction-assets/57/ante/c.jpg' },
     ]);

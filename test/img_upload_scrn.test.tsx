@@ -17,7 +17,6 @@ import { expectCount, present } from './support/items';
 let getImages: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   getImages = jest.spyOn(ApiServices, 'getImages').mockResolvedValue([]);
 });
 
@@ -134,7 +133,6 @@ describe('pull to refresh', () => {
     await openImagesScreen('Ante', { online: false });
     device().connectivity.type = 'wifi';
     await pullToRefresh();
-    expect(console.log).toHaveBeenCalledWith('refreshed');
     expect(drainRun).toHaveBeenCalledTimes(1);
     expect(getImages).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('p1.jpg')).toBeTruthy();
@@ -176,29 +174,23 @@ describe('add photos', () => {
     // The queue holds the app's own copies; the gallery originals stay untouched.
     for (const path of entry.images ?? []) expect(device().files.isDurable(path)).toBe(true);
     for (const path of picked) expect(device().files.contents.has(path)).toBe(true);
-    expect(console.log).toHaveBeenCalledWith(`new bug images [${entry.images?.join(', ')}]`);
     expect(screen.getAllByLabelText('Carica')).toHaveLength(3);
   });
 
   test.each([
-    ['refused', true, 1],
-    ['granted', false, 1],
-    ['not needed', false, 0],
-  ] as const)(
-    'storage kept %s at the first queued pick: the note shown %s, the answer logged %s time(s)',
-    async (answer, shown, logged) => {
-      storageNoteStore.set('none');
-      device().storagePersistence.answer = answer;
-      nextPick(galleryFiles(1));
-      await openImagesScreen('Ante', { online: false, constructionSiteId: '57' });
-      await choose('Carica foto');
-      await waitFor(() => expect(device().storagePersistence.requests).toBe(1));
+    ['refused', true],
+    ['granted', false],
+    ['not needed', false],
+  ] as const)('storage kept %s at the first queued pick: the note shown %s', async (answer, shown) => {
+    storageNoteStore.set('none');
+    device().storagePersistence.answer = answer;
+    nextPick(galleryFiles(1));
+    await openImagesScreen('Ante', { online: false, constructionSiteId: '57' });
+    await choose('Carica foto');
+    await waitFor(() => expect(device().storagePersistence.requests).toBe(1));
 
-      expect(screen.queryByTestId('storage-note') !== null).toBe(shown);
-      const lines = jest.mocked(console.log).mock.calls.filter(([line]) => /^Persistent storage/.test(line));
-      expect(lines).toHaveLength(logged);
-    },
-  );
+    expect(screen.queryByTestId('storage-note') !== null).toBe(shown);
+  });
 
   test('online, a pick of 25 is one upload call, then the listing is fetched again', async () => {
     const upload = jest
@@ -232,7 +224,6 @@ describe('add photos', () => {
     const first = present(galleryFiles(1)[0]);
     nextPick([first, 'memory://gallery/gone.jpg']);
     await expect(_getFromGallery('57', 'Ante', rebuild)).rejects.toThrow('Cannot retrieve length of file');
-    expect(console.log).toHaveBeenCalledWith('file size 12');
     expect(upload).not.toHaveBeenCalled();
     expect(device().persistence.persisted.get('pendingImages')).toBeUndefined();
     expect(rebuild).not.toHaveBeenCalled();

@@ -54,7 +54,7 @@ describe('kept catalogues', () => {
   test('a kept copy that can no longer be read is no copy, and says so', async () => {
     await keepCatalogue('7', '{"A": 1}', true);
     expect(await keptCatalogue('7')).toBeNull();
-    expect(output.lines.join('\n')).toContain('The kept catalogue of site 7 cannot be read');
+    expect(output.problems).toHaveLength(1);
   });
 });
 

@@ -105,7 +105,7 @@ describe('start-up', () => {
     expect(uploadPendingImages).toHaveBeenCalledTimes(1);
   });
 
-  test('runs the steps in order behind the splash, prints both flags, starts the drain, then shows the app', async () => {
+  test('runs the steps in order behind the splash, starts the drain, then shows the app', async () => {
     const steps: string[] = [];
     device().connectivity.type = 'none';
     const init = device().notifications.initialize.bind(device().notifications);
@@ -116,7 +116,6 @@ describe('start-up', () => {
     await start();
 
     expect(steps).toEqual(['notifications', 'journal', 'drain']);
-    expect(output.lines).toEqual(['cache false ', 'internet false ']);
     expect(await showsApp()).toBeTruthy();
     expect(device().lifecycle.scheduled).toBe(1);
     // From then on a return of the connection drains again.
@@ -172,11 +171,11 @@ describe('start-up', () => {
     expect(await showsApp()).toBeTruthy();
   });
 
-  test('reports a cached list and a connection', async () => {
+  test('finds a cached list and a connection', async () => {
     setPlatform(createMemoryPlatform({ cachedUserList: '' }));
     uploadPendingImages.mockResolvedValue(undefined);
     await start();
-    expect(output.lines).toEqual(['cache true ', 'internet true ']);
+    expect([UserModel.isUserListCached, UserModel.isOnline]).toEqual([true, true]);
   });
 
   test.each<[PermissionStatus, number]>([
@@ -199,7 +198,6 @@ describe('start-up', () => {
     await start();
     expect(device().cameraPermission.requests).toBe(0);
     expect(screen.getByText('EXPO_PUBLIC_BACKEND_URL is refused')).toBeTruthy();
-    expect(output.lines).toEqual(['Start-up failed: Error: EXPO_PUBLIC_BACKEND_URL is refused']);
   });
 
   test('a journal that cannot be recovered is reported and the app still starts and drains', async () => {
@@ -208,7 +206,7 @@ describe('start-up', () => {
     await start();
     expect(await showsApp()).toBeTruthy();
     expect(uploadPendingImages).toHaveBeenCalled();
-    expect(output.lines).toContain('Upload journal not recovered: Error: store write failed');
+    expect(output.problems).toHaveLength(1);
   });
 
   test('a failed step shows its message instead of the app', async () => {
@@ -217,6 +215,5 @@ describe('start-up', () => {
     expect(screen.queryByText('Portale Velastro')).toBeNull();
     expect(uploadPendingImages).not.toHaveBeenCalled();
     expect(screen.getByText('Notifications are switched off')).toBeTruthy();
-    expect(output.lines).toEqual(['Start-up failed: Error: Notifications are switched off']);
   });
 });

@@ -10,7 +10,6 @@ import { settle, testSafeAreaMetrics } from './render';
 import { device, pngBytes } from './support/images_screen';
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   UserModel.name = 'Mario Rossi';
 });
 
@@ -38,8 +37,6 @@ describe('pending-image grid', () => {
     ]);
     expect(shownFiles()).toEqual(['d/1.jpg', 'd/2.jpg', 'd/3.jpg', 'd/4.jpg', 'd/5.jpg']);
     expect(screen.getAllByText('Caricato da:')).toHaveLength(5);
-    expect(console.log).toHaveBeenCalledWith('d/4.jpg');
-    expect(console.log).toHaveBeenCalledWith('all images [d/1.jpg, d/2.jpg, d/3.jpg, d/4.jpg, d/5.jpg]');
   });
 
   test('the date line reads the day the card is built, with the session name', async () => {

@@ -80,7 +80,6 @@ describe('savePendingImages', () => {
     expect(persistedQueue(device)).toEqual([String(entry(['a.jpg'])), String(entry(['b.jpg', 'c.jpg']))]);
     const loaded = await loadSpecificPendingImages('57', 'Ante');
     expect(loaded.map((e) => e.images)).toEqual([['a.jpg'], ['b.jpg', 'c.jpg']]);
-    expect(console_.lines).toEqual(['specified 1', 'specified 2']);
   });
 
   test('waits for the write and reports a failed one', async () => {
@@ -113,13 +112,11 @@ describe('loading', () => {
     setPlatform(createMemoryPlatform());
     await expect(loadPendingImages()).rejects.toThrow('No cached data available');
     expect(await loadSpecificPendingImages('57', 'Ante')).toEqual([]);
-    expect(console_.lines).toEqual(['empty list']);
 
     deviceWithQueue([]);
     console_.lines = [];
     expect(await loadPendingImages()).toEqual([]);
     expect(await loadSpecificPendingImages('57', 'Ante')).toEqual([]);
-    expect(console_.lines).not.toContain('empty list');
   });
 
   test('loadPendingImages returns every entry in stored order and prints the list', async () => {
@@ -129,7 +126,6 @@ describe('loading', () => {
       String(entry(['a'], 'Ante')),
       String(entry(['b'], 'Altro', '3')),
     ]);
-    expect(console_.lines).toHaveLength(1);
   });
 
   test('only the entries of the site folder, compared exactly', async () => {
@@ -163,17 +159,6 @@ describe('removeFromCache', () => {
     await removeFromCache(PendingImageModel.fromJson(JSON.parse(String(entry(['a'])))));
 
     expect(persistedQueue(device)).toEqual([other, String(entry(['a'], 'Altro'))]);
-    expect(console_.lines).toEqual([
-      `object in cachelist ${String(entry(['a']))}`,
-      'same instance',
-      `object in cachelist ${other}`,
-      'differenct instance',
-      `object in cachelist ${String(entry(['a']))}`,
-      'same instance',
-      `object in cachelist ${String(entry(['a'], 'Altro'))}`,
-      'differenct instance',
-      `updated cache images [${other}, ${String(entry(['a'], 'Altro'))}]`,
-    ]);
   });
 
   test('the same paths in another order match nothing; the list is written back unchanged', async () => {
@@ -207,7 +192,6 @@ describe('removeFromCache', () => {
     await removeFromCache(entry(['a']));
 
     expect(device.persistence.persisted.has('pendingImages')).toBe(false);
-    expect(console_.lines).toEqual([]);
   });
 
   test('an undecodable stored string fails before anything is written', async () => {

@@ -1,4 +1,5 @@
 // Every test starts on a fresh in-memory device; the real facilities are never loaded.
+import { setLogSink } from '../src/lib/log';
 import { setPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 
@@ -16,4 +17,6 @@ jest.mock('../src/platform/default', () => ({
 
 beforeEach(() => {
   setPlatform(createMemoryPlatform());
+  // The app's lines stay out of the test output; a test that reads them captures them.
+  setLogSink(() => undefined);
 });

@@ -16,7 +16,6 @@ import { settle } from './render';
 const device = () => platform() as MemoryPlatform;
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   sessionStore.set({ signedIn: false, name: null, email: null });
   onlineStore.set(false);
   pendingQueueStore.set({ entries: [], photoCount: 0 });

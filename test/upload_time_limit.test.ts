@@ -80,7 +80,6 @@ beforeEach(() => {
   device = createMemoryPlatform();
   device.secureStore.values.set('token', 'tok');
   setPlatform(device);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.useFakeTimers();
   opened.length = 0;
 });

@@ -103,7 +103,7 @@ describe('saves and reads', () => {
     await UserModel.saveName('Anna');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(UserModel.name).toBe('Anna');
-    expect(output.lines.some((line) => line.includes('"name"') && line.includes('disk full'))).toBe(true);
+    expect(output.problems).toHaveLength(1);
   });
 
   test('removes wait until the removal is persistent and leave the in-memory copies', async () => {

@@ -4,6 +4,7 @@ import { errorText } from '../lib/error_text';
 import { ApiServices } from '../services/api_services';
 import { FolderOptionsText } from './folder_options_text';
 import { keepCatalogue, sitesOpenedWithin } from './kept_catalogue';
+import { log } from '../lib/log';
 
 const recentDays = 30;
 const requestsAtOnce = 4;
@@ -32,7 +33,7 @@ export async function refreshKeptCatalogues(): Promise<void> {
         FolderOptionsText.fromJson(catalogue);
         await keepCatalogue(site, text, false);
       } catch (error) {
-        console.log(`The kept catalogue of site ${site} stays as it was: ${errorText(error)}`);
+        log.warn(`The kept catalogue of site ${site} stays as it was: ${errorText(error)}`);
       }
     }
   };

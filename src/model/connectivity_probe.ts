@@ -1,6 +1,7 @@
 // The connectivity probe: its answer is the online flag, published for every screen that shows it.
 import { platform } from '../platform';
 import { onlineStore } from '../state/connectivity';
+import { log } from '../lib/log';
 
 /** Only mobile data and wifi count as a connection. */
 export async function checkInternetConnection(): Promise<boolean> {
@@ -17,7 +18,7 @@ export async function checkInternetConnection(): Promise<boolean> {
 export function watchConnectivity(): () => void {
   return platform().connectivity.onChange(() => {
     checkInternetConnection().catch((error: unknown) =>
-      console.error(`Connectivity probe failed: ${String(error)}`),
+      log.error(`Connectivity probe failed: ${String(error)}`),
     );
   });
 }

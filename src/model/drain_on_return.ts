@@ -4,10 +4,11 @@ import { errorText } from '../lib/error_text';
 import { onlineStore } from '../state/connectivity';
 import { UserModel } from './user_model';
 import { platform } from '../platform';
+import { log } from '../lib/log';
 
 const drain = () => {
   UserModel.uploadPendingImages().catch((error: unknown) =>
-    console.error(`Pending upload failed: ${errorText(error)}`),
+    log.error(`Pending upload failed: ${errorText(error)}`),
   );
 };
 
@@ -25,7 +26,7 @@ export function drainOnReturn(): () => void {
     UserModel.checkInternetConnection().then(
       // Coming back offline-to-online is a change of the flag, which starts the drain above.
       (connected) => connected && wasOnline && drain(),
-      (error: unknown) => console.error(`Connectivity probe failed: ${errorText(error)}`),
+      (error: unknown) => log.error(`Connectivity probe failed: ${errorText(error)}`),
     );
   });
   return () => {

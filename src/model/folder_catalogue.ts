@@ -5,12 +5,13 @@ import { stringifyOrderedJson } from '../lib/ordered_json';
 import { ApiServices } from '../services/api_services';
 import type { FolderOptionsText } from './folder_options_text';
 import { keepCatalogue } from './kept_catalogue';
+import { log } from '../lib/log';
 
 /** Fails as the backend call does; a copy that cannot be kept costs only the offline copy. */
 export async function loadFolderCatalogue(siteIdText: string): Promise<FolderOptionsText> {
   const catalogue = await ApiServices.getFolderOptionsText(siteIdText);
   await keepCatalogue(siteIdText, stringifyOrderedJson(catalogue.toJson()), true).catch((error: unknown) =>
-    console.error(`The catalogue of site ${siteIdText} was not kept: ${errorText(error)}`),
+    log.error(`The catalogue of site ${siteIdText} was not kept: ${errorText(error)}`),
   );
   return catalogue;
 }

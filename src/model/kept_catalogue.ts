@@ -5,6 +5,7 @@ import { openLocalStore, type LocalStore } from '../platform';
 import { FolderOptionsText } from './folder_options_text';
 import { persist } from './persist';
 import { readStringList } from './stored_list';
+import { log } from '../lib/log';
 
 /** Site id texts, the most lately opened first. */
 const indexKey = 'keptCatalogues';
@@ -42,7 +43,7 @@ export async function keptCatalogue(siteIdText: string): Promise<KeptCatalogue |
   try {
     return { savedAt: kept.savedAt, catalogue: FolderOptionsText.fromJson(parseOrderedJson(kept.text)) };
   } catch (error) {
-    console.error(`The kept catalogue of site ${siteIdText} cannot be read: ${String(error)}`);
+    log.error(`The kept catalogue of site ${siteIdText} cannot be read: ${String(error)}`);
     return null;
   }
 }

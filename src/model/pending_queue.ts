@@ -8,6 +8,8 @@ import { persist } from './persist';
 import { pendingImagesKey, watchSharedStore, withSharedStore } from './shared_store';
 import { askToKeepStorage } from './storage_keeping';
 import { readStringList } from './stored_list';
+import { log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 export { pendingImagesKey };
 const key = pendingImagesKey;
@@ -29,7 +31,7 @@ export function loadPendingImages(): Promise<PendingImageModel[]> {
     if (stored === undefined) throw new Error('No cached data available');
     const entries = stored.map(decode);
     publishPendingQueue(entries);
-    console.log(`[${entries.join(', ')}]`);
+    log.info(consoleTexts.queueLoaded(entries));
     return entries;
   });
 }
@@ -38,7 +40,7 @@ export function loadSpecificPendingImages(siteIdText: string, folder: string): P
   return withSharedStore(async (store) => {
     const stored = readStringList(store, key);
     if (stored === undefined) {
-      console.log('empty list');
+      log.info(consoleTexts.queueEmpty);
       return [];
     }
     const entries = stored.map(decode);
@@ -46,7 +48,7 @@ export function loadSpecificPendingImages(siteIdText: string, folder: string): P
     const kept = entries.filter(
       (entry) => entry.constructionSiteId === siteIdText && entry.folder === folder,
     );
-    for (const entry of kept) console.log(`specified ${entry.images?.length ?? 0}`);
+    for (const entry of kept) log.info(consoleTexts.queueEntryOfFolder(entry.images?.length ?? 0));
     return kept;
   });
 }
@@ -59,15 +61,15 @@ export function removeFromCache(entry: PendingImageModel): Promise<void> {
     const kept: string[] = [];
     for (const text of stored) {
       const candidate = decode(text);
-      console.log(`object in cachelist ${text}`);
+      log.info(consoleTexts.queueEntryRead(text));
       if (sameEntry(candidate, entry)) {
-        console.log('same instance');
+        log.info(consoleTexts.queueEntryMatches);
       } else {
-        console.log('differenct instance');
+        log.info(consoleTexts.queueEntryDiffers);
         kept.push(text);
       }
     }
-    console.log(`updated cache images [${kept.join(', ')}]`);
+    log.info(consoleTexts.queueKept(kept));
     await write(store, kept);
   });
 }

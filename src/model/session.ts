@@ -1,5 +1,6 @@
 // What a login leaves on the device: the signed-in flag, name and e-mail in the local store,
 // published to the session store as they are read or saved, and the token in the secure store.
+import { keepOffLog } from '../lib/log';
 import { openLocalStore, platform, reportFailedWrite, type LocalStore } from '../platform';
 import { sessionStore, signInOutcome, type Session } from '../state/session';
 
@@ -58,10 +59,12 @@ export async function removeEmail(): Promise<void> {
 export async function getToken(): Promise<string> {
   const token = await platform().secureStore.get('token');
   if (token === null) throw new MissingValueError('token');
+  keepOffLog(token);
   return token;
 }
 
 export async function saveToken(token: string): Promise<void> {
+  keepOffLog(token);
   await platform().secureStore.set('token', token);
 }
 

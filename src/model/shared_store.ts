@@ -2,6 +2,7 @@
 // (the browser's tabs): each change runs under one lock, on the values as stored, and the other
 // instances hear of it.
 import { openLocalStore, platform, type LocalStore } from '../platform';
+import { log } from '../lib/log';
 
 export const pendingImagesKey = 'pendingImages';
 export const uploadJournalKey = 'uploadJournal';
@@ -37,6 +38,6 @@ export function watchSharedStore(changed: (store: LocalStore) => void): () => vo
         await refreshShared(store);
         changed(store);
       })
-      .catch((error: unknown) => console.error(`Could not follow a change of the queue: ${String(error)}`));
+      .catch((error: unknown) => log.error(`Could not follow a change of the queue: ${String(error)}`));
   });
 }

@@ -3,13 +3,14 @@
 import { errorText } from '../lib/error_text';
 import { ApiServices } from '../services/api_services';
 import { forgetKeptCatalogues } from './kept_catalogue';
+import { log } from '../lib/log';
 
 /** As `ApiServices.logout`: true when the session was ended and cleared on the device. */
 export async function signOut(): Promise<boolean> {
   if (!(await ApiServices.logout())) return false;
   // The session is over either way; a copy left behind is reported, not a reason to stay signed in.
   await forgetKeptCatalogues().catch((error: unknown) =>
-    console.error(`The kept catalogues were not forgotten: ${errorText(error)}`),
+    log.error(`The kept catalogues were not forgotten: ${errorText(error)}`),
   );
   return true;
 }

@@ -2,6 +2,7 @@
 // the first queued picture the app asks to keep it, once per run, and a refusal is told once.
 import { platform, type Platform } from '../platform';
 import { storageNoteStore } from '../state/storage_note';
+import { log } from '../lib/log';
 
 let askedOn: Platform | undefined;
 
@@ -13,9 +14,9 @@ export function askToKeepStorage(): void {
     .then(
       (answer) => {
         if (answer === 'not needed') return;
-        console.log(`Persistent storage ${answer}`);
+        log.debug(`Persistent storage ${answer}`);
         if (answer === 'refused' && storageNoteStore.get() === 'none') storageNoteStore.set('refused');
       },
-      (error: unknown) => console.error(`Persistent storage not asked: ${String(error)}`),
+      (error: unknown) => log.error(`Persistent storage not asked: ${String(error)}`),
     );
 }

@@ -8,6 +8,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { errorText } from '../lib/error_text';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
+import { log } from '../lib/log';
 
 export { Login } from '../screens/login';
 
@@ -87,7 +88,7 @@ export function preloadScreens(): void {
   const fetchAll = () => {
     for (const screen of [AllUsersScreen, ImageUploadScreen, CameraScreen, ImageDisplayScreen]) {
       screen.fetchChunk().catch((error: unknown) => {
-        console.warn(`Screen not fetched ahead: ${String(error)}`);
+        log.warn(`Screen not fetched ahead: ${String(error)}`);
       });
     }
   };

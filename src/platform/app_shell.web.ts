@@ -1,4 +1,5 @@
 // Keeps the web build's app shell on the device through the service worker, so it opens offline.
+import { log } from '../lib/log';
 const workerUrl = '/sw.js';
 
 export function registerAppShell(): void {
@@ -6,7 +7,7 @@ export function registerAppShell(): void {
   if (__DEV__ || !('serviceWorker' in navigator)) return;
   reloadOnceWhenTakenOver(navigator.serviceWorker);
   navigator.serviceWorker.register(workerUrl).catch((error: unknown) => {
-    console.warn(`Service worker registration failed: ${String(error)}`);
+    log.warn(`Service worker registration failed: ${String(error)}`);
   });
 }
 

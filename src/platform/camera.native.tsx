@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { choosePictureSize } from './picture_size';
 import type { Camera, CameraController, CameraDescription, CameraPreset } from './types';
+import { log } from '../lib/log';
 
 // expo-camera offers no listing: every phone it runs on has these two.
 const cameras: CameraDescription[] = [
@@ -57,7 +58,7 @@ function createController(
     }
     if (settings.pictureSize !== undefined || !view) return;
     const sizes = await view.getAvailablePictureSizesAsync().catch((error: unknown) => {
-      console.log(`Picture sizes unavailable, the camera keeps its own: ${String(error)}`);
+      log.warn(`Picture sizes unavailable, the camera keeps its own: ${String(error)}`);
       return [];
     });
     const size = choosePictureSize(sizes, preset, Platform.OS === 'ios');

@@ -3,6 +3,7 @@ import { createElement, useEffect, useRef } from 'react';
 
 import { writeCacheFile } from './files.web';
 import type { Camera, CameraController, CameraDescription, CameraPreset } from './types';
+import { log } from '../lib/log';
 
 const idealSize: Record<CameraPreset, { width: number; height: number }> = {
   max: { width: 4096, height: 3072 },
@@ -72,7 +73,7 @@ function createController(camera: CameraDescription, preset: CameraPreset): Came
       const node = host.current;
       node?.appendChild(video);
       // A video taken out of the page pauses; a preview shown again must run again.
-      if (stream) video.play().catch((error: unknown) => console.log(`Camera preview: ${String(error)}`));
+      if (stream) video.play().catch((error: unknown) => log.debug(`Camera preview: ${String(error)}`));
       return () => {
         if (video.parentNode === node) node?.removeChild(video);
       };

@@ -5,6 +5,7 @@ import * as TaskManager from 'expo-task-manager';
 
 import { onForeground } from './foreground';
 import type { AppLifecycle } from './types';
+import { log } from '../lib/log';
 
 const taskName = 'velastro-pending-upload';
 // The shortest interval the systems accept; they treat it as a lower bound only.
@@ -19,7 +20,7 @@ export function createLifecycle(): AppLifecycle {
           await work();
           return BackgroundTask.BackgroundTaskResult.Success;
         } catch (error) {
-          console.error(`Background work failed: ${String(error)}`);
+          log.error(`Background work failed: ${String(error)}`);
           return BackgroundTask.BackgroundTaskResult.Failed;
         }
       });

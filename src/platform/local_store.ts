@@ -2,6 +2,7 @@
 // set is visible to the next read at once, and persistence behind it.
 import { platform } from './current';
 import type { KeyValuePersistence } from './types';
+import { log } from '../lib/log';
 
 export type StoredValue = string | boolean | string[];
 
@@ -99,5 +100,5 @@ export function resetLocalStore(): void {
 
 /** For writes the caller does not wait for: a failure is reported on the console, never silent. */
 export function reportFailedWrite(key: string): (error: unknown) => void {
-  return (error) => console.error(`Store write of "${key}" failed: ${String(error)}`);
+  return (error) => log.error(`Store write of "${key}" failed: ${String(error)}`);
 }

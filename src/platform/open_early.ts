@@ -2,7 +2,6 @@
 // here, it runs while the rest of the bundle is evaluated. Start-up takes this opening, or tries
 // again after a failure.
 import { openLocalStore } from './local_store';
+import { log } from '../lib/log';
 
-openLocalStore().catch((error: unknown) =>
-  console.warn(`Store not opened ahead of start-up: ${String(error)}`),
-);
+openLocalStore().catch((error: unknown) => log.warn(`Store not opened ahead of start-up: ${String(error)}`));

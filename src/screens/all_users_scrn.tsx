@@ -14,6 +14,8 @@ import { errorDialogueUsersList } from '../widgets/error_dialogue_users_list';
 import { showOfflineUploadOptions, showUploadOptions } from '../widgets/folder_options';
 import { snackbarNoInternet } from '../widgets/no_internet_snackbar';
 import { useScreenContext, type ScreenContext } from '../widgets/screen_context';
+import { log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 const { columnHeadings } = strings.siteList;
 
@@ -82,10 +84,10 @@ function useAllUsersScreenState(): ScreenState {
     async (record: AllUsers) => {
       const siteIdText = String(record.id);
       if (await UserModel.checkInternetConnection()) {
-        console.log(`construction id ${siteIdText}`);
+        log.info(consoleTexts.siteOpened(siteIdText));
         showUploadOptions(siteIdText, context);
       } else {
-        console.log('executed no internet');
+        log.info(consoleTexts.siteNotOpened);
         snackbarNoInternet(strings.siteList.offline, {
           context,
           action: await openOfflineAction(siteIdText, context),
@@ -101,7 +103,7 @@ function useAllUsersScreenState(): ScreenState {
 /** The snack bar's way into the site with no signal: its kept folders, or the two fixed ones. */
 async function openOfflineAction(siteIdText: string, context: ScreenContext) {
   const kept = await keptCatalogue(siteIdText).catch((error: unknown) => {
-    console.error(`The kept catalogue of site ${siteIdText} cannot be read: ${String(error)}`);
+    log.error(`The kept catalogue of site ${siteIdText} cannot be read: ${String(error)}`);
     return null;
   });
   return {

@@ -18,6 +18,8 @@ import { buildPendingImageWidget } from '../widgets/pending_images_grid_view';
 import { RefreshFrame, useRefreshControl } from '../widgets/refresh_frame';
 import { useScreenContext } from '../widgets/screen_context';
 import { uploadProgress } from '../widgets/upload_progress';
+import { log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 /** First character in upper case, the rest in lower case; an empty text stays empty. */
 export function sentenceCase(text: string): string {
@@ -64,7 +66,7 @@ function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = useCallback(async () => {
-    console.log('refreshed');
+    log.info(consoleTexts.refreshed);
     setRefreshing(true);
     let connected: boolean;
     try {
@@ -75,7 +77,7 @@ function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
     if (!connected) return;
     // The drain runs on its own; what it uploads shows at a later refresh.
     UserModel.uploadPendingImages().catch((error: unknown) =>
-      console.error(`pending upload failed: ${errorText(error)}`),
+      log.error(`pending upload failed: ${errorText(error)}`),
     );
     rebuildWidgets();
   }, [rebuildWidgets]);

@@ -18,16 +18,20 @@ import {
   type PlainJson,
   type PlainJsonObject,
 } from '../lib/ordered_json';
+import { allowOnLog, keepOffLog, log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 const CACHED_USER_LIST = 'cachedUserList';
 
 export class ApiServices {
   /** True when the backend accepted the credentials and the session is stored. */
   static async login(email: string, password: string): Promise<boolean> {
+    // A failure's text may quote what was sent; the password exists only for this call.
+    keepOffLog(password);
     try {
       const response = await request('POST', '/api/login', { json: { email, password } });
       if (response.status !== 200) {
-        console.log('false');
+        log.info(consoleTexts.loginRefused);
         return false;
       }
       const session = readLoginAnswer(parseOrderedJson(response.text()));
@@ -38,9 +42,11 @@ export class ApiServices {
       await UserModel.saveLogincheck();
       return true;
     } catch (error) {
-      console.log(`the login error is ${String(error)}`);
-      console.log('false');
+      log.info(consoleTexts.loginError(error));
+      log.info(consoleTexts.loginRefused);
       return false;
+    } finally {
+      allowOnLog(password);
     }
   }
 
@@ -58,7 +64,7 @@ export class ApiServices {
       await UserModel.removeLogincheck();
       return true;
     } catch (error) {
-      console.log(`Error: ${String(error)}`);
+      log.info(consoleTexts.logoutError(error));
       return false;
     }
   }
@@ -82,7 +88,7 @@ export class ApiServices {
         return users;
       }
     }
-    console.log('offline shoewed');
+    log.info(consoleTexts.siteListFromDevice);
     return ApiServices.loadUserListFromCache();
   }
 
@@ -117,11 +123,11 @@ export class ApiServices {
   /** Needs the online flag set by the latest probe; it does not probe itself. */
   static async getFolderOptionsText(siteIdText: string): Promise<FolderOptionsText> {
     if (!UserModel.isOnline) {
-      console.log('Device is offline.');
+      log.info(consoleTexts.deviceOffline);
       throw new Error('Check your Internet Connection');
     }
     const { catalogue } = await ApiServices.fetchCatalogue(siteIdText);
-    console.log(`FolderOptionsApiResponse ${stringifyOrderedJson(catalogue)} \n${'-'.repeat(48)}`);
+    log.info(consoleTexts.folderCatalogue(stringifyOrderedJson(catalogue)));
     return FolderOptionsText.fromJson(catalogue);
   }
 
@@ -147,7 +153,7 @@ export class ApiServices {
       },
     );
     if (response.status < 200 || response.status > 299) {
-      console.log(String(response.status));
+      log.info(consoleTexts.imageListingStatus(response.status));
       throw new Error('Failed to load images from API');
     }
     const folder = asObject(parseOrderedJson(response.text()), 'The image listing').get('imageFolder');

@@ -1,6 +1,7 @@
 // Local notifications for uploads: one channel and one slot (id 0), so the latest text wins.
 import { platform } from '../platform';
 import type { NotificationChannel } from '../platform';
+import { log } from '../lib/log';
 
 const channel: NotificationChannel = {
   id: 'channel_id',
@@ -30,5 +31,5 @@ export class BackGroundAndNoficationServices {
 }
 
 function reportFailure(what: string): (error: unknown) => void {
-  return (error) => console.error(`${what} failed: ${String(error)}`);
+  return (error) => log.error(`${what} failed: ${String(error)}`);
 }

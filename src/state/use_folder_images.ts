@@ -11,6 +11,8 @@ import { ApiServices } from '../services/api_services';
 import { onlineStore } from './connectivity';
 import { usePendingImages } from './pending_queue';
 import { useUploads } from './uploads';
+import { log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 export type FolderImages =
   | { kind: 'waiting' }
@@ -40,7 +42,7 @@ export function useFolderImages(
     } else {
       loadSpecificPendingImages(siteIdText, folderName).then(
         (entries) => {
-          console.log(`during build cached images [${entries.join(', ')}]`);
+          log.info(consoleTexts.queuedOfFolder(entries));
           show({ kind: 'pending', entries });
         },
         (error: unknown) => show({ kind: 'pendingFailed', error }),

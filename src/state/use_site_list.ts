@@ -4,6 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AllUsers } from '../model/all_users';
 import { loadSiteList, searchSites } from '../model/site_list';
+import { log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 export type SiteListOutcome =
   { kind: 'waiting' } | { kind: 'records'; records: AllUsers[] } | { kind: 'failed' };
@@ -29,7 +31,7 @@ export function useSiteList(): SiteList {
   const [full, setFull] = useState<SiteListOutcome>(waiting);
   const [search, setSearch] = useState<SearchOutcome>(waiting);
   const deliverFull = useCallback((outcome: SiteListOutcome) => {
-    if (outcome.kind === 'records') console.log(`users list is ${describeList(outcome.records)}`);
+    if (outcome.kind === 'records') log.info(consoleTexts.siteList(describeList(outcome.records)));
     setFull(outcome);
   }, []);
   const fullRequests = useLatest(fullListOutcome, deliverFull);

@@ -13,6 +13,8 @@ import { strings } from '../strings';
 import { Dialog } from './dialog';
 import { widgetFolderOptionsCountContainer } from './folder_options_count_container';
 import type { ScreenContext } from './screen_context';
+import { log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 const { firstFolder: FIRST_FOLDER, lastFolder: LAST_FOLDER } = strings.folderChooser;
 
@@ -233,8 +235,9 @@ function subTypesOf(folder: JsonValue): SubType[] {
 
 function logCatalogue(catalogue: FolderOptionsText): void {
   for (const [categoryName, category] of catalogue.categories) {
-    console.log(`Category: ${categoryName}`);
-    for (const [folderName, folder] of category.folders) console.log(`  ${folderName}: ${valueText(folder)}`);
+    log.info(consoleTexts.category(categoryName));
+    for (const [folderName, folder] of category.folders)
+      log.info(consoleTexts.folder(folderName, valueText(folder)));
   }
 }
 

@@ -19,6 +19,7 @@ import { Dialog } from './dialog';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import { useScreenContext, type ScreenContext } from './screen_context';
+import { log } from '../lib/log';
 
 const errorImage = require('../../assets/pictures/error_image.png');
 
@@ -92,7 +93,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
       const record = records[index];
       if (record === undefined) return;
       const url = storedImageUrl(siteIdText, record.path);
-      console.log(url);
+      log.info(url);
       setLargeView({ url, label: imageLabel(record) });
     },
     [_toggleSelection, records, siteIdText],

@@ -15,6 +15,8 @@ import { FileImage } from './file_image';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { useSnackbarHost } from './no_internet_snackbar';
 import { uploadQueueNow } from './upload_now';
+import { log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 export function buildPendingImageWidget(entries: PendingImageModel[]): ReactElement {
   return <PendingImagesGrid entries={entries} />;
@@ -28,7 +30,7 @@ function PendingImagesGrid({ entries }: { entries: PendingImageModel[] }) {
       items={paths}
       keyOf={(path, index) => `${index}:${path}`}
       renderCard={(path, index) => {
-        console.log(`all images [${paths.join(', ')}]`);
+        log.info(consoleTexts.pendingCards(paths));
         return <PendingImageCard path={path} index={index} />;
       }}
     />
@@ -39,7 +41,7 @@ function flatten(entries: PendingImageModel[]): string[] {
   const paths: string[] = [];
   for (const entry of entries) {
     for (const path of entry.images ?? []) {
-      console.log(path);
+      log.info(path);
       paths.push(path);
     }
   }

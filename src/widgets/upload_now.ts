@@ -3,6 +3,7 @@ import { errorText } from '../lib/error_text';
 import { UserModel } from '../model/user_model';
 import { strings } from '../strings';
 import { snackbarNoInternet, type SnackbarHost } from './no_internet_snackbar';
+import { log } from '../lib/log';
 
 /**
  * Starts the drain without waiting for it when there is a connection, else says there is none.
@@ -14,7 +15,7 @@ export async function uploadQueueNow(context: { snackbar: SnackbarHost }): Promi
     return false;
   }
   UserModel.uploadPendingImages().catch((error: unknown) =>
-    console.error(`Pending upload failed: ${errorText(error)}`),
+    log.error(`Pending upload failed: ${errorText(error)}`),
   );
   return true;
 }

@@ -1,0 +1,36 @@
+// The app's fixed console lines, word for word (typos included), so they change only on purpose;
+// every other line is free text.
+const rule = '-'.repeat(48);
+
+export const consoleTexts = {
+  cacheFlag: (cached: boolean) => `cache ${cached} `,
+  internetFlag: (online: boolean) => `internet ${online} `,
+  loginRefused: 'false',
+  loginError: (error: unknown) => `the login error is ${String(error)}`,
+  logoutError: (error: unknown) => `Error: ${String(error)}`,
+  siteListFromDevice: 'offline shoewed',
+  deviceOffline: 'Device is offline.',
+  folderCatalogue: (catalogueText: string) => `FolderOptionsApiResponse ${catalogueText} \n${rule}`,
+  imageListingStatus: (status: number) => String(status),
+  uploadError: (errorText: string) => `Error uploading images: ${errorText}`,
+  queueLoaded: (entries: readonly unknown[]) => `[${entries.join(', ')}]`,
+  queueEmpty: 'empty list',
+  queueEntryOfFolder: (images: number) => `specified ${images}`,
+  queueEntryRead: (stored: string) => `object in cachelist ${stored}`,
+  queueEntryMatches: 'same instance',
+  queueEntryDiffers: 'differenct instance',
+  queueKept: (kept: string[]) => `updated cache images [${kept.join(', ')}]`,
+  drainFailed: (errorText: string) => `Exception occurred while loading cached data: ${errorText}`,
+  drainRemoved: (entry: string) => `removed an instance ${entry}`,
+  siteList: (summary: string) => `users list is ${summary}`,
+  siteOpened: (siteIdText: string) => `construction id ${siteIdText}`,
+  siteNotOpened: 'executed no internet',
+  category: (name: string) => `Category: ${name}`,
+  folder: (name: string, folderText: string) => `  ${name}: ${folderText}`,
+  queuedOfFolder: (entries: readonly unknown[]) => `during build cached images [${entries.join(', ')}]`,
+  refreshed: 'refreshed',
+  galleryPicked: (result: string) => `picked ${result}`,
+  gallerySize: (bytes: number) => `file size ${bytes}`,
+  galleryQueued: (paths: string[]) => `new bug images [${paths.join(', ')}]`,
+  pendingCards: (paths: string[]) => `all images [${paths.join(', ')}]`,
+} as const;
