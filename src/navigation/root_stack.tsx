@@ -11,6 +11,7 @@ import {
   Login,
   preloadScreens,
 } from './screens';
+import { SessionEndReset } from './session_end_reset';
 import { SessionGuard } from './session_guard';
 import type { RootStackParamList } from './types';
 
@@ -23,6 +24,7 @@ export function RootStack() {
     <Stack.Navigator
       initialRouteName="Login"
       screenOptions={{ headerShown: false }}
+      layout={(props) => <SessionEndReset {...props} />}
       // Phones reset their stack on sign-out and have no history to bring a screen back.
       screenLayout={appLinking && ((props) => <SessionGuard {...props} />)}
     >
