@@ -10,6 +10,7 @@ import { backendBaseUrl } from './config';
 import { errorText } from './lib/error_text';
 import { watchConnectivity } from './model/connectivity_probe';
 import { watchPendingQueue } from './model/pending_queue';
+import { endSessionOnUnauthorized } from './model/session_end';
 import { recoverUploadJournal, sweepUnnamedFiles } from './model/upload_journal';
 import { UserModel } from './model/user_model';
 import { appLinking } from './navigation/linking';
@@ -71,6 +72,7 @@ export function AppRoot() {
 async function startUp(): Promise<void> {
   // A refused backend address stops the app here, with its reason, rather than at the first call.
   backendBaseUrl();
+  endSessionOnUnauthorized();
   await requestCameraPermission();
   await BackGroundAndNoficationServices.initializeNotifications();
   // One waits on the store, the other on the network: side by side, both flags are set when done.

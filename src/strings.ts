@@ -11,6 +11,7 @@ export const strings = {
     resetPassword: 'resetta password',
     offline: 'No Internet Connection',
     failed: 'Login Failed.Check Your Internet Connection',
+    sessionEnded: 'Sessione scaduta: accedi di nuovo',
   },
   siteList: {
     title: 'Elenco cantieri',

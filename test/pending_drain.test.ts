@@ -85,6 +85,30 @@ describe('uploadPendingImages', () => {
     expect(await stored()).toEqual([String(entries[1])]);
   });
 
+  test.each([
+    ['the first batch of an entry', [25, 1], [{ status: 401 }], [25, 1]],
+    ['the second batch of an entry', [25, 1], [{ status: 201 }, { status: 401 }], [5, 1]],
+    ['a later entry', [1, 1, 1], [{ status: 201 }, { status: 401 }], [1, 1]],
+  ])(
+    'a 401 for %s: the run stops there, no refusal counted, nothing more removed',
+    async (_, counts, replies, left) => {
+      const entries = await queue(...counts);
+      wire.stub.reply(...replies);
+      await uploadPendingImages();
+
+      expect(wire.uploads()).toHaveLength(replies.length);
+      expect(posted(wire.device)).toEqual(['Pending Image(s) Upload In Progress']);
+      const queued = await loadPendingImages();
+      expect(queued.map((entry) => entry.images?.length)).toEqual(left);
+      // What is left of each entry is its tail, in the order queued.
+      for (const entry of queued) {
+        const whole = entries.find((e) => e.folder === entry.folder)!;
+        expect(entry.images).toEqual(whole.images!.slice(-entry.images!.length));
+      }
+      expect(console_.lines.filter((line) => line.startsWith('Exception occurred'))).toEqual([]);
+    },
+  );
+
   test('an entry of 45 whose second batch is refused keeps only the 25 not accepted, sent next time', async () => {
     const [entry] = expectCount(await queue(45), 1);
     wire.stub.reply({ status: 201 }, { status: 500 });

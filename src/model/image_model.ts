@@ -27,6 +27,8 @@ export interface UploadReport {
   result: boolean;
   /** The paths of the refused or failed batch and of every batch after it, in order. */
   notAccepted: string[];
+  /** The backend no longer took the token: nothing was refused, the session has ended. */
+  unauthorized?: true;
 }
 
 export const batchSize = 20;
@@ -75,9 +77,12 @@ export class ImageModel {
         });
         const parts = await (next ?? prepareParts(batch, false));
         next = prepareNext(all.slice(start + batchSize, start + 2 * batchSize));
-        result = await sendBatch(token, siteIdText, folder, parts, (sent, total) =>
+        const answer = await sendBatch(token, siteIdText, folder, parts, (sent, total) =>
           reportUpload(upload, { batchBytesSent: sent, batchBytesTotal: total }),
         );
+        if (answer === 'unauthorized')
+          return { result: false, notAccepted: all.slice(accepted), unauthorized: true };
+        result = answer === 'accepted';
         if (!result) break;
         accepted += batch.length;
         reportUpload(upload, { sent: accepted });
@@ -164,14 +169,14 @@ async function prepareParts(batch: string[], ahead: boolean): Promise<Part[]> {
 
 const partType = 'application/octet-stream';
 
-/** One multipart request; true when the backend accepted the batch (200 or 201). */
+/** One multipart request: accepted with 200 or 201; a 401 refuses the token, not the batch. */
 async function sendBatch(
   token: string,
   siteIdText: string | null,
   folder: string | null | undefined,
   parts: Part[],
   onProgress: (sent: number, total: number) => void,
-): Promise<boolean> {
+): Promise<'accepted' | 'refused' | 'unauthorized'> {
   if (siteIdText === null) throw new Error('No construction site id to upload to');
   if (folder === null || folder === undefined) throw new Error('No folder to upload to');
   const form = new FormData();
@@ -185,7 +190,8 @@ async function sendBatch(
     refuseRedirect: true,
     onUploadProgress: onProgress,
   });
-  return response.status === 200 || response.status === 201;
+  if (response.status === 401) return 'unauthorized';
+  return response.status === 200 || response.status === 201 ? 'accepted' : 'refused';
 }
 
 function appendPart(form: FormData, name: string, file: MultipartFile): void {

@@ -43,13 +43,21 @@ async function drainQueue(): Promise<void> {
   try {
     const entries = await loadPendingImages();
     for (const [i, entry] of entries.entries()) {
-      const uploaded = await ImageModel.uploadImages(entry.constructionSiteId, entry.folder, entry.images, {
-        pendingImages: true,
-        showProgressNotification: i === 0,
-        showUploadedNotification: i === entries.length - 1,
-        onBatchAccepted: shrinkAfterBatch(entry),
-      });
-      if (!uploaded) BackGroundAndNoficationServices.showNotification('Failed to Upload Pending Image(s)');
+      const report = await ImageModel.uploadImagesReporting(
+        entry.constructionSiteId,
+        entry.folder,
+        entry.images,
+        {
+          pendingImages: true,
+          showProgressNotification: i === 0,
+          showUploadedNotification: i === entries.length - 1,
+          onBatchAccepted: shrinkAfterBatch(entry),
+        },
+      );
+      // The session has ended: the rest waits, as it is, for the next sign-in.
+      if (report.unauthorized) return;
+      if (!report.result)
+        BackGroundAndNoficationServices.showNotification('Failed to Upload Pending Image(s)');
     }
   } catch (error) {
     console.log(`Exception occurred while loading cached data: ${errorText(error)}`);

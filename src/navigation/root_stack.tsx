@@ -11,6 +11,7 @@ import {
   Login,
   preloadScreens,
 } from './screens';
+import { SessionEndReset } from './session_end_reset';
 import { SessionGuard } from './session_guard';
 import type { RootStackParamList } from './types';
 
@@ -24,6 +25,7 @@ export function RootStack({ home }: { home: 'Login' | 'AllUsersScreen' }) {
     <Stack.Navigator
       initialRouteName={home}
       screenOptions={{ headerShown: false }}
+      layout={(props) => <SessionEndReset {...props} />}
       // Phones reset their stack on sign-out and have no history to bring a screen back.
       screenLayout={appLinking && ((props) => <SessionGuard {...props} />)}
     >

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 
 import { UserModel } from '../model/user_model';
 import { ApiServices } from '../services/api_services';
+import { useSessionEnded } from '../state/session_end';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { AutofillGroup } from '../widgets/autofill';
@@ -42,6 +43,7 @@ export function Login() {
   const email = useTextHolder();
   const password = useTextHolder();
   const [busy, setBusy] = useState(false);
+  const sessionEnded = useSessionEnded();
 
   const loginFunc = () => oneLogin(login);
 
@@ -76,6 +78,12 @@ export function Login() {
       </View>
       <View style={[styles.panel, { width: context.width * 0.8 }]}>
         <Text style={styles.heading}>{strings.login.heading}</Text>
+        {/* Until the next sign-in: why a user who never signed out is asked to sign in. */}
+        {sessionEnded && (
+          <Text style={styles.sessionEnded} accessibilityRole="alert" testID="session-ended">
+            {strings.login.sessionEnded}
+          </Text>
+        )}
         <Form formKey={formKey}>
           <AutofillGroup>
             {inputField(['username'], context, email, strings.login.emailHint, emailCheck, false, {
@@ -117,6 +125,7 @@ const styles = StyleSheet.create({
   logo: { width: '80%', height: '80%' },
   panel: { backgroundColor: 'white', alignItems: 'center', paddingVertical: 24, gap: 12, borderRadius: 8 },
   heading: { color: '#076D32', fontSize: 18 },
+  sessionEnded: { color: '#B00020', fontSize: 14, textAlign: 'center', paddingHorizontal: 16 },
   linkTarget: { minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
   link: { color: 'blue', fontSize: 12 },
 });

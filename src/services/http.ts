@@ -25,11 +25,31 @@ export interface RequestOptions {
   onUploadProgress?: (sent: number, total: number) => void;
 }
 
+let unauthorizedListener: ((refusedToken: string) => void) | undefined;
+
+/**
+ * Who is told, as the answer arrives and before its caller reads it, that the backend refused a
+ * bearer token (401). A call without a token is never reported: the login's 401 is a wrong password.
+ */
+export function onUnauthorized(listener: (refusedToken: string) => void): void {
+  unauthorizedListener = listener;
+}
+
 /** A call to the backend: `path` begins with a slash and goes under the base URL. */
 export async function request(
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
   options: RequestOptions = {},
+): Promise<HttpResponse> {
+  const response = await send(method, path, options);
+  if (response.status === 401 && options.token !== undefined) unauthorizedListener?.(options.token);
+  return response;
+}
+
+async function send(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  options: RequestOptions,
 ): Promise<HttpResponse> {
   const headers: Record<string, string> = {};
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
