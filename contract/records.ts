@@ -1,5 +1,14 @@
 // The records the API carries, as JSON Schema through TypeBox: what a backend sends and what it is sent.
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
+
+import { imageKeys, siteKeys, type ImageKey, type SiteKey } from './record_keys';
+
+/** The fields in the order of `keys`, whatever order they are written in. */
+function inKeyOrder<K extends string, F extends Record<K, TSchema>>(keys: readonly K[], fields: F): F {
+  const ordered: Partial<F> = {};
+  for (const key of keys) ordered[key] = fields[key];
+  return ordered as F;
+}
 
 const nullableText = (description: string) => Type.Union([Type.String(), Type.Null()], { description });
 
@@ -40,7 +49,7 @@ export const Message = Type.Object(
 );
 
 export const SiteRecord = Type.Object(
-  {
+  inKeyOrder(siteKeys, {
     id: Type.Union([Type.Integer(), Type.Null()], {
       description: 'A JSON integer, never a string; its decimal text names the site in later paths',
     }),
@@ -62,7 +71,7 @@ export const SiteRecord = Type.Object(
     latest_status: nullableText('Carried only'),
     created_at: nullableText('Carried only'),
     updated_at: nullableText('Carried only'),
-  },
+  } satisfies Record<SiteKey, TSchema>),
   {
     title: 'SiteRecord',
     description:
@@ -124,7 +133,7 @@ const dateTime = (description: string) =>
   Type.String({ format: 'date-time', description: `${description}; ISO 8601, a date with an optional time` });
 
 export const ImageRecord = Type.Object(
-  {
+  inKeyOrder(imageKeys, {
     id: Type.Integer({ description: 'Deletion and selection use it' }),
     construction_site_id: Type.Integer(),
     uploaded_by: Type.Integer(),
@@ -137,7 +146,7 @@ export const ImageRecord = Type.Object(
     version: Type.String(),
     created_at: dateTime('Carried only'),
     updated_at: dateTime('Carried only'),
-  },
+  } satisfies Record<ImageKey, TSchema>),
   { title: 'ImageRecord', description: 'Every key required, none null; integers as JSON integers' },
 );
 

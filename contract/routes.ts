@@ -1,183 +1,23 @@
-// Every route of the API: method, path and the schemas of its requests and answers.
-import { Type, type TSchema } from 'typebox';
+// Every route of the API, keyed by the operation of the app that calls it: its method and its path.
+// Plain data with no imports, so the app loads it as well as any backend. In a path, `:name` stands for
+// one segment (a site or image id) and a final `*` for the rest of the path.
 
-import {
-  AssetParams,
-  Catalogue,
-  ErrorBody,
-  IdParam,
-  ImageListing,
-  ImageListingRequest,
-  LoginRequest,
-  LoginResponse,
-  LogoutRequest,
-  Message,
-  SearchRequest,
-  SearchResult,
-  SiteList,
-  UploadForm,
-  UploadResult,
-} from './records';
-
-export interface RouteContract {
+export interface Route {
   method: 'GET' | 'POST' | 'DELETE';
-  url: string;
-  schema: {
-    summary: string;
-    description?: string;
-    tags: string[];
-    security?: { bearer: [] }[];
-    consumes?: string[];
-    produces?: string[];
-    params?: TSchema;
-    body?: TSchema;
-    response: Record<number, TSchema>;
-  };
+  path: string;
 }
 
-const bearer = [{ bearer: [] as [] }];
-
-const errors = (description: string) => Type.Object({ error: ErrorBody.properties.error }, { description });
-const unauthorised = errors('No bearer token, an unknown, revoked or expired one');
-const badBody = errors('The body does not match this description');
-
-/** The routes are keyed by the operation of the app that calls them. */
 export const routes = {
-  login: {
-    method: 'POST',
-    url: '/api/login',
-    schema: {
-      summary: 'Sign in with e-mail and password',
-      description: 'The app counts only 200 as success. Failed sign-ins are limited per address and e-mail.',
-      tags: ['account'],
-      body: LoginRequest,
-      response: {
-        200: LoginResponse,
-        400: badBody,
-        401: errors('Wrong e-mail or password'),
-        415: errors('The body is not application/json'),
-        429: errors('Too many failed sign-ins from this address for this e-mail; see Retry-After'),
-      },
-    },
-  },
-  logout: {
-    method: 'POST',
-    url: '/api/logout',
-    schema: {
-      summary: 'Revoke the bearer token',
-      description: 'The app counts only 200 as success.',
-      tags: ['account'],
-      security: bearer,
-      body: LogoutRequest,
-      response: { 200: Message, 400: badBody, 401: unauthorised },
-    },
-  },
-  passwordReset: {
-    method: 'GET',
-    url: '/password/reset',
-    schema: {
-      summary: 'Password-reset page, opened in the browser',
-      tags: ['account'],
-      produces: ['text/html'],
-      response: { 200: Type.String({ description: 'An HTML page' }) },
-    },
-  },
-  siteList: {
-    method: 'GET',
-    url: '/api/constructionUser',
-    schema: {
-      summary: 'Every construction site the account may see',
-      description: 'The app counts only 200 as success and falls back to its offline copy otherwise.',
-      tags: ['sites'],
-      security: bearer,
-      response: { 200: SiteList, 401: unauthorised },
-    },
-  },
-  search: {
-    method: 'POST',
-    url: '/api/search/cantieri',
-    schema: {
-      summary: 'Sites matching a keyword',
-      description: 'The app counts only 200 as success.',
-      tags: ['sites'],
-      security: bearer,
-      body: SearchRequest,
-      response: { 200: SearchResult, 400: badBody, 401: unauthorised },
-    },
-  },
-  catalogue: {
-    method: 'GET',
-    url: '/api/constructionImages/:id',
-    schema: {
-      summary: 'The folder catalogue of a site, with image counts',
-      description:
-        'The app counts only 200 as success. The key order of categories and folders is the order ' +
-        'shown, integer-like keys included: write the object in order, not through a map that sorts.',
-      tags: ['images'],
-      security: bearer,
-      params: IdParam,
-      response: { 200: Catalogue, 401: unauthorised, 404: errors('No such site') },
-    },
-  },
-  imageListing: {
-    method: 'POST',
-    url: '/api/construction-site/images/:id',
-    schema: {
-      summary: 'The stored images of one folder of a site',
-      description: 'The app accepts any status from 200 to 299.',
-      tags: ['images'],
-      security: bearer,
-      consumes: ['application/x-www-form-urlencoded'],
-      params: IdParam,
-      body: ImageListingRequest,
-      response: { 200: ImageListing, 400: badBody, 401: unauthorised, 404: errors('No such site') },
-    },
-  },
-  imageDeletion: {
-    method: 'DELETE',
-    url: '/api/images/:id',
-    schema: {
-      summary: 'Delete one stored image',
-      description: 'The app counts only 200 as deleted.',
-      tags: ['images'],
-      security: bearer,
-      params: IdParam,
-      response: { 200: Message, 401: unauthorised, 404: errors('No such image') },
-    },
-  },
-  upload: {
-    method: 'POST',
-    url: '/api/construction/images',
-    schema: {
-      summary: 'Upload a batch of images into one folder of a site',
-      description:
-        'The app counts 200 and 201 as accepted, anything else as refused. A batch is stored whole or ' +
-        'not at all.',
-      tags: ['images'],
-      security: bearer,
-      consumes: ['multipart/form-data'],
-      body: UploadForm,
-      response: {
-        201: UploadResult,
-        400: errors('Missing or misplaced fields, no file part, or a malformed multipart body'),
-        401: unauthorised,
-        404: errors('No such site'),
-        413: errors('A file, or the number of parts, is over the limit'),
-      },
-    },
-  },
-  asset: {
-    method: 'GET',
-    url: '/construction-assets/:site/*',
-    schema: {
-      summary: 'The bytes of a stored image, fetched without headers',
-      tags: ['images'],
-      produces: ['image/jpeg', 'image/png', 'application/octet-stream'],
-      params: AssetParams,
-      response: {
-        200: Type.String({ contentMediaType: 'application/octet-stream', description: 'The image' }),
-        404: errors('No stored image at this path'),
-      },
-    },
-  },
-} as const satisfies Record<string, RouteContract>;
+  login: { method: 'POST', path: '/api/login' },
+  logout: { method: 'POST', path: '/api/logout' },
+  passwordReset: { method: 'GET', path: '/password/reset' },
+  siteList: { method: 'GET', path: '/api/constructionUser' },
+  search: { method: 'POST', path: '/api/search/cantieri' },
+  catalogue: { method: 'GET', path: '/api/constructionImages/:id' },
+  imageListing: { method: 'POST', path: '/api/construction-site/images/:id' },
+  imageDeletion: { method: 'DELETE', path: '/api/images/:id' },
+  upload: { method: 'POST', path: '/api/construction/images' },
+  asset: { method: 'GET', path: '/construction-assets/:site/*' },
+} as const satisfies Record<string, Route>;
+
+export type RouteName = keyof typeof routes;

@@ -1,56 +1,17 @@
 // Every photo delivered once, in the browser: two tabs queueing at once share one queue and one
 // drain, and uploaded picks leave nothing behind in the browser's storage.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
-import { gradientPng } from '../dev-server/src/png';
 import { goOffline, goOnline, signIn, storedQueueLines, waitForAppShell, test } from './fixtures';
+import { openFolder, pickFromGallery, pictureFiles, refreshUntil, storedCards } from './steps';
 
 // Folders no other journey touches; each holds demo images, so its stored grid has the refresh button.
 const sharedFolder = { siteId: 2, folder: 'Ante' };
 const storageFolder = { siteId: 2, folder: 'Fondazioni' };
 
-/** Pictures that decode (the pending grid shows them), padded with noise to `bytes` when asked. */
-function pictureFiles(prefix: string, count: number, bytes = 0): string[] {
-  const dir = mkdtempSync(path.join(tmpdir(), 'velastro-delivery-'));
-  return Array.from({ length: count }, (_, i) => {
-    const file = path.join(dir, `${prefix}_${String(i + 1).padStart(2, '0')}.png`);
-    const png = gradientPng(32, 24, [(i * 41) % 256, 90, 160]);
-    writeFileSync(file, Buffer.concat([png, randomBytes(Math.max(0, bytes - png.length))]));
-    return file;
-  });
-}
-
-async function openFolder(page: Page, { siteId, folder }: { siteId: number; folder: string }) {
-  await page.getByTestId(`site-${siteId}`).click();
-  await expect(page.getByTestId('folder-dialog')).toBeVisible();
-  await page.getByTestId(`folder-${folder}`).click();
-  await expect(page.getByText(`Immagini ${folder}`)).toBeVisible();
-}
-
-async function pickFromGallery(page: Page, files: string[]): Promise<void> {
-  await page.getByTestId('carica-foto').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: 'Carica foto', exact: true }).click();
-  await (await chooser).setFiles(files);
-}
-
 /** The number of pictures of each queued entry, as the browser stores the queue. */
 async function queuedCounts(page: Page): Promise<number[]> {
   return (await storedQueueLines(page)).map((line) => JSON.parse(line).images.length);
-}
-
-const storedCards = (page: Page, prefix: string) =>
-  page.getByTestId('images-grid').getByRole('button', { name: new RegExp(`^${prefix}_\\d+\\.png$`) });
-
-async function refreshUntil(page: Page, check: () => Promise<void>): Promise<void> {
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Aggiorna' }).click();
-    await check();
-  }).toPass({ timeout: 30_000 });
 }
 
 test('two tabs queueing offline at once: after the connection returns each picture goes up once', async ({

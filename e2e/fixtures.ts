@@ -1,10 +1,19 @@
-// What every journey shares: the demo account the test backend seeds, signing in, the connection.
+// What every journey shares: the demo account and first site the test backend seeds, signing in, the
+// connection.
 import { test as base, expect, type BrowserContext, type Page, type Response } from '@playwright/test';
+
+import { demoSites } from '../dev-server/src/demo_sites';
 
 export const demoEmail = 'demo@velastro.test';
 // Only for the throwaway backend the journeys start on loopback with a fresh data folder.
 export const demoPassword = 'e2e-demo-password';
 export const demoName = 'Mario Rossi';
+
+const [first] = demoSites(1);
+if (first === undefined) throw new Error('The demo data has no site');
+/** The first demo site, and its name as the site list shows it. */
+export const firstSite = first;
+export const firstSiteName = `${first.surename ?? ''} ${first.name ?? ''}`;
 
 /** Journeys fail on any Content-Security-Policy violation, so the backend's policy and the web build stay in step. */
 export const test = base.extend<{ contentSecurityPolicy: void }>({

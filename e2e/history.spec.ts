@@ -4,17 +4,12 @@ import { expect, type Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { signIn, test } from './fixtures';
+import { openCamera, openFolder, shoot } from './steps';
 
 // A site no other journey touches.
 const siteId = 6;
 const folder = 'Ante';
 const folderPath = `/cantieri/${siteId}/${folder}`;
-
-async function openFolder(page: Page): Promise<void> {
-  await page.getByTestId(`site-${siteId}`).click();
-  await page.getByTestId(`folder-${folder}`).click();
-  await expect(page.getByText(`Immagini ${folder}`)).toBeVisible();
-}
 
 const siteList = (page: Page) => page.getByText('Elenco cantieri');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -23,7 +18,7 @@ test('back and forward move between the site list and a folder, and a reload reo
   page,
 }) => {
   await signIn(page);
-  await openFolder(page);
+  await openFolder(page, { siteId, folder });
   expect(pathOf(page)).toBe(folderPath);
   await expectAccessible(page, 'images screen with its back arrow');
 
@@ -45,15 +40,10 @@ test('back and forward move between the site list and a folder, and a reload reo
 
 test('back on the camera screen keeps the pictures taken', async ({ page }) => {
   await signIn(page);
-  await openFolder(page);
-  await page.getByTestId('carica-foto').click();
-  await page.getByTestId('scatta-foto').click();
-  await expect(page.getByTestId('camera-spinner')).toHaveCount(0);
+  await openFolder(page, { siteId, folder });
+  await openCamera(page);
   expect(pathOf(page)).toBe(`${folderPath}/camera`);
-  for (const n of [1, 2]) {
-    await page.getByLabel('Scatta', { exact: true }).click();
-    await expect(page.getByLabel(`Foto ${n}`, { exact: true })).toBeVisible();
-  }
+  await shoot(page, 2);
 
   await page.goBack();
   await expect(page.getByLabel('Scatta', { exact: true })).toBeVisible();
@@ -68,7 +58,7 @@ test('after signing out, back shows no signed-in screen and addresses lead to th
   page,
 }) => {
   await signIn(page);
-  await openFolder(page);
+  await openFolder(page, { siteId, folder });
   await page.getByTestId('appbar-user').filter({ visible: true }).click();
   await page.getByTestId('appbar-menu-3').click();
   await expect(page.getByText('Portale Velastro')).toBeVisible();

@@ -1,72 +1,27 @@
 // The images screen of a site folder: gallery picks uploaded online or queued offline, the stored
 // grid with its large view, downloads and deletions, and the queue drained by "Aggiorna".
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { expect, type BrowserContext, type Download, type Page } from '@playwright/test';
+import { expect, type Download, type Page } from '@playwright/test';
 
-import { gradientPng } from '../dev-server/src/png';
 import { expectAccessible } from './axe';
 import { goOffline, goOnline, signIn, waitForAppShell, test } from './fixtures';
-
-interface SiteFolder {
-  siteId: number;
-  folder: string;
-}
+import {
+  openFolder,
+  pendingCards,
+  pickFromGallery,
+  pictureFiles,
+  refreshUntil,
+  reopenFolderOffline,
+  storedCards,
+  type SiteFolder,
+} from './steps';
 
 // Sites no other journey touches: one folder that starts empty, one holding a demo image (a grid, so
 // the refresh button is there once the connection is back).
 const emptyFolder: SiteFolder = { siteId: 4, folder: 'Fondazioni' };
 const demoFolder: SiteFolder = { siteId: 5, folder: 'Ante' };
 
-function imageFiles(names: string[]): string[] {
-  const dir = mkdtempSync(path.join(tmpdir(), 'velastro-picks-'));
-  return names.map((name, i) => {
-    const file = path.join(dir, name);
-    writeFileSync(file, gradientPng(64, 48, [(i * 37) % 256, 120, 200]));
-    return file;
-  });
-}
-
-const names = (prefix: string, count: number) =>
-  Array.from({ length: count }, (_, i) => `${prefix}_${String(i + 1).padStart(2, '0')}.png`);
-
-async function chooseFolder(page: Page, { siteId }: SiteFolder): Promise<void> {
-  await page.getByTestId(`site-${siteId}`).click();
-  await expect(page.getByTestId('folder-dialog')).toBeVisible();
-}
-
-async function openFolder(page: Page, where: SiteFolder): Promise<void> {
-  await chooseFolder(page, where);
-  await page.getByTestId(`folder-${where.folder}`).click();
-  await expect(page.getByText(`Immagini ${where.folder}`)).toBeVisible();
-}
-
-/** Reloads without a connection: the folder's address reopens it, in its offline form. */
-async function reopenFolderOffline(page: Page, context: BrowserContext, where: SiteFolder): Promise<void> {
-  await goOffline(context);
-  await page.reload();
-  await expect(page.getByText(`Immagini ${where.folder}`)).toBeVisible();
-}
-
-async function pickFromGallery(page: Page, files: string[], check = false): Promise<void> {
-  const openMenu = async () => {
-    await page.getByTestId('carica-foto').click();
-    await expect(page.getByRole('menuitem', { name: 'Carica foto', exact: true })).toBeVisible();
-  };
-  await openMenu();
-  if (check) await expectAccessible(page, 'add-photo menu', openMenu);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: 'Carica foto', exact: true }).click();
-  await (await chooser).setFiles(files);
-}
-
 const grid = (page: Page) => page.getByTestId('images-grid');
 const card = (page: Page, name: string) => grid(page).getByRole('button', { name, exact: true });
-const storedCards = (page: Page, prefix: string) =>
-  grid(page).getByRole('button', { name: new RegExp(`^${prefix}_\\d+\\.png$`) });
-const pendingCards = (page: Page) =>
-  page.getByTestId('pending-images-grid').getByTestId(/^pending-card-\d+$/);
 
 async function longPress(page: Page, name: string): Promise<void> {
   await card(page, name).click({ delay: 900 });
@@ -83,8 +38,7 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
   await expect(page.getByText('No Images')).toBeVisible();
   await expectAccessible(page, 'images screen without images');
 
-  const picked = names('pic', 25);
-  await pickFromGallery(page, imageFiles(picked), true);
+  await pickFromGallery(page, pictureFiles('pic', 25), true);
   await expect(storedCards(page, 'pic')).toHaveCount(25);
   expect(uploads).toHaveLength(2);
   await expectAccessible(page, 'images screen, stored grid');
@@ -154,23 +108,20 @@ test('offline picks wait in the queue across a reload and go up on "Aggiorna"', 
   await expect(storedCards(page, 'img')).toHaveCount(1);
 
   await goOffline(context);
-  await pickFromGallery(page, imageFiles(names('off', 3)));
+  await pickFromGallery(page, pictureFiles('off', 3));
   await expect(pendingCards(page)).toHaveCount(3);
   await expectAccessible(page, 'images screen, pending grid');
 
-  await reopenFolderOffline(page, context, demoFolder);
+  await reopenFolderOffline(page, demoFolder.folder);
   await expect(pendingCards(page)).toHaveCount(3);
 
   await goOnline(context);
   await page.getByRole('button', { name: 'Aggiorna' }).click();
   await expect(pendingCards(page)).toHaveCount(0);
   // The drain uploads in the background: later refreshes list what it sent.
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Aggiorna' }).click();
-    await expect(storedCards(page, 'off')).toHaveCount(3, { timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
+  await refreshUntil(page, () => expect(storedCards(page, 'off')).toHaveCount(3, { timeout: 2_000 }));
   await expect(storedCards(page, 'img')).toHaveCount(1);
 
-  await reopenFolderOffline(page, context, demoFolder);
+  await reopenFolderOffline(page, demoFolder.folder);
   await expect(page.getByText('No Pending Images to Upload')).toBeVisible();
 });

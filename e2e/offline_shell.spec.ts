@@ -4,21 +4,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
-import { demoSites } from '../dev-server/src/demo_sites';
 import { freePort, startServer, type RunningServer } from './dev_server';
 import {
   demoName,
   expectIconFontsLoaded,
+  firstSiteName,
   goOnline,
   reloadOffline,
   signIn,
   waitForAppShell,
   test,
 } from './fixtures';
-
-const [firstSite] = demoSites(1);
-if (firstSite === undefined) throw new Error('The demo data has no site');
-const firstSiteName = `${firstSite.surename ?? ''} ${firstSite.name ?? ''}`;
+import { expectSiteNeedsConnection } from './steps';
 
 // Some browsers keep `navigator.onLine` true across a reload under offline emulation, as it is on a
 // network with no way out: the app must find out by itself.
@@ -47,9 +44,7 @@ for (const [flag, stuckOnTrue] of onLineFlags) {
     await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
     // The app bar's user icon.
     await expectIconFontsLoaded(page, ['material']);
-    await page.getByTestId('site-1').click();
-    await expect(page.getByText('Check Your Internet Connection', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('folder-dialog')).toHaveCount(0);
+    await expectSiteNeedsConnection(page, 1);
 
     await goOnline(context);
     await page.reload();

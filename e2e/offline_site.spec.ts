@@ -6,32 +6,17 @@ import { expect, type Page, type Response } from '@playwright/test';
 import { demoSites } from '../dev-server/src/demo_sites';
 import { expectAccessible } from './axe';
 import { goOnline, reloadOffline, signIn, test, waitForAppShell } from './fixtures';
+import { cameraCards, confirmPictures, openCamera, pendingCards, shoot } from './steps';
 
 // A site and folder no other journey writes to, so the counts below are this journey's own.
 const siteId = 8;
 const folder = 'Permessi';
-
-const pendingCards = (page: Page) =>
-  page.getByTestId('pending-images-grid').getByTestId(/^pending-card-\d+$/);
-const cameraCards = (page: Page) => page.getByTestId('images-grid').getByLabel(/^camera-.*\.jpg$/);
 
 /** The tap on the site with no signal, and the snack bar's way in. */
 async function offerOffline(page: Page, action: string): Promise<void> {
   await page.getByTestId(`site-${siteId}`).click();
   await expect(page.getByText('Check Your Internet Connection', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: action, exact: true })).toBeVisible();
-}
-
-async function shoot(page: Page, times: number): Promise<void> {
-  await page.getByTestId('carica-foto').click();
-  await page.getByTestId('scatta-foto').click();
-  await expect(page.getByTestId('camera-spinner')).toHaveCount(0);
-  for (let n = 1; n <= times; n++) {
-    await page.getByLabel('Scatta', { exact: true }).click();
-    await expect(page.getByLabel(`Foto ${n}`, { exact: true })).toBeVisible();
-  }
-  await page.getByLabel('Conferma', { exact: true }).click();
-  await expect(page.getByTestId('carica-foto')).toBeVisible();
 }
 
 const isUpload = (response: Response) =>
@@ -67,7 +52,9 @@ test('a site opened once online is worked offline from its kept folders; the pic
   await expect(page.getByText(`Immagini ${folder}`)).toBeVisible();
   await expect(page.getByText('No Pending Images to Upload')).toBeVisible();
 
+  await openCamera(page);
   await shoot(page, 2);
+  await confirmPictures(page);
   // The folder's queue changed: the panel lists it again.
   await expect(pendingCards(page)).toHaveCount(2);
   await expectAccessible(page, 'images screen offline, pending grid');

@@ -1,17 +1,20 @@
 // Finding a site and one of its folders, online and from the device copy when offline.
 import { expect, type Page } from '@playwright/test';
 
-import { demoSites } from '../dev-server/src/demo_sites';
 import { expectAccessible } from './axe';
-import { goOffline, goOnline, signIn, waitForAppShell, test } from './fixtures';
-
-const [first] = demoSites(1);
-if (first === undefined) throw new Error('The demo data has no site');
-const firstName = `${first.surename ?? ''} ${first.name ?? ''}`;
+import {
+  firstSite,
+  firstSiteName as firstSiteName,
+  goOffline,
+  goOnline,
+  signIn,
+  waitForAppShell,
+  test,
+} from './fixtures';
+import { chooseFolder, expectSiteNeedsConnection } from './steps';
 
 async function pickStrutturaPilastri(page: Page, check = false): Promise<void> {
-  await page.getByTestId('site-1').click();
-  await expect(page.getByTestId('folder-dialog')).toBeVisible();
+  await chooseFolder(page, 1);
   await expect(page.getByText('Seleziona Cartella')).toBeVisible();
   await expect(page.getByTestId('folder-Ante')).toBeVisible();
   await expect(page.getByTestId('folder-Altro')).toBeVisible();
@@ -27,18 +30,18 @@ async function pickStrutturaPilastri(page: Page, check = false): Promise<void> {
 
 test('search, clear, open a site, pick a sub-type and land on its images screen', async ({ page }) => {
   await signIn(page);
-  await expect(page.getByTestId('site-1')).toContainText(firstName);
+  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
   await expectAccessible(page, 'site list');
 
   const search = page.getByTestId('search-field');
-  await search.fill(first.residence_common ?? '');
+  await search.fill(firstSite.residence_common ?? '');
   await expect(page.getByTestId('site-1')).toBeVisible();
   await expectAccessible(page, 'search view');
   await search.fill('zzzz-no-such-site');
   await expect(page.getByText('No user found')).toBeVisible();
   await expectAccessible(page, 'search view without results');
   await search.fill('');
-  await expect(page.getByTestId('site-1')).toContainText(firstName);
+  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
 
   await pickStrutturaPilastri(page, true);
 });
@@ -48,15 +51,13 @@ test('offline, the list comes from the device copy; a site asks for a connection
   context,
 }) => {
   await signIn(page);
-  await expect(page.getByTestId('site-1')).toContainText(firstName);
+  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
   await waitForAppShell(page);
 
   await goOffline(context);
   await page.reload();
-  await expect(page.getByTestId('site-1')).toContainText(firstName);
-  await page.getByTestId('site-1').click();
-  await expect(page.getByText('Check Your Internet Connection', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('folder-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+  await expectSiteNeedsConnection(page, 1);
 
   await goOnline(context);
   await pickStrutturaPilastri(page);
@@ -68,7 +69,7 @@ test('a tap anywhere in a site row opens it; Escape closes the sub-type dialog, 
   await signIn(page);
   const row = page.getByTestId('site-1');
   // Named by what the row shows, the NOME cell first.
-  await expect(row).toHaveAccessibleName(new RegExp(`^${firstName}\\s*(Chiuso|Archiviato)`));
+  await expect(row).toHaveAccessibleName(new RegExp(`^${firstSiteName}\\s*(Chiuso|Archiviato)`));
   const box = await row.boundingBox();
   expect(box?.height).toBeGreaterThanOrEqual(48);
   // At the far end of the row, over the VIA column.

@@ -1,73 +1,54 @@
 // What the screens show of uploads without a tap: pictures confirmed into an empty folder appear, a
 // slow upload shows its progress, queued pictures are counted and go up once the connection is back.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
-import { gradientPng } from '../dev-server/src/png';
 import { expectAccessible } from './axe';
 import { goOffline, goOnline, signIn, test } from './fixtures';
+import {
+  cameraCards,
+  confirmPictures,
+  openCamera,
+  openFolder,
+  pendingCards,
+  pickFromGallery,
+  pictureFiles,
+  shoot,
+  storedCards,
+} from './steps';
 
 // Sites no other journey touches; their "Ante" folders start empty.
 const folder = 'Ante';
 
-async function openFolder(page: Page, siteId: number): Promise<void> {
-  await page.getByTestId(`site-${siteId}`).click();
-  await page.getByTestId(`folder-${folder}`).click();
-  await expect(page.getByText(`Immagini ${folder}`)).toBeVisible();
+async function openEmptyFolder(page: Page, siteId: number): Promise<void> {
+  await openFolder(page, { siteId, folder });
   await expect(page.getByText('No Images')).toBeVisible();
 }
 
-function imageFiles(prefix: string, count: number): string[] {
-  const dir = mkdtempSync(path.join(tmpdir(), 'velastro-uploads-'));
-  return Array.from({ length: count }, (_, i) => {
-    const file = path.join(dir, `${prefix}_${i + 1}.png`);
-    writeFileSync(file, gradientPng(64, 48, [(i * 53) % 256, 90, 160]));
-    return file;
-  });
-}
-
-async function pickFromGallery(page: Page, files: string[]): Promise<void> {
-  await page.getByTestId('carica-foto').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: 'Carica foto', exact: true }).click();
-  await (await chooser).setFiles(files);
-}
-
-const storedCards = (page: Page, name: RegExp) =>
-  page.getByTestId('images-grid').getByRole('button', { name });
-
 test('pictures confirmed from the camera into an empty folder appear without a reload', async ({ page }) => {
   await signIn(page);
-  await openFolder(page, 7);
-  await page.getByTestId('carica-foto').click();
-  await page.getByTestId('scatta-foto').click();
-  await expect(page.getByTestId('camera-spinner')).toHaveCount(0);
-  for (const n of [1, 2]) {
-    await page.getByLabel('Scatta', { exact: true }).click();
-    await expect(page.getByLabel(`Foto ${n}`, { exact: true })).toBeVisible();
-  }
-  await page.getByLabel('Conferma', { exact: true }).click();
-  await expect(storedCards(page, /^camera-.*\.jpg$/)).toHaveCount(2);
+  await openEmptyFolder(page, 7);
+  await openCamera(page);
+  await shoot(page, 2);
+  await confirmPictures(page);
+  await expect(cameraCards(page)).toHaveCount(2);
 });
 
 test('a slow upload shows its progress bar with the photos, the site and the folder', async ({ page }) => {
   await signIn(page);
-  await openFolder(page, 8);
+  await openEmptyFolder(page, 8);
   // Each batch waits before it goes, as on a slow link.
   await page.route('**/api/construction/images', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     await route.continue();
   });
-  await pickFromGallery(page, imageFiles('slow', 3));
+  await pickFromGallery(page, pictureFiles('slow', 3));
 
   const bar = page.getByRole('progressbar', { name: /Cantiere 8 · Ante/ });
   await expect(bar).toBeVisible();
   await expect(page.getByText('0 di 3 foto')).toBeVisible();
   await expectAccessible(page, 'images screen with an upload under way');
 
-  await expect(storedCards(page, /^slow_\d\.png$/)).toHaveCount(3, { timeout: 15_000 });
+  await expect(storedCards(page, 'slow')).toHaveCount(3, { timeout: 15_000 });
   await expect(bar).toHaveCount(0);
 });
 
@@ -76,10 +57,10 @@ test('queued pictures are counted in the app bar and go up by themselves once ba
   context,
 }) => {
   await signIn(page);
-  await openFolder(page, 9);
+  await openEmptyFolder(page, 9);
   await goOffline(context);
-  await pickFromGallery(page, imageFiles('queued', 3));
-  await expect(page.getByTestId('pending-images-grid').getByTestId(/^pending-card-\d+$/)).toHaveCount(3);
+  await pickFromGallery(page, pictureFiles('queued', 3));
+  await expect(pendingCards(page)).toHaveCount(3);
 
   const badge = page.getByRole('button', { name: '3 foto in coda' }).filter({ visible: true });
   await expect(badge).toBeVisible();
@@ -98,6 +79,6 @@ test('queued pictures are counted in the app bar and go up by themselves once ba
 
   await goOnline(context);
   // No tap: the return of the connection starts the drain, and its end lists the folder again.
-  await expect(storedCards(page, /^queued_\d\.png$/)).toHaveCount(3, { timeout: 10_000 });
+  await expect(storedCards(page, 'queued')).toHaveCount(3, { timeout: 10_000 });
   await expect(page.getByRole('button', { name: /foto in coda/ })).toHaveCount(0);
 });

@@ -49,13 +49,13 @@ export function serverTimeouts(limits: ConnectionLimits) {
 export function requestDeadlines(app: FastifyInstance, limits: ConnectionLimits): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   app.addHook('onRequest', async (request, reply) => {
-    const upload = request.routeOptions.url === routes.upload.url;
+    const upload = request.routeOptions.url === routes.upload.path;
     const timer = setTimeout(() => timedOut(request, reply), upload ? limits.uploadMs : limits.requestMs);
     timers.set(request, timer);
     reply.raw.once('close', () => clearTimeout(timer));
   });
   app.addHook('preHandler', async (request) => {
-    if (request.routeOptions.url !== routes.upload.url) clearTimeout(timers.get(request));
+    if (request.routeOptions.url !== routes.upload.path) clearTimeout(timers.get(request));
   });
 }
 

@@ -1,32 +1,23 @@
 // Stored image records of site folders.
+import { imageKeys } from '../../contract/record_keys';
+import type { ImageRecordJson } from '../../contract/records';
 import type { Db } from './database';
 
-export interface ImageRecord {
-  id: number;
-  construction_site_id: number;
-  uploaded_by: number;
-  name: string;
-  folder: string;
-  path: string;
-  status: string;
-  version: string;
-  created_at: string;
-  updated_at: string;
-}
+export type ImageRecord = ImageRecordJson;
 
 export type NewImage = Pick<ImageRecord, 'construction_site_id' | 'uploaded_by' | 'name' | 'folder' | 'path'>;
 
-const columns =
-  'id, construction_site_id, uploaded_by, name, folder, path, status, version, created_at, updated_at';
+const columns = imageKeys.join(', ');
+const insertedKeys = imageKeys.filter((key) => key !== 'id');
 
 /** Returns the new row's id. */
 export function insertImage(db: Db, image: NewImage): number {
+  const now = new Date().toISOString();
   const result = db
     .prepare(
-      `INSERT INTO images (construction_site_id, uploaded_by, name, folder, path, status, version, created_at, updated_at)
-       VALUES (@construction_site_id, @uploaded_by, @name, @folder, @path, '1', '1', @now, @now)`,
+      `INSERT INTO images (${insertedKeys.join(', ')}) VALUES (${insertedKeys.map((key) => `@${key}`).join(', ')})`,
     )
-    .run({ ...image, now: new Date().toISOString() });
+    .run({ ...image, status: '1', version: '1', created_at: now, updated_at: now });
   return Number(result.lastInsertRowid);
 }
 

@@ -1,49 +1,10 @@
-// Construction-site records as the app lists them: the nineteen keys in their fixed order.
+// Construction-site records as the app lists them: the nineteen keys in the contract's order.
+import { siteKeys } from '../../contract/record_keys';
+import type { SiteRecordJson } from '../../contract/records';
 import type { Db } from './database';
 
-export interface SiteRecord {
-  id: number;
-  oldid: string | null;
-  name: string | null;
-  surename: string | null;
-  date_of_birth: string | null;
-  town_of_birth: string | null;
-  province: string | null;
-  residence_street: string | null;
-  residence_house_number: string | null;
-  residence_postal_code: string | null;
-  residence_common: string | null;
-  residence_province: string | null;
-  page_status: string | null;
-  archive: string | null;
-  status: string | null;
-  pin_location: unknown;
-  latest_status: string | null;
-  created_at: string | null;
-  updated_at: string | null;
-}
-
-export const siteKeys = [
-  'id',
-  'oldid',
-  'name',
-  'surename',
-  'date_of_birth',
-  'town_of_birth',
-  'province',
-  'residence_street',
-  'residence_house_number',
-  'residence_postal_code',
-  'residence_common',
-  'residence_province',
-  'page_status',
-  'archive',
-  'status',
-  'pin_location',
-  'latest_status',
-  'created_at',
-  'updated_at',
-] as const satisfies readonly (keyof SiteRecord)[];
+/** As stored: every site has its id. */
+export type SiteRecord = SiteRecordJson & { id: number };
 
 // The kept site list of each database, and how often this process changed its sites.
 const lists = new WeakMap<Db, { version: string; list: SiteList }>();

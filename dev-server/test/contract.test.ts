@@ -5,7 +5,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { Validator } from '@seriousme/openapi-schema-validator';
 
-import { routes } from '../../contract/routes';
+import { routeSchemas } from '../../contract/route_schemas';
+import { routes, type Route, type RouteName } from '../../contract/routes';
 import { postJson, signIn, startServer, type TestServer } from './helpers';
 
 interface OpenApiDocument {
@@ -26,9 +27,33 @@ async function appSources(dir: string): Promise<string[]> {
   return texts;
 }
 
+interface AppCall {
+  method: string;
+  prefix: string;
+  hasParam: boolean;
+}
+
+const tableEntries = Object.entries(routes) as [RouteName, Route][];
+
+/** OpenAPI's form of a table path: `{id}` for `:id`, `{*}` for the rest of the path. */
+const templateOf = (route: Route) => route.path.replace(/:(\w+)/g, '{$1}').replace('*', '{*}');
+
+/** A call through the route table, as the app's services make them. */
+function tableCall(name: string): AppCall {
+  const route = routes[name as RouteName] as Route | undefined;
+  assert.ok(route, `routes.${name} is not in the route table`);
+  const param = route.path.search(/[:*]/);
+  const prefix = param === -1 ? route.path : route.path.slice(0, param);
+  return { method: route.method, prefix, hasParam: param !== -1 };
+}
+
 /** Every backend call in the app's code: its method, the literal start of its path, whether an id follows. */
-async function appCalls(): Promise<{ method: string; prefix: string; hasParam: boolean }[]> {
-  const source = (await appSources(path.join(repoRoot, 'src'))).join('\n');
+async function appCalls(): Promise<AppCall[]> {
+  const sources = await appSources(path.join(repoRoot, 'src'));
+  const source = sources.join('\n');
+  const tableNames = sources
+    .filter((text) => /from '(\.\.\/)+contract\/routes'/.test(text))
+    .flatMap((text) => [...text.matchAll(/\broutes\.(\w+)/g)].map(([, name = '']) => name));
   const requests = [...source.matchAll(/request\(\s*'(GET|POST|DELETE)',\s*[`'](\/[^`'$]*)(\$\{)?/g)];
   const addresses = [...source.matchAll(/\$\{backendBaseUrl\(\)\}(\/[^`$]*)(\$\{)?/g)];
   return [
@@ -38,6 +63,7 @@ async function appCalls(): Promise<{ method: string; prefix: string; hasParam: b
       hasParam: param !== undefined,
     })),
     ...addresses.map(([, prefix = '', param]) => ({ method: 'GET', prefix, hasParam: param !== undefined })),
+    ...tableNames.map(tableCall),
   ];
 }
 
@@ -71,13 +97,22 @@ describe('the API description', () => {
     }
   });
 
-  test('holds the contract routes with their request bodies', () => {
-    for (const route of Object.values(routes)) {
-      const template = route.url.replace(/:(\w+)/g, '{$1}').replace('*', '{*}');
-      const operation = doc.paths[template]?.[route.method.toLowerCase()];
-      assert.ok(operation, `${route.method} ${route.url}`);
-      assert.equal('body' in route.schema, operation.requestBody !== undefined, route.url);
+  test('holds the routes of the table and no other, each with its request body', () => {
+    for (const [name, route] of tableEntries) {
+      const operation = doc.paths[templateOf(route)]?.[route.method.toLowerCase()];
+      assert.ok(operation, `${name}: ${route.method} ${route.path}`);
+      assert.equal('body' in routeSchemas[name], operation.requestBody !== undefined, name);
     }
+    const described = Object.entries(doc.paths).flatMap(([template, operations]) =>
+      Object.keys(operations).map((method) => `${method.toUpperCase()} ${template}`),
+    );
+    const tabled = tableEntries.map(([, route]) => `${route.method} ${templateOf(route)}`);
+    assert.deepEqual(described.sort(), tabled.sort());
+  });
+
+  test('the route table imports nothing, so the app can load it', async () => {
+    const source = await readFile(path.join(repoRoot, 'contract', 'routes.ts'), 'utf8');
+    assert.doesNotMatch(source, /^\s*import\b(?!\s+type\b)|\brequire\(|\bimport\(/m);
   });
 
   test('the docs page is served', async () => {

@@ -3,6 +3,7 @@ import { readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { imageKeys } from '../../contract/record_keys';
 import { rawGet, signIn, startServer, type TestServer } from './helpers';
 import type { ImageRecord } from '../src/images';
 
@@ -114,18 +115,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
       ],
     );
     for (const image of images) {
-      assert.deepEqual(Object.keys(image), [
-        'id',
-        'construction_site_id',
-        'uploaded_by',
-        'name',
-        'folder',
-        'path',
-        'status',
-        'version',
-        'created_at',
-        'updated_at',
-      ]);
+      assert.deepEqual(Object.keys(image), [...imageKeys]);
       assert.ok(Number.isInteger(image.id));
       assert.equal(typeof image.status, 'string');
       assert.equal(typeof image.version, 'string');

@@ -9,7 +9,8 @@ import zlib from 'node:zlib';
 import { openDatabase } from '../src/database';
 import { demoSites } from '../src/demo_sites';
 import { compressedOnce, keptEncodingFor } from '../src/kept_compression';
-import { insertSite, searchAnswer, siteKeys, siteList } from '../src/sites';
+import { siteKeys } from '../../contract/record_keys';
+import { insertSite, searchAnswer, siteList } from '../src/sites';
 import { postJson, signIn, startServer, type TestServer } from './helpers';
 
 interface Site {

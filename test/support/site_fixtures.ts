@@ -1,28 +1,10 @@
 // Site records as the backend lists them.
-export const SITE_KEYS = [
-  'id',
-  'oldid',
-  'name',
-  'surename',
-  'date_of_birth',
-  'town_of_birth',
-  'province',
-  'residence_street',
-  'residence_house_number',
-  'residence_postal_code',
-  'residence_common',
-  'residence_province',
-  'page_status',
-  'archive',
-  'status',
-  'pin_location',
-  'latest_status',
-  'created_at',
-  'updated_at',
-];
+import type { SiteRecordJson } from '../../contract/records';
+
+export { siteKeys as SITE_KEYS } from '../../contract/record_keys';
 
 export function site(id: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const record: SiteRecordJson = {
     id,
     oldid: `OLD-${id}`,
     name: 'Mario',
@@ -42,6 +24,6 @@ export function site(id: number, overrides: Record<string, unknown> = {}): Recor
     latest_status: 'aperto',
     created_at: '2024-01-02 10:00:00',
     updated_at: '2024-02-03 11:00:00',
-    ...overrides,
   };
+  return { ...record, ...overrides };
 }

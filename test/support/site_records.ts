@@ -1,27 +1,8 @@
 // Site records for screen tests: every field null unless given.
 import { AllUsers, type AllUsersFields } from '../../src/model/all_users';
 
-const nulls: AllUsersFields = {
-  id: null,
-  oldid: null,
-  name: null,
-  surename: null,
-  dateOfBirth: null,
-  townOfBirth: null,
-  province: null,
-  residenceStreet: null,
-  residenceHouseNumber: null,
-  residencePostalCode: null,
-  residenceCommon: null,
-  residenceProvince: null,
-  pageStatus: null,
-  archive: null,
-  status: null,
-  pinLocation: null,
-  latestStatus: null,
-  createdAt: null,
-  updatedAt: null,
-};
+// A record with no keys decodes to every field null.
+const nulls: AllUsersFields = { ...AllUsers.fromJson({}) };
 
 export function site(fields: Partial<AllUsersFields>): AllUsers {
   return new AllUsers({ ...nulls, ...fields });

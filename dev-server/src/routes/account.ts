@@ -1,5 +1,5 @@
 // Sign-in, sign-out and the password-reset page.
-import { routes } from '../../../contract/routes';
+import { routeOptions } from '../route_options';
 import { findAccountByEmail, issueToken, removeExpiredTokens, revokeToken } from '../accounts';
 import { bearerToken, signedIn } from '../auth';
 import type { Api, ServerContext } from '../context';
@@ -9,7 +9,7 @@ import { decoyHash, verifyPassword } from '../passwords';
 
 export function loginRoutes(app: Api, { db, limiter, tokenLifetimeMs }: ServerContext): void {
   app.route({
-    ...routes.login,
+    ...routeOptions('login'),
     // JSON only: a plain form on another site cannot post it, so visitors' browsers cannot spend the tries.
     onRequest: async (request) => {
       if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
@@ -39,7 +39,7 @@ export function loginRoutes(app: Api, { db, limiter, tokenLifetimeMs }: ServerCo
   });
 
   app.route({
-    ...routes.passwordReset,
+    ...routeOptions('passwordReset'),
     handler: async (_request, reply) => {
       reply.type('text/html; charset=utf-8');
       return resetPage;
@@ -50,7 +50,7 @@ export function loginRoutes(app: Api, { db, limiter, tokenLifetimeMs }: ServerCo
 /** Registered inside the authorised scope. */
 export function logoutRoute(app: Api, { db }: ServerContext): void {
   app.route({
-    ...routes.logout,
+    ...routeOptions('logout'),
     handler: async (request) => {
       signedIn(request);
       revokeToken(db, bearerToken(request) ?? '');

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyReply } from 'fastify';
 
-import { routes } from '../../../contract/routes';
+import { routeOptions } from '../route_options';
 import type { Api, ServerContext } from '../context';
 import { notFound, parseId } from '../http_error';
 import { isStoredImage } from '../images';
@@ -22,7 +22,7 @@ const imageTypes: Record<string, string> = {
 
 export function assetRoutes(app: Api, { db, assets }: ServerContext): void {
   app.route({
-    ...routes.asset,
+    ...routeOptions('asset'),
     handler: async (request, reply) => {
       const siteId = parseId(request.params.site, 'site');
       const relativePath = request.params['*'];

@@ -1,7 +1,7 @@
 // Listing and deleting the stored images of a site folder.
 import fastifyFormbody from '@fastify/formbody';
 
-import { routes } from '../../../contract/routes';
+import { routeOptions } from '../route_options';
 import { signedIn } from '../auth';
 import type { Api, ServerContext } from '../context';
 import { notFound, parseId } from '../http_error';
@@ -13,7 +13,7 @@ export async function imageRoutes(app: Api, { db, assets }: ServerContext): Prom
   await app.register(fastifyFormbody);
 
   app.route({
-    ...routes.imageListing,
+    ...routeOptions('imageListing'),
     handler: async (request) => {
       const siteId = parseId(request.params.id, 'site');
       if (!canSeeSite(db, signedIn(request), siteId)) throw notFound('Unknown site');
@@ -22,7 +22,7 @@ export async function imageRoutes(app: Api, { db, assets }: ServerContext): Prom
   });
 
   app.route({
-    ...routes.imageDeletion,
+    ...routeOptions('imageDeletion'),
     handler: async (request) => {
       const image = findImage(db, parseId(request.params.id, 'image'));
       // An image of a site the account may not see is answered as if it did not exist.

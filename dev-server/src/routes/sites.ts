@@ -1,7 +1,7 @@
 // The site list, the search and the folder catalogue of a site.
 import type { FastifyReply } from 'fastify';
 
-import { routes } from '../../../contract/routes';
+import { routeOptions } from '../route_options';
 import { signedIn } from '../auth';
 import { catalogueJson } from '../catalogue';
 import type { Api, ServerContext } from '../context';
@@ -15,7 +15,7 @@ const json = 'application/json; charset=utf-8';
 export function siteRoutes(app: Api, { db }: ServerContext): void {
   // The list and the search answers are kept serialised; a string is sent as it is, past the serialiser.
   app.route({
-    ...routes.siteList,
+    ...routeOptions('siteList'),
     handler: async (request, reply) => {
       const { answer } = visibleSites(db, signedIn(request));
       const encoding = keptEncodingFor(request.headers['accept-encoding']);
@@ -27,7 +27,7 @@ export function siteRoutes(app: Api, { db }: ServerContext): void {
   });
 
   app.route({
-    ...routes.search,
+    ...routeOptions('search'),
     handler: async (request, reply) =>
       (reply as FastifyReply)
         .type(json)
@@ -35,7 +35,7 @@ export function siteRoutes(app: Api, { db }: ServerContext): void {
   });
 
   app.route({
-    ...routes.catalogue,
+    ...routeOptions('catalogue'),
     handler: async (request, reply) => {
       const siteId = parseId(request.params.id, 'site');
       if (!canSeeSite(db, signedIn(request), siteId)) throw notFound('Unknown site');

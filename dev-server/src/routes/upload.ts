@@ -3,7 +3,7 @@ import { finished } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
-import { routes } from '../../../contract/routes';
+import { routeOptions } from '../route_options';
 import type { Account } from '../accounts';
 import { SourceFailed, type AssetStore } from '../asset_store';
 import { signedIn } from '../auth';
@@ -20,7 +20,7 @@ interface Target {
 
 export function uploadRoute(app: Api, { db, assets }: ServerContext): void {
   app.route({
-    ...routes.upload,
+    ...routeOptions('upload'),
     // The parts are checked as they stream in; the schema describes them.
     validatorCompiler: () => () => true,
     handler: async (request, reply) => {
