@@ -8,7 +8,6 @@ import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
-import { captureConsole } from './support/console_capture';
 import { deferred, site } from './support/site_records';
 import { renderApp, settle } from './render';
 
@@ -19,7 +18,6 @@ jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));
 
 const api = jest.mocked(ApiServices);
 const prefetch = jest.mocked(refreshKeptCataloguesOnce);
-const output = captureConsole(() => []);
 const device = () => platform() as MemoryPlatform;
 const exact = { normalizer: (text: string) => text };
 

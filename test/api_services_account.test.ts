@@ -149,6 +149,18 @@ describe('logout', () => {
     expect(device().secureStore.values.has('token')).toBe(false);
   });
 
+  test('401: the backend no longer knows the token, so the device signs out all the same', async () => {
+    stub.reply({ status: 401 });
+    expect(await ApiServices.logout()).toBe(true);
+    expect(storedKeys()).toEqual([
+      'cachedUserList',
+      'keptCatalogue:7',
+      'keptCatalogues',
+      'name',
+      'pendingImages',
+    ]);
+  });
+
   test('500: false, nothing removed, nothing printed', async () => {
     stub.reply({ status: 500 });
     expect(await ApiServices.logout()).toBe(false);

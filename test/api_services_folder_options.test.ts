@@ -6,7 +6,8 @@ import { setUpBackendStub } from './support/backend_stub';
 import { present } from './support/items';
 
 const TOKEN = 'tok-SECRET-0d2e';
-const output = captureConsole(() => [TOKEN]);
+// No line may carry the token.
+captureConsole(() => [TOKEN]);
 
 const stub = setUpBackendStub(setBackendUrl);
 beforeEach(async () => {

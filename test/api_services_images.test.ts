@@ -7,7 +7,8 @@ import { image } from './support/image_fixtures';
 import { present } from './support/items';
 
 const TOKEN = 'tok-SECRET-91b0';
-const output = captureConsole(() => [TOKEN]);
+// No line may carry the token.
+captureConsole(() => [TOKEN]);
 
 const stub = setUpBackendStub(setBackendUrl);
 beforeEach(async () => {

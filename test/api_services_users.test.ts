@@ -3,6 +3,7 @@ import { MissingValueError, UserModel } from '../src/model/user_model';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
+import { UnauthorizedError } from '../src/services/http';
 import type { PlainJson } from '../src/lib/ordered_json';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
@@ -11,7 +12,8 @@ import { site, SITE_KEYS } from './support/site_fixtures';
 import { expectCount, present } from './support/items';
 
 const TOKEN = 'tok-SECRET-77c1';
-const output = captureConsole(() => [TOKEN]);
+// No line may carry the token.
+captureConsole(() => [TOKEN]);
 const device = () => platform() as MemoryPlatform;
 
 const CACHED_TEXT = JSON.stringify([site(100, { name: 'Cached' })]);
@@ -49,7 +51,7 @@ describe('getUsersFromApi', () => {
     expect(Object.keys(present(cached[0]))).toEqual(SITE_KEYS);
   });
 
-  test.each([401, 404, 500])(
+  test.each([404, 500])(
     'online, status %d, with a cache: "offline shoewed" and the cached list',
     async (status) => {
       await startDevice({ online: true, cache: true });
@@ -59,6 +61,12 @@ describe('getUsersFromApi', () => {
       expect(stub.requests).toHaveLength(1);
     },
   );
+
+  test('online, 401, with a cache: the refused session fails the call rather than show the copy', async () => {
+    await startDevice({ online: true, cache: true });
+    stub.reply({ status: 401 });
+    await expect(ApiServices.getUsersFromApi()).rejects.toBeInstanceOf(UnauthorizedError);
+  });
 
   test('online, 500, no cache: "No cached data available"', async () => {
     await startDevice({ online: true, cache: false });
@@ -164,6 +172,8 @@ describe('search', () => {
   test('status 500: "Failed to load users from API"', async () => {
     stub.reply({ status: 500 });
     await expect(ApiServices.search('Roma')).rejects.toThrow('Failed to load users from API');
+    stub.reply({ status: 401 });
+    await expect(ApiServices.search('Roma')).rejects.toBeInstanceOf(UnauthorizedError);
   });
 
   test.each([

@@ -7,7 +7,6 @@ import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
 import { parseOrderedJson } from '../src/lib/ordered_json';
-import { captureConsole } from './support/console_capture';
 import { site } from './support/site_records';
 import { renderApp, settle, stackRoutes, type AppNavigation } from './render';
 
@@ -16,7 +15,6 @@ jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => nu
 jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));
 
 const api = jest.mocked(ApiServices);
-const output = captureConsole(() => []);
 const device = () => platform() as MemoryPlatform;
 
 beforeEach(() => {

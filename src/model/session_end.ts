@@ -2,6 +2,7 @@
 // does, with the queue, the upload journal and the kept catalogues left as they are: the next
 // sign-in finds the same work waiting and sends it at once.
 import { errorText } from '../lib/error_text';
+import { log } from '../lib/log';
 import { onUnauthorized } from '../services/http';
 import { sessionEndedStore } from '../state/session_end';
 import { signInOutcome } from '../state/session';
@@ -29,16 +30,14 @@ export function endSession(token: string): Promise<void> {
   refusedToken = token;
   signInOutcome.set(false);
   sessionEndedStore.set(true);
-  console.log('The backend ended the session: sign in again');
+  log.info('The backend ended the session: sign in again');
   return Promise.all([removeEmail(), removeToken(), removeLogincheck()]).then(
     () => undefined,
-    (error: unknown) => console.error(`The ended session was not cleared: ${errorText(error)}`),
+    (error: unknown) => log.error(`The ended session was not cleared: ${errorText(error)}`),
   );
 }
 
 function resumeAfterSignIn(): void {
   sessionEndedStore.set(false);
-  uploadPendingImages().catch((error: unknown) =>
-    console.error(`Pending upload failed: ${errorText(error)}`),
-  );
+  uploadPendingImages().catch((error: unknown) => log.error(`Pending upload failed: ${errorText(error)}`));
 }

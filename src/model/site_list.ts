@@ -2,6 +2,7 @@
 // device copy, each has one more: the list when its call fails outright, the search when the
 // backend cannot answer it.
 import { ApiServices } from '../services/api_services';
+import { UnauthorizedError } from '../services/http';
 import type { AllUsers } from './all_users';
 import { refreshKeptCataloguesOnce } from './catalogue_prefetch';
 import { searchOnDevice } from './device_search';
@@ -13,8 +14,9 @@ export async function loadSiteList(): Promise<AllUsers[]> {
   try {
     records = await ApiServices.getUsersFromApi();
   } catch (error) {
-    // With a copy kept since start-up, an offline user always sees it rather than an error.
-    if (!UserModel.isUserListCached) throw error;
+    // With a copy kept since start-up, an offline user always sees it rather than an error; a
+    // session the backend refused sees neither.
+    if (!UserModel.isUserListCached || error instanceof UnauthorizedError) throw error;
     return ApiServices.loadUserListFromCache();
   }
   if (UserModel.isOnline) refreshKeptCataloguesOnce();
@@ -32,7 +34,7 @@ export async function searchSites(keyword: string, signal: AbortSignal): Promise
   try {
     return { records: await ApiServices.search(keyword, signal), onDevice: false };
   } catch (error) {
-    if (signal.aborted) throw error;
+    if (signal.aborted || error instanceof UnauthorizedError) throw error;
     const kept = await ApiServices.loadUserListFromCache();
     return { records: searchOnDevice(kept, keyword), onDevice: true };
   }

@@ -8,7 +8,7 @@ import { FetchedImagesModel } from '../model/fetched_image_model';
 import { FolderOptionsText } from '../model/folder_options_text';
 import { MissingValueError, UserModel } from '../model/user_model';
 import { openLocalStore, platform } from '../platform';
-import { request } from './http';
+import { request, UnauthorizedError } from './http';
 import {
   jsonKind,
   parseOrderedJson,
@@ -57,7 +57,8 @@ export class ApiServices {
       // Without a token there is nothing to revoke, but the local session must still end.
       if (token !== null) {
         const response = await request('POST', '/api/logout', { token, json: { token } });
-        if (response.status !== 200) return false;
+        // A token the backend no longer takes has nothing left to revoke.
+        if (response.status !== 200 && response.status !== 401) return false;
       }
       await UserModel.removeEmail();
       await UserModel.removeToken();
@@ -80,6 +81,8 @@ export class ApiServices {
     if (UserModel.isOnline) {
       const token = await UserModel.getToken();
       const response = await request('GET', '/api/constructionUser', { token });
+      // A session the backend refused is not shown as working from the device copy.
+      if (response.status === 401) throw new UnauthorizedError();
       if (response.status === 200) {
         const users = decodeUsers(
           plainMember(asPlainObject(parseSiteJson(response.text()), 'The site list'), 'users'),
@@ -112,6 +115,7 @@ export class ApiServices {
       json: { SearchKeyword: keyword },
       signal,
     });
+    if (response.status === 401) throw new UnauthorizedError();
     if (response.status !== 200) throw new Error('Failed to load users from API');
     const answer = asPlainObject(parseSiteJson(response.text()), 'The search answer');
     const total = plainMember(answer, 'total Results');

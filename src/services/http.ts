@@ -25,6 +25,14 @@ export interface RequestOptions {
   onUploadProgress?: (sent: number, total: number) => void;
 }
 
+/** The backend no longer takes the session's token; nothing may stand in for its answer. */
+export class UnauthorizedError extends Error {
+  constructor() {
+    super('The backend no longer takes this session');
+    this.name = 'UnauthorizedError';
+  }
+}
+
 let unauthorizedListener: ((refusedToken: string) => void) | undefined;
 
 /**
