@@ -1,6 +1,7 @@
 // Builds the offline-capable web app: `node scripts/build_web.mjs [outDir=dist]`.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { backendAddressProblems, bundleFiles } from './bundle_backend.mjs';
 import { precompressText } from './precompress.mjs';
 import { generateServiceWorker } from './service_worker.mjs';
 import { writeWebManifest } from './web_manifest.mjs';
@@ -27,6 +28,9 @@ function exportWeb(outDir) {
 
 const outDir = path.resolve(process.argv[2] ?? 'dist');
 await exportWeb(outDir);
+// Unset, the app talks to its page's own origin; a bundle naming any address would not.
+const problems = backendAddressProblems(bundleFiles(outDir), process.env.EXPO_PUBLIC_BACKEND_URL);
+if (problems.length > 0) throw new Error(`The web build carries the wrong backend:\n${problems.join('\n')}`);
 await writeWebManifest(outDir);
 const { count, size } = await generateServiceWorker(outDir);
 const compressed = await precompressText(outDir);
