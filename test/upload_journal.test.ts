@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { PendingImageModel } from '../src/model/pending_image_model';
@@ -236,5 +236,45 @@ describe('a killed upload', () => {
 
     expect(await list('uploadJournal')).toEqual([]);
     expect(await list('pendingImages')).toBeUndefined();
+  });
+});
+
+describe('picks the app held no copy of', () => {
+  const pickedLine = (paths: string[], picked: string[]) =>
+    JSON.stringify({ ...new PendingImageModel(paths, 'Ante', '57').toJson(), picked });
+
+  test.each([
+    { found: 'with its bytes', bytes: 'picture', queuedNames: ['IMG_1.jpg'], toPickAgain: [] as string[] },
+    { found: 'empty (its write was cut short)', bytes: '', queuedNames: [], toPickAgain: ['IMG_1.jpg'] },
+    { found: 'missing', bytes: null, queuedNames: [], toPickAgain: ['IMG_1.jpg'] },
+  ])('a pick found $found', async ({ bytes, queuedNames, toPickAgain }) => {
+    const pick = path.join(photosDir(), 'p1', 'IMG_1.jpg');
+    if (bytes !== null) {
+      await mkdir(path.dirname(pick), { recursive: true });
+      await writeFile(pick, bytes);
+    }
+    wire.device.persistence.persisted.set('uploadJournal', JSON.stringify([pickedLine([pick], [pick])]));
+    await recoverUploadJournal();
+
+    expect((await queued()).flatMap((entry) => entry.images.map((p: string) => path.basename(p)))).toEqual(
+      queuedNames,
+    );
+    const listed = ((await list('photosToPickAgain')) ?? []).flatMap((line) => JSON.parse(line).images);
+    expect(listed.map((p: string) => path.basename(p))).toEqual(toPickAgain);
+    expect(posted(wire.device)).toEqual(toPickAgain.length > 0 ? ['1 foto da riscegliere'] : []);
+    expect(await list('uploadJournal')).toEqual([]);
+    expect(console_.lines).toEqual([]);
+  });
+
+  test('a pick already listed by a start cut short is listed once, and not told again', async () => {
+    const gone = path.join(photosDir(), 'p1', 'IMG_1.jpg');
+    const listedBefore = [String(new PendingImageModel([gone], 'Ante', '57'))];
+    wire.device.persistence.persisted.set('photosToPickAgain', JSON.stringify(listedBefore));
+    wire.device.persistence.persisted.set('uploadJournal', JSON.stringify([pickedLine([gone], [gone])]));
+    await recoverUploadJournal();
+
+    expect(await list('photosToPickAgain')).toEqual(listedBefore);
+    expect(posted(wire.device)).toEqual([]);
+    expect(await list('uploadJournal')).toEqual([]);
   });
 });
