@@ -1,4 +1,4 @@
-// Every text the screens show, grouped by the screen that shows it: Italian labels, English
+// Every text the screens and the notifications show, grouped by where it shows: Italian labels, English
 // messages, fixed literals with no translation layer. Accessible names stay beside their controls.
 export const strings = {
   login: {
@@ -53,11 +53,23 @@ export const strings = {
     queueError: (error: string) => `Error: ${error}`,
     storageRefused:
       "This browser did not agree to keep the app's storage: queued photos may be lost when space runs low.",
+    pickAgain: (count: number) => `${count} foto da riscegliere`,
+    pickAgainNames: (where: string, names: string) => `${where}: ${names}`,
+    pickAgainSeen: 'OK',
   },
   uploads: {
     where: (siteIdText: string, folder: string) => `Cantiere ${siteIdText} · ${folder}`,
     barLabel: (photos: string, where: string) => `Caricamento ${photos}, ${where}`,
     queued: (count: number) => `${count} foto in coda`,
+  },
+  notifications: {
+    uploading: 'Image(s) Upload In Progress',
+    uploadingPending: 'Pending Image(s) Upload In Progress',
+    uploaded: 'Image(s) uploaded',
+    uploadedPending: 'Pending Image(s) uploaded',
+    someUploaded: (accepted: number, total: number) => `${accepted} out of ${total} uploaded`,
+    failed: 'Image(s) Upload Failed',
+    pickAgain: (count: number) => `${count} foto da riscegliere`,
   },
   queue: {
     title: 'Foto in coda',

@@ -8,6 +8,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, Text } from 'react-native';
 
 import { AppProviders } from '../src/app_providers';
+import { sweepUnnamedFiles } from '../src/model/photo_files';
 import { recoverUploadJournal } from '../src/model/upload_journal';
 import type { RootStackParamList } from '../src/navigation/types';
 import { platform, setPlatform } from '../src/platform';
@@ -113,6 +114,7 @@ async function queuedAfterRestart(state: DeviceState): Promise<string[]> {
   state.contents.forEach((value, key) => restarted.files.contents.set(key, value));
   setPlatform(restarted);
   await recoverUploadJournal();
+  await sweepUnnamedFiles();
   const names = (queue() ?? [])
     .flatMap((entry) => entry.images)
     .filter((path) => restarted.files.contents.has(path))
@@ -242,15 +244,33 @@ describe('confirm', () => {
     ]);
   });
 
-  test('a picture that lands while the confirm is probing is handed on with the others', async () => {
-    const connectivity = device().connectivity;
+  test('the pictures are named before the probe answers: the screen closes, a restart queues them', async () => {
     let answer!: () => void;
-    connectivity.connectionType = () => new Promise((resolve) => (answer = () => resolve('none')));
+    device().connectivity.connectionType = () => new Promise((resolve) => (answer = () => resolve('wifi')));
+    answerUploads(201);
+    await renderCamera();
+    await shoot(3);
+    const states = recordDeviceStates();
+    await tap('Conferma');
+
+    expect(screen.getByText('images screen')).toBeTruthy();
+    const waiting = states.at(-1)!;
+    answer();
+    await settle();
+    expect(await queuedAfterRestart(waiting)).toEqual(['picture-1.jpg', 'picture-2.jpg', 'picture-3.jpg']);
+  });
+
+  test('a confirm during a capture waits for its picture and hands it on with the others', async () => {
+    device().connectivity.type = 'none';
     await renderCamera();
     await shoot(1);
+    const controller = device().camera.controllers[0]!;
+    const take = controller.takePicture.bind(controller);
+    let land!: () => void;
+    controller.takePicture = () => new Promise((resolve) => (land = () => resolve(take())));
+    fireEvent.press(screen.getByLabelText('Scatta'));
     await tap('Conferma');
-    await shoot(1);
-    answer();
+    land();
     await settle();
     await settle();
     expect(durableNames(queue()![0]!.images)).toEqual(['picture-2.jpg', 'picture-1.jpg']);

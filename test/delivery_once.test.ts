@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type * as Drain from '../src/model/pending_drain';
+import type * as PhotoFiles from '../src/model/photo_files';
 import type * as Intake from '../src/model/photo_intake';
 import type * as Journal from '../src/model/upload_journal';
 import type * as PlatformSeam from '../src/platform';
@@ -23,6 +24,7 @@ import { parseMultipart } from './support/multipart';
 interface AppProcess {
   intake: typeof Intake;
   journal: typeof Journal;
+  photoFiles: typeof PhotoFiles;
   drain: typeof Drain;
 }
 
@@ -50,6 +52,7 @@ function startApp(
     app = {
       intake: require('../src/model/photo_intake'),
       journal: require('../src/model/upload_journal'),
+      photoFiles: require('../src/model/photo_files'),
       drain: require('../src/model/pending_drain'),
     };
   });
@@ -131,7 +134,8 @@ function accepted(stub: BackendStub, refusedAt: number[] = []): string[] {
 
 /** The first run: a camera upload whose second batch is refused, then a drain. */
 async function firstRun(app: AppProcess, pictures: string[]): Promise<void> {
-  await app.intake.uploadCameraPhotos('57', 'Ante', pictures);
+  const { delivered } = await app.intake.handOverPhotos('57', 'Ante', { from: 'camera', paths: pictures });
+  await delivered;
   await app.drain.uploadPendingImages();
 }
 
@@ -139,7 +143,7 @@ async function restart(stored: Map<string, string>): Promise<BackendStub> {
   const stub = await backend();
   const app = startApp(dir, stored, (inner) => inner, stub.url);
   await app.journal.recoverUploadJournal();
-  await app.journal.sweepUnnamedFiles();
+  await app.photoFiles.sweepUnnamedFiles();
   await app.drain.uploadPendingImages();
   return stub;
 }

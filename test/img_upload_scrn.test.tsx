@@ -5,6 +5,7 @@ import { ImageModel } from '../src/model/image_model';
 import * as drain from '../src/model/pending_drain';
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { loadPendingImages, savePendingImages } from '../src/model/pending_queue';
+import { recoverUploadJournal } from '../src/model/upload_journal';
 import { sentenceCase } from '../src/screens/img_upload_scrn';
 import { ApiServices } from '../src/services/api_services';
 import { endUpload, reportUpload, startUpload } from '../src/state/uploads';
@@ -299,5 +300,32 @@ describe('uploads seen from the screen', () => {
     await act(() => savePendingImages([new PendingImageModel(galleryFiles(2), 'Ante', '57')]));
     await settle();
     expect(screen.getAllByLabelText('Carica')).toHaveLength(2);
+  });
+});
+
+describe('photos to pick again', () => {
+  test('start-up lists them with a count, by site folder, until OK', async () => {
+    const lost = (names: string[], folder: string) =>
+      String(
+        new PendingImageModel(
+          names.map((name, i) => `opfs://photos/f${i}/${name}`),
+          folder,
+          '57',
+        ),
+      );
+    device().persistence.persisted.set(
+      'photosToPickAgain',
+      JSON.stringify([lost(['IMG_1.jpg', 'IMG_2.jpg'], 'Ante'), lost(['IMG_9.jpg'], 'Altro')]),
+    );
+    await recoverUploadJournal();
+    await openImagesScreen();
+
+    expect(screen.getByText('3 foto da riscegliere')).toBeTruthy();
+    expect(screen.getByText('Cantiere 57 · Ante: IMG_1.jpg, IMG_2.jpg')).toBeTruthy();
+    expect(screen.getByText('Cantiere 57 · Altro: IMG_9.jpg')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('OK'));
+    await settle();
+    expect(screen.queryByTestId('pick-again-note')).toBeNull();
+    expect(device().persistence.persisted.get('photosToPickAgain')).toBe('[]');
   });
 });

@@ -20,10 +20,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../src/model/pending_drain', () => ({ uploadPendingImages: jest.fn() }));
-jest.mock('../src/model/upload_journal', () => ({
-  recoverUploadJournal: jest.fn(),
-  sweepUnnamedFiles: jest.fn().mockResolvedValue(undefined),
-}));
+jest.mock('../src/model/upload_journal', () => ({ recoverUploadJournal: jest.fn() }));
+jest.mock('../src/model/photo_files', () => ({ sweepUnnamedFiles: jest.fn().mockResolvedValue(undefined) }));
 jest.mock('../src/platform/app_shell', () => ({ registerAppShell: jest.fn() }));
 jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => null }));
 jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { uploadPendingImages } from '../src/model/pending_drain';
 import { loadPendingImages, savePendingImages } from '../src/model/pending_queue';
-import { keepPhotos } from '../src/model/upload_journal';
+import { keepPhotos } from '../src/model/photo_files';
 import { StoreWriteError } from '../src/model/persist';
 import { openLocalStore } from '../src/platform';
 import { setBackendUrl } from './support/backend_url';

@@ -1,7 +1,6 @@
 import { ImageModel } from '../src/model/image_model';
 import { loadPendingImages } from '../src/model/pending_queue';
-import { PendingImageModel } from '../src/model/pending_image_model';
-import { addFromGallery, queueCameraPhotos, uploadCameraPhotos } from '../src/model/photo_intake';
+import { addFromGallery, handOverPhotos } from '../src/model/photo_intake';
 import { device, galleryFiles, nextPick } from './support/images_screen';
 
 let upload: jest.SpyInstance;
@@ -53,25 +52,59 @@ describe('addFromGallery', () => {
   });
 });
 
+const handOverShots = async (paths: string[]) =>
+  (await (await handOverPhotos('57', 'Ante', { from: 'camera', paths })).delivered).allAccepted;
+
 describe('camera photos', () => {
-  test('uploaded: true only when all were accepted; the refused rest is queued', async () => {
-    const shot = galleryFiles(3);
-    expect(await uploadCameraPhotos('57', 'Ante', shot)).toBe(true);
+  test('online: true only when all were accepted; the refused rest is queued', async () => {
+    expect(await handOverShots(galleryFiles(3))).toBe(true);
     upload.mockImplementation(async (_site, _folder, paths: string[]) => ({
       result: false,
       notAccepted: paths.slice(1),
     }));
-    expect(await uploadCameraPhotos('57', 'Ante', galleryFiles(3))).toBe(false);
+    expect(await handOverShots(galleryFiles(3))).toBe(false);
     expect(await queuedPhotos()).toEqual([2]);
     expect(device().persistence.persisted.get('uploadJournal')).toBe('[]');
   });
 
-  test('queued: one entry per batch, with its site and folder, journal emptied', async () => {
-    await queueCameraPhotos('57', 'Ante', [new PendingImageModel(galleryFiles(2), 'Ante', '57')]);
-    const [entry] = await loadPendingImages();
+  test.each<[string, () => void]>([
+    ['offline', () => (device().connectivity.type = 'none')],
+    [
+      'a probe that fails',
+      () => (device().connectivity.connectionType = () => Promise.reject(new Error('no network facility'))),
+    ],
+  ])('%s: moved into the app folder and queued as one entry, journal emptied', async (_, set) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    set();
+    const shots = galleryFiles(2);
+    expect(await handOverShots(shots)).toBe(false);
+    const [entry, ...others] = await loadPendingImages();
+    expect(others).toEqual([]);
     expect(entry?.constructionSiteId).toBe('57');
     expect(entry?.folder).toBe('Ante');
     expect(entry?.images?.every((path) => device().files.isDurable(path))).toBe(true);
+    expect(shots.some((path) => device().files.contents.has(path))).toBe(false);
+    expect(upload).not.toHaveBeenCalled();
     expect(device().persistence.persisted.get('uploadJournal')).toBe('[]');
+  });
+
+  test('named in the journal before the probe answers', async () => {
+    let answer!: () => void;
+    device().connectivity.connectionType = () => new Promise((resolve) => (answer = () => resolve('wifi')));
+    const shots = galleryFiles(2);
+    const { delivered } = await handOverPhotos('57', 'Ante', { from: 'camera', paths: shots });
+
+    const [line] = JSON.parse(device().persistence.persisted.get('uploadJournal')!) as string[];
+    expect(JSON.parse(line!)).toMatchObject({ images: shots, picked: [] });
+    answer();
+    expect((await delivered).how).toBe('uploaded');
+  });
+
+  test('a journal that cannot be written fails the hand-over, before any probe', async () => {
+    device().persistence.failWrites = new Error('disk full');
+    await expect(handOverPhotos('57', 'Ante', { from: 'camera', paths: galleryFiles(1) })).rejects.toThrow(
+      'disk full',
+    );
+    expect(device().connectivity.probes).toBe(0);
   });
 });

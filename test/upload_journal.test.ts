@@ -1,16 +1,12 @@
 import { existsSync } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { uploadPendingImages } from '../src/model/pending_drain';
 import { savePendingImages } from '../src/model/pending_queue';
-import {
-  keepPhotos,
-  recoverUploadJournal,
-  sweepUnnamedFiles,
-  uploadQueueingRefused,
-} from '../src/model/upload_journal';
+import { keepPhotos } from '../src/model/photo_files';
+import { journalPhotos, recoverUploadJournal, uploadJournalled } from '../src/model/upload_journal';
 import { StoreWriteError } from '../src/model/persist';
 import { openLocalStore, setPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
@@ -27,43 +23,10 @@ const list = async (key: string) => (await openLocalStore()).getStringList(key);
 const queued = async () => ((await list('pendingImages')) ?? []).map((line) => JSON.parse(line));
 const photosDir = () => path.join(wire.dir, 'photos');
 
-describe('keepPhotos', () => {
-  test('moves or copies into the durable folder, keeping names; kept paths stay as they are', async () => {
-    const [a, b] = await wire.makeImages(2);
-    const [movedA] = expectCount(await keepPhotos([a], 'move'), 1);
-    const [copiedB, again] = expectCount(await keepPhotos([b, movedA], 'copy'), 2);
-
-    expect([movedA, copiedB].map((p) => [p.startsWith(photosDir()), path.basename(p)])).toEqual([
-      [true, 'IMG_1.jpg'],
-      [true, 'IMG_2.jpg'],
-    ]);
-    expect(again).toBe(movedA);
-    expect([existsSync(a), existsSync(b), existsSync(movedA), existsSync(copiedB)]).toEqual([
-      false,
-      true,
-      true,
-      true,
-    ]);
-  });
-
-  test('two pictures of one name do not overwrite each other', async () => {
-    const [a] = await wire.makeImages(1);
-    const [first, second] = expectCount(await keepPhotos([a, a], 'copy'), 2);
-
-    expect(first).not.toBe(second);
-    expect(path.basename(second)).toBe('IMG_1.jpg');
-  });
-
-  test('a picture that cannot be kept stays where it was, and says so', async () => {
-    const [a, b] = await wire.makeImages(2);
-    await unlink(a);
-    const kept = await keepPhotos([a, b], 'move');
-
-    expect(kept[0]).toBe(a);
-    expect(kept[1]?.startsWith(photosDir())).toBe(true);
-    expect(console_.lines).toEqual([expect.stringContaining(`Could not keep ${a} in the photo folder`)]);
-  });
-});
+/** A hand-over once its pictures are journalled: uploaded, and what the backend refused queued. */
+async function uploadQueueingRefused(siteIdText: string, folder: string, paths: string[]) {
+  return uploadJournalled(siteIdText, folder, await journalPhotos(siteIdText, folder, paths, []));
+}
 
 describe('uploadQueueingRefused', () => {
   test('all accepted: true, nothing queued, the journal empty, kept copies deleted, originals untouched', async () => {
@@ -276,33 +239,42 @@ describe('a killed upload', () => {
   });
 });
 
-describe('the start-up sweep', () => {
-  test('deletes the kept files no line names, keeps every named one, and says how many went', async () => {
-    const [queuedShot, journalled, unreadable, stray] = expectCount(
-      await keepPhotos(await wire.makeImages(4), 'move'),
-      4,
-    );
-    const bad = `{"images":["${unreadable}"],"constructionSiteId":57}`;
-    await savePendingImages([new PendingImageModel([queuedShot], 'Ante', '57')]);
-    wire.device.persistence.persisted.set(
-      'uploadJournal',
-      JSON.stringify([String(new PendingImageModel([journalled], 'Ante', '57')), bad]),
-    );
-    await sweepUnnamedFiles();
+describe('picks the app held no copy of', () => {
+  const pickedLine = (paths: string[], picked: string[]) =>
+    JSON.stringify({ ...new PendingImageModel(paths, 'Ante', '57').toJson(), picked });
 
-    expect([queuedShot, journalled, unreadable, stray].map(existsSync)).toEqual([true, true, true, false]);
-    expect(console_.lines).toEqual(['Deleted 1 file(s) no queued or unfinished upload names']);
+  test.each([
+    { found: 'with its bytes', bytes: 'picture', queuedNames: ['IMG_1.jpg'], toPickAgain: [] as string[] },
+    { found: 'empty (its write was cut short)', bytes: '', queuedNames: [], toPickAgain: ['IMG_1.jpg'] },
+    { found: 'missing', bytes: null, queuedNames: [], toPickAgain: ['IMG_1.jpg'] },
+  ])('a pick found $found', async ({ bytes, queuedNames, toPickAgain }) => {
+    const pick = path.join(photosDir(), 'p1', 'IMG_1.jpg');
+    if (bytes !== null) {
+      await mkdir(path.dirname(pick), { recursive: true });
+      await writeFile(pick, bytes);
+    }
+    wire.device.persistence.persisted.set('uploadJournal', JSON.stringify([pickedLine([pick], [pick])]));
+    await recoverUploadJournal();
+
+    expect((await queued()).flatMap((entry) => entry.images.map((p: string) => path.basename(p)))).toEqual(
+      queuedNames,
+    );
+    const listed = ((await list('photosToPickAgain')) ?? []).flatMap((line) => JSON.parse(line).images);
+    expect(listed.map((p: string) => path.basename(p))).toEqual(toPickAgain);
+    expect(posted(wire.device)).toEqual(toPickAgain.length > 0 ? ['1 foto da riscegliere'] : []);
+    expect(await list('uploadJournal')).toEqual([]);
+    expect(console_.lines).toEqual([]);
   });
 
-  test('deletes nothing while another instance runs', async () => {
-    const [stray] = expectCount(await keepPhotos(await wire.makeImages(1), 'move'), 1);
-    const coordination = wire.device.coordination;
-    setPlatform({
-      ...wire.device,
-      coordination: { ...coordination, runningInstances: async () => [coordination.instanceId, 'other'] },
-    });
-    await sweepUnnamedFiles();
+  test('a pick already listed by a start cut short is listed once, and not told again', async () => {
+    const gone = path.join(photosDir(), 'p1', 'IMG_1.jpg');
+    const listedBefore = [String(new PendingImageModel([gone], 'Ante', '57'))];
+    wire.device.persistence.persisted.set('photosToPickAgain', JSON.stringify(listedBefore));
+    wire.device.persistence.persisted.set('uploadJournal', JSON.stringify([pickedLine([gone], [gone])]));
+    await recoverUploadJournal();
 
-    expect(existsSync(stray)).toBe(true);
+    expect(await list('photosToPickAgain')).toEqual(listedBefore);
+    expect(posted(wire.device)).toEqual([]);
+    expect(await list('uploadJournal')).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { platform, type MultipartFile } from '../platform';
 import { baseName } from '../lib/file_names';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';
 import { request } from '../services/http';
+import { strings } from '../strings';
 import { endUpload, reportUpload, startUpload } from '../state/uploads';
 import { getToken } from './session';
 
@@ -35,6 +36,7 @@ export const batchSize = 20;
 /** At most this much of the next batch is read into memory while the current one is sent. */
 export const readAheadBytes = 96 * 1024 * 1024;
 const notify = BackGroundAndNoficationServices.showNotification;
+const texts = strings.notifications;
 
 export class ImageModel {
   static async uploadImages(
@@ -64,7 +66,7 @@ export class ImageModel {
     const upload = startUpload(siteIdText, folder ?? null, all.length);
     try {
       if (showProgressNotification) {
-        notify(pendingImages ? 'Pending Image(s) Upload In Progress' : 'Image(s) Upload In Progress');
+        notify(pendingImages ? texts.uploadingPending : texts.uploading);
       }
       let result = false;
       let next: Promise<Part[]> | undefined;
@@ -92,12 +94,11 @@ export class ImageModel {
       }
       if (accepted < all.length) reportUpload(upload, { failed: true });
       if (accepted === all.length) {
-        if (showUploadedNotification)
-          notify(pendingImages ? 'Pending Image(s) uploaded' : 'Image(s) uploaded');
+        if (showUploadedNotification) notify(pendingImages ? texts.uploadedPending : texts.uploaded);
       } else if (accepted > 0) {
-        notify(`${accepted} out of ${all.length} uploaded`);
+        notify(texts.someUploaded(accepted, all.length));
       } else {
-        notify('Image(s) Upload Failed');
+        notify(texts.failed);
       }
       return { result, notAccepted: all.slice(accepted) };
     } catch (error) {

@@ -1,15 +1,67 @@
-// New photos into the app: a gallery pick, and the pictures the camera screen hands over on its
-// confirm. Online they are uploaded at once, offline queued; nothing is both.
+// New photos into the app: the pictures the camera screen hands over on its confirm, and a gallery
+// pick. One road for both: journalled first, then uploaded at once when online or queued when not;
+// nothing is both.
+import { errorText } from '../lib/error_text';
 import { platform } from '../platform';
 import { checkInternetConnection } from './connectivity_probe';
-import type { PendingImageModel } from './pending_image_model';
 import { journalPhotos, keepJournalled, queueJournalled, uploadJournalled } from './upload_journal';
 
-export type GalleryPickOutcome = 'canceled' | 'uploaded' | 'queued';
+export interface NewPhotos {
+  /** Camera pictures are moved into the app's folder; gallery originals are copied, and stay. */
+  from: 'camera' | 'gallery';
+  paths: string[];
+}
+
+export type Delivery = 'uploaded' | 'queued';
+
+export interface HandOver {
+  /** Online, true when the backend accepted every photo; offline, false. */
+  delivered: Promise<{ how: Delivery; allAccepted: boolean }>;
+}
 
 /**
- * Picks images from the gallery, then uploads them at once when online or queues them when not.
- * A file whose size cannot be read ends the pick before anything is uploaded or queued.
+ * Names the photos in the journal before anything waits, so a kill from then on finds them, and
+ * resolves once they are named; the delivery then goes on by itself. A journal that cannot be
+ * written fails here, and the caller still holds the photos.
+ */
+export async function handOverPhotos(
+  siteIdText: string,
+  folderName: string,
+  { from, paths }: NewPhotos,
+): Promise<HandOver> {
+  const photos = await journalPhotos(siteIdText, folderName, paths, from === 'gallery' ? paths : []);
+  const how = from === 'camera' ? 'move' : 'copy';
+  const deliver = async () => {
+    if (await online()) {
+      // A camera picture is kept before it is sent: the cache it was taken into may be purged.
+      const sent = from === 'camera' ? await keepJournalled(siteIdText, folderName, photos, how) : photos;
+      // What the backend does not accept is queued for the drain, so no photo is dropped.
+      const allAccepted = await uploadJournalled(siteIdText, folderName, sent);
+      return { how: 'uploaded' as const, allAccepted };
+    }
+    const kept = await keepJournalled(siteIdText, folderName, photos, how);
+    await queueJournalled(siteIdText, folderName, kept);
+    console.log(`new bug images [${kept.paths.join(', ')}]`);
+    return { how: 'queued' as const, allAccepted: false };
+  };
+  return { delivered: deliver() };
+}
+
+/** A probe that fails counts as offline: the photos are queued, and the drain sends them later. */
+async function online(): Promise<boolean> {
+  try {
+    return await checkInternetConnection();
+  } catch (error) {
+    console.error(`Connectivity probe failed, the photos are queued: ${errorText(error)}`);
+    return false;
+  }
+}
+
+export type GalleryPickOutcome = 'canceled' | Delivery;
+
+/**
+ * Picks images from the gallery and hands them over. A file whose size cannot be read ends the
+ * pick before anything is journalled, uploaded or queued.
  */
 export async function addFromGallery(siteIdText: string, folderName: string): Promise<GalleryPickOutcome> {
   const pick = await platform().galleryPicker.pickImages({ quality: 50 });
@@ -21,59 +73,8 @@ export async function addFromGallery(siteIdText: string, folderName: string): Pr
     console.log(`file size ${size}`);
     paths.push(image.path);
   }
-  // Journalled before anything is copied or sent, so a reload at any later step finds the pick.
-  const photos = await journalPhotos(siteIdText, folderName, paths);
-  if (await checkInternetConnection()) {
-    // What the backend does not accept is queued for the drain, so no picked image is dropped.
-    await uploadJournalled(siteIdText, folderName, photos);
-    return 'uploaded';
-  }
-  // Gallery originals can be deleted by the user; the queue keeps copies of its own.
-  const kept = await keepJournalled(siteIdText, folderName, photos, 'copy');
-  await queueJournalled(siteIdText, folderName, kept);
-  console.log(`new bug images [${kept.kept.join(', ')}]`);
-  return 'queued';
-}
-
-/**
- * The camera's pictures, online: journalled from the first write on, so a reload at any step finds
- * them; true when the backend accepted every one.
- */
-export async function uploadCameraPhotos(
-  siteIdText: string,
-  folderName: string,
-  paths: string[],
-): Promise<boolean> {
-  const photos = await keepJournalled(
-    siteIdText,
-    folderName,
-    await journalPhotos(siteIdText, folderName, paths),
-    'move',
-  );
-  return uploadJournalled(siteIdText, folderName, photos);
-}
-
-/** The camera's pictures, offline: each batch journalled, then queued. */
-export async function queueCameraPhotos(
-  siteIdText: string,
-  folderName: string,
-  batches: PendingImageModel[],
-): Promise<void> {
-  for (const batch of batches) {
-    const journalled = await journalPhotos(siteIdText, folderName, batch.images ?? []);
-    const photos = await keepJournalled(siteIdText, folderName, journalled, 'move');
-    await queueJournalled(siteIdText, folderName, photos);
-  }
-}
-
-/** Pictures the camera took that were dropped or never confirmed: their files go. */
-export async function discardCameraPictures(paths: string[]): Promise<void> {
-  const files = platform().files;
-  for (const path of paths) {
-    await files.remove(path).catch((error: unknown) => {
-      console.error(`Could not delete a dropped picture ${path}: ${String(error)}`);
-    });
-  }
+  const { delivered } = await handOverPhotos(siteIdText, folderName, { from: 'gallery', paths });
+  return (await delivered).how;
 }
 
 function describe(raw: unknown): string {

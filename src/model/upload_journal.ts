@@ -1,41 +1,37 @@
-// The upload journal: photos are never lost between the camera or the gallery and the backend. What
-// the app must keep lives in its durable photo folder, an upload started from a screen is journalled
-// while it runs (shrinking as batches are accepted), and whatever the backend did not accept goes to
-// the pending queue.
+// The upload journal: photos are never lost between the camera or the gallery and the backend. A
+// hand-over is journalled from its first step (shrinking as batches are accepted), what the app must
+// keep goes into its durable photo folder, and whatever the backend did not accept goes to the queue.
 import { errorText } from '../lib/error_text';
 import { platform, type LocalStore } from '../platform';
+import { BackGroundAndNoficationServices } from '../services/background_and_notification';
+import { strings } from '../strings';
 import { ImageModel } from './image_model';
 import { PendingImageModel } from './pending_image_model';
 import { appendToQueue, decode, pendingImagesKey } from './pending_queue';
 import { persist } from './persist';
+import { addPicksToRedo, showPicksToRedo } from './pick_again';
+import { discardKeptPhotos, hasBytes, keepPhotos, namedByAnyLine } from './photo_files';
 import { uploadJournalKey, withSharedStore } from './shared_store';
 import { askToKeepStorage } from './storage_keeping';
 import { readStringList } from './stored_list';
 
-/** Uploads under way, as entries in the queue's JSON form with the instance that runs them. */
+// The drain deletes what it sent through the same housekeeping.
+export { discardKeptPhotos };
+
+/**
+ * Hand-overs under way, as entries in the queue's JSON form with the instance that runs them and the
+ * paths whose bytes the app does not hold yet ("picked").
+ */
 const journalKey = uploadJournalKey;
-
-/** Brings pictures into the durable folder; a picture that cannot be brought stays where it is. */
-export async function keepPhotos(paths: string[], how: 'move' | 'copy'): Promise<string[]> {
-  const kept: string[] = [];
-  for (const path of paths) kept.push(await keepPhoto(path, how));
-  return kept;
-}
-
-async function keepPhoto(path: string, how: 'move' | 'copy'): Promise<string> {
-  const files = platform().files;
-  if (files.isDurable(path)) return path;
-  try {
-    return how === 'move' ? await files.moveToDurable(path) : await files.copyToDurable(path);
-  } catch (error) {
-    console.error(`Could not keep ${path} in the photo folder: ${errorText(error)}`);
-    return path;
-  }
-}
 
 /** Pictures with the journal line that names them while they are handed on. */
 export interface JournalledPhotos {
-  kept: string[];
+  paths: string[];
+  /**
+   * Those of the paths the app holds no copy of: gallery originals, and on the web picks whose bytes
+   * live only in the tab until they are written. Such a pick counts as kept only once it is.
+   */
+  picked: string[];
   line: string;
 }
 
@@ -44,27 +40,20 @@ export async function journalPhotos(
   siteIdText: string,
   folder: string,
   paths: string[],
+  picked: string[],
 ): Promise<JournalledPhotos> {
-  const line = journalLine(siteIdText, folder, paths);
+  const photos = { paths, picked: picked.filter((path) => paths.includes(path)) };
+  const line = journalLine(siteIdText, folder, photos);
   await withSharedStore(async (store) => {
     await persist(store, journalKey, [...(readStringList(store, journalKey) ?? []), line]);
   });
-  return { kept: paths, line };
-}
-
-/** Uploads with the default options and queues what the backend did not accept; yields the upload's result. */
-export async function uploadQueueingRefused(
-  siteIdText: string,
-  folder: string,
-  paths: string[],
-): Promise<boolean> {
-  return uploadJournalled(siteIdText, folder, await journalPhotos(siteIdText, folder, paths));
+  return { ...photos, line };
 }
 
 /**
- * Journalled pictures into the durable folder: copied, journalled under the copies in one write,
- * and, when moved, only then deleted where they were. A kill at any step leaves every picture
- * named by the journal, which start-up moves into the queue.
+ * Journalled pictures into the durable folder: written (web picks), copied, journalled under the
+ * copies in one write, and, when moved, only then deleted where they were. A kill at any step leaves
+ * every picture named by the journal, which start-up moves into the queue.
  */
 export async function keepJournalled(
   siteIdText: string,
@@ -73,14 +62,16 @@ export async function keepJournalled(
   how: 'move' | 'copy',
 ): Promise<JournalledPhotos> {
   const files = platform().files;
-  await files.written(photos.kept);
-  const kept = await keepPhotos(photos.kept, 'copy');
-  const line = journalLine(siteIdText, folder, kept);
+  await files.written(photos.paths);
+  const kept = await keepPhotos(photos.paths, 'copy');
+  // A picture that could not be kept stays where it is, and as much a pick as it was.
+  const picked = kept.filter((path) => photos.picked.includes(path) && !files.isDurable(path));
+  const line = journalLine(siteIdText, folder, { paths: kept, picked });
   await replaceInJournal(photos.line, line);
   if (how === 'move') {
-    for (const [i, path] of photos.kept.entries()) if (kept[i] !== path) await files.remove(path);
+    for (const [i, path] of photos.paths.entries()) if (kept[i] !== path) await files.remove(path);
   }
-  return { kept, line };
+  return { paths: kept, picked, line };
 }
 
 /** Journalled pictures go to the queue, and the journal lets them go, under one lock. */
@@ -90,7 +81,7 @@ export async function queueJournalled(
   photos: JournalledPhotos,
 ): Promise<void> {
   await withSharedStore(async (store) => {
-    await appendToQueue(store, [new PendingImageModel(photos.kept, folder, siteIdText)]);
+    await appendToQueue(store, [new PendingImageModel(photos.paths, folder, siteIdText)]);
     await removeLine(store, photos.line);
   });
   askToKeepStorage();
@@ -98,8 +89,8 @@ export async function queueJournalled(
 
 /**
  * Uploads journalled pictures with the default options. After each accepted batch the journal line
- * names only the rest and the accepted copies go; what the backend did not accept is queued. A web
- * pick is sent from the picked file and copied only when it stays: its original is in the gallery.
+ * names only the rest and the accepted copies go; what the backend did not accept is kept and
+ * queued. A web pick is sent from the picked file and written only when it stays.
  */
 export async function uploadJournalled(
   siteIdText: string,
@@ -107,12 +98,14 @@ export async function uploadJournalled(
   photos: JournalledPhotos,
 ): Promise<boolean> {
   let line: string | null = photos.line;
-  let rest = photos.kept;
+  let rest = photos.paths;
+  const pickedOf = (paths: string[]) => photos.picked.filter((path) => paths.includes(path));
   try {
-    const report = await ImageModel.uploadImagesReporting(siteIdText, folder, photos.kept, {
+    const report = await ImageModel.uploadImagesReporting(siteIdText, folder, photos.paths, {
       onBatchAccepted: async (accepted, left) => {
         rest = left;
-        const next = left.length > 0 ? journalLine(siteIdText, folder, left) : null;
+        const next =
+          left.length > 0 ? journalLine(siteIdText, folder, { paths: left, picked: pickedOf(left) }) : null;
         await replaceInJournal(line!, next);
         line = next;
         await discardKeptPhotos(accepted);
@@ -122,39 +115,44 @@ export async function uploadJournalled(
     return report.result;
   } finally {
     if (line !== null && rest.length > 0) {
-      await queueJournalled(
-        siteIdText,
-        folder,
-        await keepJournalled(siteIdText, folder, { kept: rest, line }, 'copy'),
-      );
+      const left = { paths: rest, picked: pickedOf(rest), line };
+      await queueJournalled(siteIdText, folder, await keepJournalled(siteIdText, folder, left, 'copy'));
     } else if (line !== null) {
       await replaceInJournal(line, null);
     }
   }
 }
 
-function journalLine(siteIdText: string, folder: string, paths: string[]): string {
-  return lineOf(new PendingImageModel(paths, folder, siteIdText), platform().coordination.instanceId);
+function journalLine(
+  siteIdText: string,
+  folder: string,
+  { paths, picked }: Pick<JournalledPhotos, 'paths' | 'picked'>,
+): string {
+  return lineOf(new PendingImageModel(paths, folder, siteIdText), platform().coordination.instanceId, picked);
 }
 
-function lineOf(entry: PendingImageModel, owner: string | undefined): string {
-  return JSON.stringify({ ...entry.toJson(), owner });
+function lineOf(entry: PendingImageModel, owner: string | undefined, picked: string[]): string {
+  return JSON.stringify({ ...entry.toJson(), owner, picked });
 }
 
-/** The instance that journalled the line, when the line names one. */
-function ownerOf(line: string): string | undefined {
+/** The instance that journalled the line and the paths it names that the app holds no copy of. */
+function extrasOf(line: string): { owner: string | undefined; picked: string[] } {
   try {
-    const owner: unknown = (JSON.parse(line) as { owner?: unknown }).owner;
-    return typeof owner === 'string' ? owner : undefined;
+    const { owner, picked } = JSON.parse(line) as { owner?: unknown; picked?: unknown };
+    return {
+      owner: typeof owner === 'string' ? owner : undefined,
+      picked: Array.isArray(picked) ? picked.filter((path) => typeof path === 'string') : [],
+    };
   } catch {
-    return undefined;
+    return { owner: undefined, picked: [] };
   }
 }
 
 /**
- * Start-up, before the drain: uploads that an instance no longer running left unfinished join the
- * queue, except the pictures the queue already names (the kill came between queueing and letting
- * go), and pictures whose files are gone. A line that cannot be read stays in the journal, so it is
+ * Start-up, before the drain: hand-overs that an instance no longer running left unfinished join
+ * the queue, except the pictures the queue already names (the kill came between queueing and
+ * letting go) and pictures whose files are gone. Picks whose bytes were never written are listed to
+ * be picked again, and the user is told. A line that cannot be read stays in the journal, so it is
  * neither lost nor in the way of the app's start.
  */
 export function recoverUploadJournal(): Promise<void> {
@@ -164,8 +162,9 @@ export function recoverUploadJournal(): Promise<void> {
     const isQueued = namedByAnyLine(readStringList(store, pendingImagesKey) ?? []);
     const moved = new Map<string, string>();
     const recovered: PendingImageModel[] = [];
+    const toPickAgain: PendingImageModel[] = [];
     for (const line of lines) {
-      const owner = ownerOf(line);
+      const { owner, picked } = extrasOf(line);
       if (owner !== undefined && running.includes(owner)) continue;
       let entry: PendingImageModel;
       try {
@@ -174,15 +173,24 @@ export function recoverUploadJournal(): Promise<void> {
         console.error(`An upload journal line cannot be read and stays: ${errorText(error)}`);
         continue;
       }
-      const left = await existing((entry.images ?? []).filter((path) => !isQueued(path)));
+      const { found, lost } = await sortOut(
+        (entry.images ?? []).filter((path) => !isQueued(path)),
+        picked,
+      );
       const kept = new PendingImageModel(
-        await keepPhotos(left, 'copy'),
+        await keepPhotos(found, 'copy'),
         entry.folder,
         entry.constructionSiteId,
       );
-      moved.set(line, lineOf(kept, owner));
-      if (left.length > 0) recovered.push(kept);
+      moved.set(line, lineOf(kept, owner, []));
+      if (found.length > 0) recovered.push(kept);
+      if (lost.length > 0)
+        toPickAgain.push(new PendingImageModel(lost, entry.folder, entry.constructionSiteId));
     }
+    // Listed first: a kill before the journal write finds the same picks again, listed once.
+    const added = await addPicksToRedo(store, toPickAgain);
+    if (added > 0) BackGroundAndNoficationServices.showNotification(strings.notifications.pickAgain(added));
+    await showPicksToRedo(store);
     if (moved.size === 0) return;
     // Named by the journal under their copies first, so a kill before the queue write loses none.
     await persist(
@@ -200,80 +208,19 @@ export function recoverUploadJournal(): Promise<void> {
   });
 }
 
-async function existing(paths: string[]): Promise<string[]> {
-  const files = platform().files;
+/**
+ * The pictures still on disk, and the picks whose bytes are not (to be picked again). A camera
+ * picture that is gone is said on the console: nothing can bring it back.
+ */
+async function sortOut(paths: string[], picked: string[]): Promise<{ found: string[]; lost: string[] }> {
   const found: string[] = [];
+  const lost: string[] = [];
   for (const path of paths) {
-    try {
-      await files.size(path);
-      found.push(path);
-    } catch {
-      console.error(`A picture of an unfinished upload is gone and cannot be sent: ${path}`);
-    }
+    if (await hasBytes(path)) found.push(path);
+    else if (picked.includes(path)) lost.push(path);
+    else console.error(`A picture of an unfinished upload is gone and cannot be sent: ${path}`);
   }
-  return found;
-}
-
-/**
- * Deletes the app's own copies of uploaded pictures. A picture outside the durable folder (a gallery
- * original) is never touched, nor one that a queued or journalled upload still names.
- */
-export function discardKeptPhotos(paths: string[]): Promise<void> {
-  return withSharedStore(async (store) => {
-    const files = platform().files;
-    const isNamed = namedByEveryLine(store);
-    for (const path of new Set(paths)) {
-      if (!files.isDurable(path) || isNamed(path)) continue;
-      await files.remove(path).catch((error: unknown) => {
-        console.error(`Could not delete the uploaded copy ${path}: ${errorText(error)}`);
-      });
-    }
-  });
-}
-
-/**
- * Start-up: deletes the files in the app's folders that no queue or journal line names, left by a
- * kill or a closed tab. Only when no other tab runs, since its camera strip holds pictures no line
- * names yet.
- */
-export function sweepUnnamedFiles(): Promise<void> {
-  return withSharedStore(async (store) => {
-    if ((await platform().coordination.runningInstances()).length > 1) return;
-    const files = platform().files;
-    const isNamed = namedByEveryLine(store);
-    const unnamed = (await files.listOwn()).filter((path) => !isNamed(path));
-    for (const path of unnamed) await files.remove(path);
-    if (unnamed.length > 0)
-      console.log(`Deleted ${unnamed.length} file(s) no queued or unfinished upload names`);
-  });
-}
-
-function namedByEveryLine(store: LocalStore): (path: string) => boolean {
-  return namedByAnyLine([
-    ...(readStringList(store, pendingImagesKey) ?? []),
-    ...(readStringList(store, journalKey) ?? []),
-  ]);
-}
-
-/**
- * Whether a queue or journal line still names the path. A line that cannot be decoded may still name
- * it, so its text is searched instead: that line must neither lose a picture nor stop the cleanup.
- */
-function namedByAnyLine(lines: string[]): (path: string) => boolean {
-  const named = new Set<string>();
-  const unreadable: string[] = [];
-  for (const line of lines) {
-    try {
-      for (const path of decode(line).images ?? []) named.add(path);
-    } catch {
-      unreadable.push(line);
-    }
-  }
-  return (path) => {
-    if (named.has(path)) return true;
-    const asInJson = JSON.stringify(path).slice(1, -1);
-    return unreadable.some((line) => line.includes(asInJson));
-  };
+  return { found, lost };
 }
 
 /** One write, so the pictures are never out of the journal in between. */

@@ -5,9 +5,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } fro
 import { BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
-import { PendingImageModel } from '../model/pending_image_model';
-import { discardCameraPictures, queueCameraPhotos, uploadCameraPhotos } from '../model/photo_intake';
-import { UserModel } from '../model/user_model';
+import { discardCameraPictures } from '../model/photo_files';
+import { handOverPhotos } from '../model/photo_intake';
 import type { ScreenProps } from '../navigation/types';
 import { useCamera } from '../state/use_camera';
 import { lightPrimaryColor, primaryColor } from '../theme';
@@ -28,7 +27,6 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
     captured.current = update(captured.current);
     showCapturedImages(captured.current);
   };
-  const _batchesToSave = useRef<PendingImageModel[]>([]);
   const [_zoomLevel, setZoomLevel] = useState(1.0);
   const [_isFlashOn, setIsFlashOn] = useState(false);
 
@@ -39,7 +37,8 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
     return () => void discardCameraPictures(discarded.current);
   }, []);
 
-  const capturing = useRef(false);
+  // The capture under way, which a confirm waits for: the shutter was pressed before the check.
+  const capturing = useRef<Promise<void> | undefined>(undefined);
   // Set once the screen is on its way out, through the back arrow or the check button.
   const leaving = useRef(false);
 
@@ -67,15 +66,17 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
       print(new Error('A picture is still being taken'));
       return;
     }
-    capturing.current = true;
-    try {
-      const path = await camera.takePicture();
-      setCapturedImages((images) => [path, ...images]);
-    } catch (error) {
-      print(error);
-    } finally {
-      capturing.current = false;
+    // The strip is being handed on: a picture taken now would belong to no hand-over.
+    if (leaving.current) {
+      print(new Error('The pictures are being handed on'));
+      return;
     }
+    const capture = camera
+      .takePicture()
+      .then((path) => setCapturedImages((images) => [path, ...images]), print);
+    capturing.current = capture;
+    await capture;
+    capturing.current = undefined;
   };
 
   // A refused torch or zoom is not reported: the button and the slider show what was asked.
@@ -93,34 +94,24 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
     camera.setZoom(level).catch(ignoreRefusal);
   };
 
-  const _uploadImagesToInternetInBackground = async (paths: string[]) => {
-    if (await uploadCameraPhotos(constructionSiteId, folderName, paths)) setCapturedImages(() => []);
-  };
-
-  const _saveImagesInBackground = async () => {
-    await queueCameraPhotos(constructionSiteId, folderName, _batchesToSave.current);
-    _batchesToSave.current = [];
-    setCapturedImages(() => []);
-  };
-
+  // The pictures are named in the journal before the screen closes, and before any probe waits;
+  // the upload or the queueing then goes on without the screen.
   const confirm = async () => {
     if (leaving.current) return;
+    leaving.current = true;
+    await capturing.current;
     if (captured.current.length === 0) {
       close();
       return;
     }
-    leaving.current = true;
     try {
-      const online = await UserModel.checkInternetConnection();
-      const paths = [...captured.current];
-      if (online) {
-        _uploadImagesToInternetInBackground(paths).catch(print);
-      } else {
-        _batchesToSave.current.push(new PendingImageModel(paths, folderName, constructionSiteId));
-        _saveImagesInBackground().catch(print);
-      }
+      const { delivered } = await handOverPhotos(constructionSiteId, folderName, {
+        from: 'camera',
+        paths: [...captured.current],
+      });
+      delivered.catch(print);
     } catch (error) {
-      // Without an answer the pictures stay here, so the user can confirm again.
+      // Not named anywhere: the pictures stay here, so the user can confirm again.
       leaving.current = false;
       print(error);
       return;

@@ -4,7 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Menu, TouchableRipple } from 'react-native-paper';
 
 import { errorText } from '../lib/error_text';
+import { baseName } from '../lib/file_names';
 import { addFromGallery } from '../model/photo_intake';
+import { dismissPicksToRedo } from '../model/pick_again';
+import { usePicksToRedo } from '../state/pick_again';
 import { strings } from '../strings';
 import { darkPrimaryColor, lightPrimaryColor, primaryColor } from '../theme';
 import type { ScreenContext } from './screen_context';
@@ -60,24 +63,64 @@ function UploadOptions({ siteIdText, context, folderName, rebuildWidgets }: Uplo
     </TouchableRipple>
   );
   // Mounted only while open: a menu mounted closed runs a hide animation that would swallow a quick tap.
-  if (!open) return <View>{button}</View>;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
-      <View accessibilityRole="menu">
-        <MenuEntry
-          label={strings.images.takePhotos}
-          icon="camera"
-          onPress={takePhotos}
-          testID="scatta-foto"
-        />
-        <MenuEntry
-          label={strings.images.pickPhotos}
-          icon="folder"
-          onPress={pickFromGallery}
-          testID="carica-foto-gallery"
-        />
-      </View>
-    </Menu>
+    <View>
+      <PickAgainNote />
+      {/* Mounted only while open: a menu mounted closed runs a hide animation that would swallow a quick tap. */}
+      {open ? (
+        <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
+          <View accessibilityRole="menu">
+            <MenuEntry
+              label={strings.images.takePhotos}
+              icon="camera"
+              onPress={takePhotos}
+              testID="scatta-foto"
+            />
+            <MenuEntry
+              label={strings.images.pickPhotos}
+              icon="folder"
+              onPress={pickFromGallery}
+              testID="carica-foto-gallery"
+            />
+          </View>
+        </Menu>
+      ) : (
+        button
+      )}
+    </View>
+  );
+}
+
+/** Gallery picks lost before the app kept them, by site folder, until the user says OK. */
+function PickAgainNote() {
+  const picks = usePicksToRedo();
+  const count = picks.reduce((sum, entry) => sum + (entry.images?.length ?? 0), 0);
+  if (count === 0) return null;
+  const dismiss = () =>
+    void dismissPicksToRedo(picks).catch((error: unknown) =>
+      console.error(`Photos to pick again not dismissed: ${errorText(error)}`),
+    );
+  return (
+    <View style={styles.note} testID="pick-again-note">
+      <Text style={styles.noteTitle}>{strings.images.pickAgain(count)}</Text>
+      {picks.map((entry, i) => (
+        <Text key={i} style={styles.noteText}>
+          {strings.images.pickAgainNames(
+            strings.uploads.where(entry.constructionSiteId ?? '', entry.folder ?? ''),
+            (entry.images ?? []).map(baseName).join(', '),
+          )}
+        </Text>
+      ))}
+      <TouchableRipple
+        onPress={dismiss}
+        style={styles.noteButton}
+        accessibilityRole="button"
+        accessibilityLabel={strings.images.pickAgainSeen}
+        testID="pick-again-seen"
+      >
+        <Text style={styles.entryText}>{strings.images.pickAgainSeen}</Text>
+      </TouchableRipple>
+    </View>
   );
 }
 
@@ -127,4 +170,8 @@ const styles = StyleSheet.create({
   buttonText: { color: darkPrimaryColor, fontSize: 16 },
   entry: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', gap: 12 },
   entryText: { color: primaryColor, fontSize: 16 },
+  note: { marginBottom: 8, padding: 8, borderRadius: 10, backgroundColor: 'white' },
+  noteTitle: { color: 'black', fontSize: 14, fontWeight: 'bold' },
+  noteText: { color: 'black', fontSize: 12 },
+  noteButton: { alignSelf: 'flex-end', minHeight: 48, minWidth: 48, justifyContent: 'center' },
 });
