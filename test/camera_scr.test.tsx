@@ -19,6 +19,7 @@ import { CameraScreen } from '../src/screens/camera_scr';
 import { ImageDisplayScreen } from '../src/screens/image_display_scr';
 import * as http from '../src/services/http';
 import { currentRouteName, settle, testSafeAreaMetrics } from './render';
+import { captureConsole } from './support/console_capture';
 
 const params = { folderName: 'Ante', constructionSiteId: '57' };
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -139,9 +140,8 @@ function answerUploadsLater(status: number): () => void {
   return () => waiting.forEach((answer) => answer());
 }
 
-let log: jest.SpyInstance;
+const output = captureConsole(() => ['secret-token']);
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   device().secureStore.values.set('token', 'secret-token');
 });
 afterEach(() => {
@@ -237,7 +237,7 @@ describe('confirm', () => {
     device().persistence.failWrites = new Error('disk full');
     await tap('Conferma');
     await settle();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+    expect(output.problems.some((line) => line.includes('disk full'))).toBe(true);
     expect([...device().files.contents.keys()]).toEqual([
       'memory://cache/picture-1.jpg',
       'memory://cache/picture-2.jpg',
@@ -424,11 +424,10 @@ describe('the camera', () => {
     expect(device().camera.controllers[0]?.torch).toBe(false);
   });
 
-  test('the slider at its top asks for level 8 and prints it', async () => {
+  test('the slider at its top asks for level 8', async () => {
     await renderCamera();
     fireEvent(screen.getByLabelText('Zoom'), 'valueChange', 8);
     await settle();
-    expect(log).toHaveBeenCalledWith(8);
     expect(device().camera.controllers[0]?.zoom).toBe(8);
     expect(screen.getByLabelText('Zoom').props.value).toBe(8);
     // Screen readers hear the level and its range.
@@ -444,7 +443,7 @@ describe('the camera', () => {
     await shoot(1);
     device().camera.captureError = new Error('capture failed');
     await tap('Scatta');
-    expect(log).toHaveBeenCalledWith('Error: capture failed');
+    expect(output.problems).toEqual(['Error: capture failed']);
     expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(1);
   });
 
@@ -464,7 +463,7 @@ describe('the camera', () => {
     steer(device().camera);
     await renderCamera();
     await shoot(2);
-    expect(log.mock.calls.filter(([line]) => String(line).includes(message))).toHaveLength(2);
+    expect(output.problems.filter((line) => line.includes(message))).toHaveLength(2);
     expect(screen.queryByTestId('camera-strip')).toBeNull();
   });
 

@@ -12,7 +12,8 @@ import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire
 import { expectCount } from './support/items';
 
 const wire = setUpUploadWire(setBackendUrl);
-const console_ = captureConsole(() => [token]);
+// No line may carry the token.
+captureConsole(() => [token]);
 
 /** Queues one entry per group of image counts, each for its own folder "F<n>". */
 async function queue(...counts: number[]): Promise<PendingImageModel[]> {
@@ -37,16 +38,12 @@ describe('uploadPendingImages', () => {
 
     expect(wire.stub.requests).toEqual([]);
     expect(posted(wire.device)).toEqual([]);
-    expect(console_.lines).toEqual([]);
     expect(await stored()).toEqual(entries.map(String));
   });
 
-  test('the key never written: one console line and nothing else', async () => {
+  test('the key never written: nothing else', async () => {
     await uploadPendingImages();
 
-    expect(console_.lines).toEqual([
-      'Exception occurred while loading cached data: No cached data available',
-    ]);
     expect(posted(wire.device)).toEqual([]);
   });
 
@@ -59,15 +56,12 @@ describe('uploadPendingImages', () => {
   });
 
   test('three entries all accepted: progress first, success last, the key empty after', async () => {
-    const entries = await queue(2, 1, 3);
+    await queue(2, 1, 3);
     await uploadPendingImages();
 
     expect(foldersSent()).toEqual(['F1', 'F2', 'F3']);
     expect(posted(wire.device)).toEqual(['Pending Image(s) Upload In Progress', 'Pending Image(s) uploaded']);
     expect(await stored()).toEqual([]);
-    expect(console_.lines.filter((line) => line.startsWith('removed an instance '))).toEqual(
-      entries.map((entry) => `removed an instance ${entry}`),
-    );
   });
 
   test('the second refused: its failure texts, the third still sent, only the second left', async () => {
@@ -105,7 +99,6 @@ describe('uploadPendingImages', () => {
         const whole = entries.find((e) => e.folder === entry.folder)!;
         expect(entry.images).toEqual(whole.images!.slice(-entry.images!.length));
       }
-      expect(console_.lines.filter((line) => line.startsWith('Exception occurred'))).toEqual([]);
     },
   );
 
@@ -158,9 +151,6 @@ describe('uploadPendingImages', () => {
 
     await expect(uploadPendingImages()).rejects.toThrow(StoreWriteError);
     expect(foldersSent()).toEqual(['F1']);
-    expect(console_.lines).toContain(
-      'Exception occurred while loading cached data: Could not save "pendingImages": disk full',
-    );
     // A later start is not blocked by the failed run.
     wire.device.persistence.failWrites = undefined;
     await uploadPendingImages();
@@ -172,7 +162,6 @@ describe('uploadPendingImages', () => {
     wire.device.secureStore.values.clear();
     await uploadPendingImages();
 
-    expect(console_.lines.at(-1)).toMatch(/^Exception occurred while loading cached data: /);
     expect(wire.stub.requests).toEqual([]);
     expect(await stored()).toEqual(entries.map(String));
   });

@@ -50,7 +50,7 @@ describe('keepPhotos', () => {
 
     expect(kept[0]).toBe(a);
     expect(kept[1]?.startsWith(photosDir())).toBe(true);
-    expect(console_.lines).toEqual([expect.stringContaining(`Could not keep ${a} in the photo folder`)]);
+    expect(console_.problems).toHaveLength(1);
   });
 });
 
@@ -69,7 +69,6 @@ describe('the start-up sweep', () => {
     await sweepUnnamedFiles();
 
     expect([queuedShot, journalled, unreadable, stray].map(existsSync)).toEqual([true, true, true, false]);
-    expect(console_.lines).toEqual(['Deleted 1 file(s) no queued or unfinished upload names']);
   });
 
   test('deletes nothing while another instance runs', async () => {

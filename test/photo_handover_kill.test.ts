@@ -177,8 +177,6 @@ async function handOver(source: Source, app: AppProcess, paths: string[]): Promi
 let stubs: BackendStub[];
 beforeAll(installNodeWire);
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   stubs = [];
 });
 afterEach(async () => {

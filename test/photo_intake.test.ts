@@ -6,7 +6,6 @@ import { device, galleryFiles, nextPick } from './support/images_screen';
 let upload: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   upload = jest
     .spyOn(ImageModel, 'uploadImagesReporting')
     .mockResolvedValue({ result: true, notAccepted: [] });
@@ -74,7 +73,6 @@ describe('camera photos', () => {
       () => (device().connectivity.connectionType = () => Promise.reject(new Error('no network facility'))),
     ],
   ])('%s: moved into the app folder and queued as one entry, journal emptied', async (_, set) => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     set();
     const shots = galleryFiles(2);
     expect(await handOverShots(shots)).toBe(false);

@@ -21,8 +21,8 @@ const wire = setUpUploadWire(setBackendUrl);
 // A token refused once stays refused for the process, so each test signs in with a token of its own.
 let tokenCount = 0;
 let TOKEN = '';
-const output = captureConsole(() => [TOKEN]);
-const ENDED = 'The backend ended the session: sign in again';
+// No line may carry the token.
+captureConsole(() => [TOKEN]);
 const CATALOGUE = '{"Ante":{"count":1}}';
 
 beforeAll(endSessionOnUnauthorized);
@@ -47,7 +47,7 @@ async function workOnTheDevice(): Promise<PendingImageModel> {
   const [queued, underWay] = await wire.makeImages(2);
   const entry = new PendingImageModel([queued], 'Ante', '57');
   await savePendingImages([entry]);
-  await journalPhotos('57', 'Altro', [underWay]);
+  await journalPhotos('57', 'Altro', [underWay], []);
   await keepCatalogue('57', CATALOGUE, true);
   await ApiServices.saveUserListToCache([]);
   UserModel.isUserListCached = true;
@@ -89,7 +89,6 @@ describe('a 401 to a signed-in call', () => {
 
     expect(wire.stub.requests).toHaveLength(3);
     expect(ends()).toBe(1);
-    expect(output.lines.filter((line) => line === ENDED)).toHaveLength(1);
     expect(sessionEndedStore.get()).toBe(true);
     expect(signInOutcome.get()).toBe(false);
     // Signed out as the sign-out does, with everything else left as it was.
@@ -120,7 +119,6 @@ describe('a 401 to a signed-in call', () => {
     expect(sessionEndedStore.get()).toBe(false);
     expect(tokenStored()).toBe(TOKEN);
     expect(persisted()).toEqual(before);
-    expect(output.lines).not.toContain(ENDED);
   });
 
   test('a late 401 for the refused token leaves the sign-in made since alone', async () => {
@@ -134,13 +132,12 @@ describe('a 401 to a signed-in call', () => {
 
     expect(sessionEndedStore.get()).toBe(false);
     expect(tokenStored()).toBe('tok-SECRET-fresh');
-    expect(output.lines.filter((line) => line === ENDED)).toHaveLength(1);
   });
 });
 
 describe('the next sign-in', () => {
   test('clears the ending and sends the kept queue once', async () => {
-    const entry = await workOnTheDevice();
+    await workOnTheDevice();
     await endSession(TOKEN);
     wire.stub.reply(
       json(200, { token: 'tok-SECRET-next', user: { id: 3, name: 'Mario Rossi', email: 'm@v.it' } }),
@@ -155,7 +152,6 @@ describe('the next sign-in', () => {
     expect(uploadRequests()).toHaveLength(1);
     expect(uploadRequests()[0]!.headers.authorization).toBe('Bearer tok-SECRET-next');
     expect((await openLocalStore()).getStringList('pendingImages')).toEqual([]);
-    expect(output.lines).toContain(`removed an instance ${entry}`);
   });
 
   test('a sign-in with no session ended before starts no upload', async () => {

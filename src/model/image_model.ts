@@ -7,6 +7,8 @@ import { request } from '../services/http';
 import { strings } from '../strings';
 import { endUpload, reportUpload, startUpload } from '../state/uploads';
 import { getToken } from './session';
+import { log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 export interface UploadOptions {
   pendingImages?: boolean;
@@ -104,7 +106,7 @@ export class ImageModel {
     } catch (error) {
       reportUpload(upload, { failed: true });
       if (error instanceof AfterBatchFailure) throw error.cause;
-      console.log(`Error uploading images: ${errorText(error)}`);
+      log.info(consoleTexts.uploadError(errorText(error)));
       return { result: false, notAccepted: all.slice(accepted) };
     } finally {
       endUpload(upload);

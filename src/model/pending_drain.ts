@@ -6,9 +6,11 @@ import { BackGroundAndNoficationServices } from '../services/background_and_noti
 import { ImageModel } from './image_model';
 import { PendingImageModel } from './pending_image_model';
 import { loadPendingImages, removeFromCache, replaceInQueue } from './pending_queue';
-import { discardKeptPhotos } from './upload_journal';
+import { discardKeptPhotos } from './photo_files';
 import { StoreWriteError } from './persist';
 import { checkInternetConnection } from './connectivity_probe';
+import { log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 let running: Promise<void> | undefined;
 let followUp: Promise<void> | undefined;
@@ -60,7 +62,7 @@ async function drainQueue(): Promise<void> {
         BackGroundAndNoficationServices.showNotification('Failed to Upload Pending Image(s)');
     }
   } catch (error) {
-    console.log(`Exception occurred while loading cached data: ${errorText(error)}`);
+    log.info(consoleTexts.drainFailed(errorText(error)));
     // The queue on disk no longer matches what this run did: that must not pass for success.
     if (error instanceof StoreWriteError) throw error;
   }
@@ -72,7 +74,7 @@ function shrinkAfterBatch(entry: PendingImageModel): (accepted: string[], rest: 
   return async (accepted, rest) => {
     if (rest.length === 0) {
       await removeFromCache(current);
-      console.log(`removed an instance ${entry}`);
+      log.info(consoleTexts.drainRemoved(String(entry)));
     } else {
       const next = new PendingImageModel(rest, entry.folder, entry.constructionSiteId);
       await replaceInQueue(current, next);

@@ -5,6 +5,7 @@ import { platform, type LocalStore } from '../platform';
 import { decode, pendingImagesKey } from './pending_queue';
 import { uploadJournalKey, withSharedStore } from './shared_store';
 import { readStringList } from './stored_list';
+import { log } from '../lib/log';
 
 /** Brings pictures into the durable folder; a picture that cannot be brought stays where it is. */
 export async function keepPhotos(paths: string[], how: 'move' | 'copy'): Promise<string[]> {
@@ -19,7 +20,7 @@ async function keepPhoto(path: string, how: 'move' | 'copy'): Promise<string> {
   try {
     return how === 'move' ? await files.moveToDurable(path) : await files.copyToDurable(path);
   } catch (error) {
-    console.error(`Could not keep ${path} in the photo folder: ${errorText(error)}`);
+    log.error(`Could not keep ${path} in the photo folder: ${errorText(error)}`);
     return path;
   }
 }
@@ -38,7 +39,7 @@ export async function discardCameraPictures(paths: string[]): Promise<void> {
   const files = platform().files;
   for (const path of paths) {
     await files.remove(path).catch((error: unknown) => {
-      console.error(`Could not delete a dropped picture ${path}: ${errorText(error)}`);
+      log.error(`Could not delete a dropped picture ${path}: ${errorText(error)}`);
     });
   }
 }
@@ -54,7 +55,7 @@ export function discardKeptPhotos(paths: string[]): Promise<void> {
     for (const path of new Set(paths)) {
       if (!files.isDurable(path) || isNamed(path)) continue;
       await files.remove(path).catch((error: unknown) => {
-        console.error(`Could not delete the uploaded copy ${path}: ${errorText(error)}`);
+        log.error(`Could not delete the uploaded copy ${path}: ${errorText(error)}`);
       });
     }
   });
@@ -73,7 +74,7 @@ export function sweepUnnamedFiles(): Promise<void> {
     const unnamed = (await files.listOwn()).filter((path) => !isNamed(path));
     for (const path of unnamed) await files.remove(path);
     if (unnamed.length > 0)
-      console.log(`Deleted ${unnamed.length} file(s) no queued or unfinished upload names`);
+      log.debug(`Deleted ${unnamed.length} file(s) no queued or unfinished upload names`);
   });
 }
 

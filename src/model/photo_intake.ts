@@ -5,6 +5,8 @@ import { errorText } from '../lib/error_text';
 import { platform } from '../platform';
 import { checkInternetConnection } from './connectivity_probe';
 import { journalPhotos, keepJournalled, queueJournalled, uploadJournalled } from './upload_journal';
+import { log } from '../lib/log';
+import { consoleTexts } from '../lib/console_texts';
 
 export interface NewPhotos {
   /** Camera pictures are moved into the app's folder; gallery originals are copied, and stay. */
@@ -41,7 +43,7 @@ export async function handOverPhotos(
     }
     const kept = await keepJournalled(siteIdText, folderName, photos, how);
     await queueJournalled(siteIdText, folderName, kept);
-    console.log(`new bug images [${kept.paths.join(', ')}]`);
+    log.info(consoleTexts.galleryQueued(kept.paths));
     return { how: 'queued' as const, allAccepted: false };
   };
   return { delivered: deliver() };
@@ -52,7 +54,7 @@ async function online(): Promise<boolean> {
   try {
     return await checkInternetConnection();
   } catch (error) {
-    console.error(`Connectivity probe failed, the photos are queued: ${errorText(error)}`);
+    log.error(`Connectivity probe failed, the photos are queued: ${errorText(error)}`);
     return false;
   }
 }
@@ -65,12 +67,12 @@ export type GalleryPickOutcome = 'canceled' | Delivery;
  */
 export async function addFromGallery(siteIdText: string, folderName: string): Promise<GalleryPickOutcome> {
   const pick = await platform().galleryPicker.pickImages({ quality: 50 });
-  console.log(`picked ${describe(pick.raw)}`);
+  log.info(consoleTexts.galleryPicked(describe(pick.raw)));
   if (pick.canceled) return 'canceled';
   const paths: string[] = [];
   for (const image of pick.images) {
     const size = await platform().files.size(image.path);
-    console.log(`file size ${size}`);
+    log.info(consoleTexts.gallerySize(size));
     paths.push(image.path);
   }
   const { delivered } = await handOverPhotos(siteIdText, folderName, { from: 'gallery', paths });

@@ -8,6 +8,7 @@ import { decode } from './pending_queue';
 import { persist } from './persist';
 import { withSharedStore } from './shared_store';
 import { readStringList } from './stored_list';
+import { log } from '../lib/log';
 
 const key = 'photosToPickAgain';
 
@@ -65,7 +66,7 @@ function decodeAll(lines: string[]): PendingImageModel[] {
     try {
       entries.push(decode(line));
     } catch (error) {
-      console.error(`A photo to pick again cannot be read: ${String(error)}`);
+      log.error(`A photo to pick again cannot be read: ${String(error)}`);
     }
   }
   return entries;

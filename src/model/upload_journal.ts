@@ -14,9 +14,9 @@ import { discardKeptPhotos, hasBytes, keepPhotos, namedByAnyLine } from './photo
 import { uploadJournalKey, withSharedStore } from './shared_store';
 import { askToKeepStorage } from './storage_keeping';
 import { readStringList } from './stored_list';
+import { log } from '../lib/log';
 
 // The drain deletes what it sent through the same housekeeping.
-export { discardKeptPhotos };
 
 /**
  * Hand-overs under way, as entries in the queue's JSON form with the instance that runs them and the
@@ -170,7 +170,7 @@ export function recoverUploadJournal(): Promise<void> {
       try {
         entry = decode(line);
       } catch (error) {
-        console.error(`An upload journal line cannot be read and stays: ${errorText(error)}`);
+        log.error(`An upload journal line cannot be read and stays: ${errorText(error)}`);
         continue;
       }
       const { found, lost } = await sortOut(
@@ -218,7 +218,7 @@ async function sortOut(paths: string[], picked: string[]): Promise<{ found: stri
   for (const path of paths) {
     if (await hasBytes(path)) found.push(path);
     else if (picked.includes(path)) lost.push(path);
-    else console.error(`A picture of an unfinished upload is gone and cannot be sent: ${path}`);
+    else log.error(`A picture of an unfinished upload is gone and cannot be sent: ${path}`);
   }
   return { found, lost };
 }

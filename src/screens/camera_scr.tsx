@@ -12,8 +12,9 @@ import { useCamera } from '../state/use_camera';
 import { lightPrimaryColor, primaryColor } from '../theme';
 import { FileImage } from '../widgets/file_image';
 import MaterialIcons from '../widgets/material_icons';
+import { log } from '../lib/log';
 
-const print = (error: unknown) => console.log(String(error));
+const print = (error: unknown) => log.error(String(error));
 
 export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>) {
   const { folderName, constructionSiteId } = route.params;
@@ -168,7 +169,7 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
             aria-valuenow={_zoomLevel}
             testID="camera-zoom"
             onValueChange={(value) => {
-              console.log(value);
+              log.debug(`zoom ${value}`);
               zoomCamera(value);
             }}
           />

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { platform, type CameraController, type CameraDescription } from '../platform';
+import { log } from '../lib/log';
 
 type InitStatus = 'pending' | 'ready' | 'failed';
 
@@ -19,7 +20,7 @@ export interface Camera {
   setZoom(level: number): Promise<void>;
 }
 
-const print = (error: unknown) => console.log(String(error));
+const print = (error: unknown) => log.error(String(error));
 
 export function useCamera(): Camera {
   const _controller = useRef<CameraController | null>(null);

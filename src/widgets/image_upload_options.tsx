@@ -11,6 +11,7 @@ import { usePicksToRedo } from '../state/pick_again';
 import { strings } from '../strings';
 import { darkPrimaryColor, lightPrimaryColor, primaryColor } from '../theme';
 import type { ScreenContext } from './screen_context';
+import { log } from '../lib/log';
 
 export function imageUploadOptions(
   siteIdText: string,
@@ -46,7 +47,7 @@ function UploadOptions({ siteIdText, context, folderName, rebuildWidgets }: Uplo
   const pickFromGallery = () => {
     // The pick outlives the menu; its failures end it without a word to the user.
     _getFromGallery(siteIdText, folderName, rebuildWidgets).catch((error: unknown) =>
-      console.error(`gallery pick failed: ${errorText(error)}`),
+      log.error(`gallery pick failed: ${errorText(error)}`),
     );
     setOpen(false);
   };
@@ -98,7 +99,7 @@ function PickAgainNote() {
   if (count === 0) return null;
   const dismiss = () =>
     void dismissPicksToRedo(picks).catch((error: unknown) =>
-      console.error(`Photos to pick again not dismissed: ${errorText(error)}`),
+      log.error(`Photos to pick again not dismissed: ${errorText(error)}`),
     );
   return (
     <View style={styles.note} testID="pick-again-note">
