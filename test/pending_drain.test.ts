@@ -91,7 +91,11 @@ describe('uploadPendingImages', () => {
       await uploadPendingImages();
 
       expect(wire.uploads()).toHaveLength(replies.length);
-      expect(posted(wire.device)).toEqual(['Pending Image(s) Upload In Progress']);
+      // The session's end replaces the progress; no refusal is told.
+      expect(posted(wire.device)).toEqual([
+        'Pending Image(s) Upload In Progress',
+        'Sessione scaduta: accedi di nuovo',
+      ]);
       const queued = await loadPendingImages();
       expect(queued.map((entry) => entry.images?.length)).toEqual(left);
       // What is left of each entry is its tail, in the order queued.

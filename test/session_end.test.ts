@@ -101,7 +101,7 @@ describe('a 401 to a signed-in call', () => {
       status: 'fulfilled',
       value: { result: false, notAccepted: [photo], unauthorized: true },
     });
-    expect(posted(wire.device)).toEqual(['Image(s) Upload In Progress']);
+    expect(posted(wire.device)).toEqual(['Image(s) Upload In Progress', 'Sessione scaduta: accedi di nuovo']);
   });
 
   test.each([

@@ -84,8 +84,11 @@ export class ImageModel {
         const answer = await sendBatch(token, siteIdText, folder, parts, (sent, total) =>
           reportUpload(upload, { batchBytesSent: sent, batchBytesTotal: total }),
         );
-        if (answer === 'unauthorized')
+        if (answer === 'unauthorized') {
+          // Replaces the progress, which would otherwise stay up as if the upload still ran.
+          notify(strings.login.sessionEnded);
           return { result: false, notAccepted: all.slice(accepted), unauthorized: true };
+        }
         result = answer === 'accepted';
         if (!result) break;
         accepted += batch.length;
