@@ -21,7 +21,7 @@ import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
 import { drainOnReturn } from './model/drain_on_return';
-import { signInOutcome } from './state/session';
+import { signInOutcome } from './state/session_store';
 import { log } from './lib/log';
 import { consoleTexts } from './lib/console_texts';
 

@@ -1,5 +1,5 @@
 import { appLinking } from '../src/navigation/linking.web';
-import { signInOutcome } from '../src/state/session';
+import { signInOutcome } from '../src/state/session_store';
 
 const stateOf = (path: string) => {
   const { getStateFromPath, config } = appLinking;

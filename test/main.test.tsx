@@ -8,7 +8,7 @@ import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { PermissionStatus } from '../src/platform/types';
 import { ApiServices } from '../src/services/api_services';
-import { signInOutcome } from '../src/state/session';
+import { signInOutcome } from '../src/state/session_store';
 import { captureConsole } from './support/console_capture';
 
 let mockBaseUrl: () => string = () => 'https://backend.velastro.test';

@@ -10,7 +10,7 @@ import { openLocalStore } from '../src/platform';
 import { ApiServices } from '../src/services/api_services';
 import { fetchUrl, request } from '../src/services/http';
 import { sessionEndedStore } from '../src/state/session_end';
-import { signInOutcome } from '../src/state/session';
+import { signInOutcome } from '../src/state/session_store';
 import { json } from './support/backend_stub';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';

@@ -9,7 +9,7 @@ import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { onlineStore, useOnline } from '../src/state/connectivity';
 import { pendingQueueStore, usePendingImages } from '../src/state/pending_queue';
-import { sessionStore, useSession } from '../src/state/session';
+import { sessionStore, useSession } from '../src/state/session_store';
 import { createStore, useStore } from '../src/state/store';
 import { settle } from './render';
 

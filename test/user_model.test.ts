@@ -1,7 +1,7 @@
 import { MissingValueError, UserModel } from '../src/model/user_model';
 import { platform, setPlatform, type ConnectionType } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
-import { signInOutcome } from '../src/state/session';
+import { signInOutcome } from '../src/state/session_store';
 import { captureConsole } from './support/console_capture';
 
 const device = () => platform() as MemoryPlatform;

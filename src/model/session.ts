@@ -2,7 +2,7 @@
 // published to the session store as they are read or saved, and the token in the secure store.
 import { keepOffLog } from '../lib/log';
 import { openLocalStore, platform, reportFailedWrite, type LocalStore } from '../platform';
-import { sessionStore, signInOutcome, type Session } from '../state/session';
+import { sessionStore, signInOutcome, type Session } from '../state/session_store';
 
 /** A value the caller needs is not stored (or was not given to a save). */
 export class MissingValueError extends Error {

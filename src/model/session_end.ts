@@ -5,7 +5,7 @@ import { errorText } from '../lib/error_text';
 import { log } from '../lib/log';
 import { onUnauthorized } from '../services/http';
 import { sessionEndedStore } from '../state/session_end';
-import { signInOutcome } from '../state/session';
+import { signInOutcome } from '../state/session_store';
 import { uploadPendingImages } from './pending_drain';
 import { removeEmail, removeLogincheck, removeToken } from './session';
 

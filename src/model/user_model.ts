@@ -3,7 +3,7 @@
 // and its fields read and write the stores that screens watch.
 import { openLocalStore } from '../platform';
 import { onlineStore } from '../state/connectivity';
-import { sessionStore } from '../state/session';
+import { sessionStore } from '../state/session_store';
 import { checkInternetConnection } from './connectivity_probe';
 import { uploadPendingImages } from './pending_drain';
 import type { PendingImageModel } from './pending_image_model';

@@ -4,7 +4,7 @@
 // history says.
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
-import { signInOutcome } from '../state/session';
+import { signInOutcome } from '../state/session_store';
 import type { RootStackParamList } from './types';
 
 const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {

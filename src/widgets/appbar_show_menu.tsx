@@ -5,7 +5,7 @@ import { Menu } from 'react-native-paper';
 
 import { signOut } from '../model/sign_out';
 import { ApiServices } from '../services/api_services';
-import { useSession, type Session } from '../state/session';
+import { useSession, type Session } from '../state/session_store';
 import { strings } from '../strings';
 import { fadedTextColor } from '../theme';
 import MaterialIcons from './material_icons';

@@ -12,7 +12,7 @@ import type { FetchedImagesModel } from '../model/fetched_image_model';
 import { downloadImage, downloadImages } from '../model/image_downloads';
 import { ImageModel } from '../model/image_model';
 import { storedImageUrl } from '../model/stored_image_url';
-import { useSession } from '../state/session';
+import { useSession } from '../state/session_store';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { Dialog } from './dialog';

@@ -8,7 +8,7 @@ import { IconButton } from 'react-native-paper';
 
 import type { PendingImageModel } from '../model/pending_image_model';
 import { baseName } from '../lib/file_names';
-import { useSession } from '../state/session';
+import { useSession } from '../state/session_store';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { FileImage } from './file_image';
