@@ -8,7 +8,7 @@ import { UserModel } from '../src/model/user_model';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { onlineStore, useOnline } from '../src/state/connectivity';
-import { pendingQueueStore, usePendingImages } from '../src/state/pending_queue';
+import { pendingQueueStore, usePendingImages } from '../src/state/pending_queue_store';
 import { sessionStore, useSession } from '../src/state/session_store';
 import { createStore, useStore } from '../src/state/store';
 import { settle } from './render';

@@ -2,7 +2,7 @@
 // operation runs under the lock the app's instances share, on the list as stored, so no two
 // read-modify-writes interleave, in one tab or across tabs.
 import type { LocalStore } from '../platform';
-import { publishPendingQueue } from '../state/pending_queue';
+import { publishPendingQueue } from '../state/pending_queue_store';
 import { PendingImageModel } from './pending_image_model';
 import { persist } from './persist';
 import { pendingImagesKey, watchSharedStore, withSharedStore } from './shared_store';

@@ -9,7 +9,7 @@ import type { PendingImageModel } from '../model/pending_image_model';
 import { loadSpecificPendingImages } from '../model/pending_queue';
 import { ApiServices } from '../services/api_services';
 import { onlineStore } from './connectivity';
-import { usePendingImages } from './pending_queue';
+import { usePendingImages } from './pending_queue_store';
 import { useUploads } from './uploads';
 import { log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';

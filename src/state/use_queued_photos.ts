@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 
 import { loadPendingImages } from '../model/pending_queue';
-import { usePendingQueue } from './pending_queue';
+import { usePendingQueue } from './pending_queue_store';
 
 let read = false;
 

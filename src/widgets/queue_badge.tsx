@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Badge, Button, IconButton, Portal } from 'react-native-paper';
 
 import type { PendingImageModel } from '../model/pending_image_model';
-import { usePendingQueue } from '../state/pending_queue';
+import { usePendingQueue } from '../state/pending_queue_store';
 import { useQueuedPhotoCount } from '../state/use_queued_photos';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';

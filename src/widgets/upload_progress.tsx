@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { usePendingImages } from '../state/pending_queue';
+import { usePendingImages } from '../state/pending_queue_store';
 import { uploadFigures } from '../state/upload_progress';
 import { useUploads, type Upload } from '../state/uploads';
 import { strings } from '../strings';
