@@ -3,6 +3,7 @@ import {
   uploadInactivityLimitMs,
   decodeText,
   fetchUrl,
+  pathOf,
   request,
 } from '../src/services/http';
 import { setBackendUrl } from './support/backend_url';
@@ -235,5 +236,19 @@ describe('time limits', () => {
     expect(sent[0]?.signal?.aborted).toBe(false);
     jest.advanceTimersByTime(1);
     await failure;
+  });
+});
+
+describe('pathOf', () => {
+  test.each<[string, Record<string, string>, string, string]>([
+    ['/api/constructionImages/:id', { id: '57' }, '', '/api/constructionImages/57'],
+    ['/api/constructionImages/:id', { id: '5/../7?x' }, '', '/api/constructionImages/5%2F..%2F7%3Fx'],
+    ['/construction-assets/:site/*', { site: '57' }, 'ante/a b.jpg', '/construction-assets/57/ante/a b.jpg'],
+  ])('%s with %j', (template, params, rest, expected) => {
+    expect(pathOf({ method: 'GET', path: template }, params, rest)).toBe(expected);
+  });
+
+  test('a segment with no value fails rather than send ":id"', () => {
+    expect(() => pathOf({ method: 'GET', path: '/api/images/:id' })).toThrow('No value for ":id"');
   });
 });

@@ -1,9 +1,10 @@
 // Sending images to a site folder on the backend, and deleting stored ones.
+import { routes } from '../../contract/routes';
 import { errorText } from '../lib/error_text';
 import { platform, type MultipartFile } from '../platform';
 import { baseName } from '../lib/file_names';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';
-import { request } from '../services/http';
+import { pathOf, request } from '../services/http';
 import { strings } from '../strings';
 import { endUpload, reportUpload, startUpload } from '../state/uploads';
 import { getToken } from './session';
@@ -124,7 +125,11 @@ export class ImageModel {
       if (!ids.every(Number.isSafeInteger)) return false;
       let deleted = 0;
       for (const id of ids) {
-        const response = await request('DELETE', `/api/images/${id}`, { token });
+        const response = await request(
+          routes.imageDeletion.method,
+          pathOf(routes.imageDeletion, { id: String(id) }),
+          { token },
+        );
         if (response.status === 200) deleted += 1;
       }
       return deleted > 0;
@@ -190,7 +195,7 @@ async function sendBatch(
   form.append('folder', folder);
   for (const { name, file } of parts) appendPart(form, name, file);
   // No redirect is followed: Node's fetch would keep a copy of the whole body to replay it.
-  const response = await request('POST', '/api/construction/images', {
+  const response = await request(routes.upload.method, routes.upload.path, {
     token,
     multipart: form,
     refuseRedirect: true,

@@ -1,6 +1,7 @@
 // The backend calls: the account, the site list with its offline copy, search, a site's folder
 // catalogue and a folder's stored images. Each sends, decodes and returns; what the app keeps of an
 // answer beyond the site list's offline copy is the models' business.
+import { routes } from '../../contract/routes';
 import { backendBaseUrl } from '../config';
 import { integerField, stringField } from '../lib/json_fields';
 import { AllUsers } from '../model/all_users';
@@ -8,7 +9,7 @@ import { FetchedImagesModel } from '../model/fetched_image_model';
 import { FolderOptionsText } from '../model/folder_options_text';
 import { MissingValueError, UserModel } from '../model/user_model';
 import { openLocalStore, platform } from '../platform';
-import { request, UnauthorizedError } from './http';
+import { pathOf, request, UnauthorizedError } from './http';
 import {
   jsonKind,
   parseOrderedJson,
@@ -29,7 +30,7 @@ export class ApiServices {
     // A failure's text may quote what was sent; the password exists only for this call.
     keepOffLog(password);
     try {
-      const response = await request('POST', '/api/login', { json: { email, password } });
+      const response = await request(routes.login.method, routes.login.path, { json: { email, password } });
       if (response.status !== 200) {
         log.info(consoleTexts.loginRefused);
         return false;
@@ -56,7 +57,7 @@ export class ApiServices {
     try {
       // Without a token there is nothing to revoke, but the local session must still end.
       if (token !== null) {
-        const response = await request('POST', '/api/logout', { token, json: { token } });
+        const response = await request(routes.logout.method, routes.logout.path, { token, json: { token } });
         // A token the backend no longer takes has nothing left to revoke.
         if (response.status !== 200 && response.status !== 401) return false;
       }
@@ -72,7 +73,7 @@ export class ApiServices {
 
   /** Opens the backend's password page in the browser; the outcome stays outside the app. */
   static async resetPassword(showSnack: (text: string) => void): Promise<void> {
-    const opened = await platform().browser.open(`${backendBaseUrl()}/password/reset`);
+    const opened = await platform().browser.open(backendBaseUrl() + routes.passwordReset.path);
     if (!opened) showSnack('Failed to change password');
   }
 
@@ -80,7 +81,7 @@ export class ApiServices {
   static async getUsersFromApi(): Promise<AllUsers[]> {
     if (UserModel.isOnline) {
       const token = await UserModel.getToken();
-      const response = await request('GET', '/api/constructionUser', { token });
+      const response = await request(routes.siteList.method, routes.siteList.path, { token });
       // A session the backend refused is not shown as working from the device copy.
       if (response.status === 401) throw new UnauthorizedError();
       if (response.status === 200) {
@@ -110,7 +111,7 @@ export class ApiServices {
   /** A raised `signal` stops the call (a newer text overtook it); the search then fails. */
   static async search(keyword: string, signal?: AbortSignal): Promise<AllUsers[]> {
     const token = await UserModel.getToken();
-    const response = await request('POST', '/api/search/cantieri', {
+    const response = await request(routes.search.method, routes.search.path, {
       token,
       json: { SearchKeyword: keyword },
       signal,
@@ -138,9 +139,8 @@ export class ApiServices {
   /** A site's catalogue as the backend sent it, and its ordered reading. */
   static async fetchCatalogue(siteIdText: string): Promise<{ text: string; catalogue: JsonValue }> {
     const token = await UserModel.getToken();
-    const response = await request('GET', `/api/constructionImages/${encodeURIComponent(siteIdText)}`, {
-      token,
-    });
+    const { catalogue: route } = routes;
+    const response = await request(route.method, pathOf(route, { id: siteIdText }), { token });
     if (response.status !== 200) throw new Error('Cant load the data, Check your Internet Connection');
     const text = response.text();
     return { text, catalogue: parseOrderedJson(text) };
@@ -148,14 +148,11 @@ export class ApiServices {
 
   static async getImages(folderName: string, siteIdText: string): Promise<FetchedImagesModel[]> {
     const token = await UserModel.getToken();
-    const response = await request(
-      'POST',
-      `/api/construction-site/images/${encodeURIComponent(siteIdText)}`,
-      {
-        token,
-        form: { folderName },
-      },
-    );
+    const { imageListing: route } = routes;
+    const response = await request(route.method, pathOf(route, { id: siteIdText }), {
+      token,
+      form: { folderName },
+    });
     if (response.status < 200 || response.status > 299) {
       log.info(consoleTexts.imageListingStatus(response.status));
       throw new Error('Failed to load images from API');

@@ -1,5 +1,6 @@
 // What every backend call shares: the address under the base URL, the bearer header, the body
 // encodings, and reading the answer's bytes and text.
+import type { Route } from '../../contract/routes';
 import { backendBaseUrl } from '../config';
 import { multipartBody } from './multipart_body';
 import { xhrBody } from './xhr_body';
@@ -41,6 +42,20 @@ let unauthorizedListener: ((refusedToken: string) => void) | undefined;
  */
 export function onUnauthorized(listener: (refusedToken: string) => void): void {
   unauthorizedListener = listener;
+}
+
+/**
+ * A route's path with its `:name` segments filled in, each escaped, and a final `*` with `rest` as it
+ * is (a stored image's path keeps its slashes).
+ */
+export function pathOf(route: Route, params: Record<string, string> = {}, rest = ''): string {
+  return route.path
+    .replace(/:(\w+)/g, (_, name: string) => {
+      const value = params[name];
+      if (value === undefined) throw new Error(`No value for ":${name}" in ${route.path}`);
+      return encodeURIComponent(value);
+    })
+    .replace(/\*$/, rest);
 }
 
 /** A call to the backend: `path` begins with a slash and goes under the base URL. */
