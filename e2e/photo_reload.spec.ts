@@ -1,21 +1,25 @@
 // A reload in the middle of a hand-over loses no photo: pictures confirmed while the connection
 // probe waits are named before the tab dies and go up after the reload; web picks the tab held
 // only in memory are named to the user, with their count, to be picked again.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 
-import { gradientPng } from '../dev-server/src/png';
 import { signIn, test } from './fixtures';
+import {
+  cameraCards,
+  confirmPictures,
+  openCamera,
+  openFolder,
+  pickFromGallery,
+  pictureFiles,
+  refreshUntil,
+  shoot,
+} from './steps';
 
 // Sites no other journey touches; their "Ante" folders start empty.
 const folder = 'Ante';
 
-async function openFolder(page: Page, siteId: number): Promise<void> {
-  await page.getByTestId(`site-${siteId}`).click();
-  await page.getByTestId(`folder-${folder}`).click();
-  await expect(page.getByText(`Immagini ${folder}`)).toBeVisible();
+async function openEmptyFolder(page: Page, siteId: number): Promise<void> {
+  await openFolder(page, { siteId, folder });
   await expect(page.getByText('No Images')).toBeVisible();
 }
 
@@ -36,55 +40,34 @@ async function holdProbes(context: BrowserContext): Promise<{ stop: () => void }
   return { stop: () => (holding = false) };
 }
 
-const storedCards = (page: Page, name: RegExp) =>
-  page.getByTestId('images-grid').getByRole('button', { name });
-
 test('pictures confirmed while the probe waits go up after a reload', async ({ page, context }) => {
   await signIn(page);
-  await openFolder(page, 4);
-  await page.getByTestId('carica-foto').click();
-  await page.getByTestId('scatta-foto').click();
-  await expect(page.getByTestId('camera-spinner')).toHaveCount(0);
-  for (const n of [1, 2, 3]) {
-    await page.getByLabel('Scatta', { exact: true }).click();
-    await expect(page.getByLabel(`Foto ${n}`, { exact: true })).toBeVisible();
-  }
+  await openEmptyFolder(page, 4);
+  await openCamera(page);
+  await shoot(page, 3);
 
   const probes = await holdProbes(context);
-  await page.getByLabel('Conferma', { exact: true }).click();
   // The screen closes once the pictures are named, without waiting for the probe.
-  await expect(page.getByTestId('carica-foto')).toBeVisible();
+  await confirmPictures(page);
   probes.stop();
   await page.reload();
 
-  await expect(async () => {
-    await page.getByTestId('refresh-button').click();
-    await expect(storedCards(page, /^camera-.*\.jpg$/)).toHaveCount(3, { timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
+  await refreshUntil(page, () => expect(cameraCards(page)).toHaveCount(3, { timeout: 2_000 }));
 });
 
 test('web picks lost with the tab mid-upload are named to be picked again', async ({ page, context }) => {
   await signIn(page);
-  await openFolder(page, 10);
+  await openEmptyFolder(page, 10);
   // The upload never answers: the picks are sent from the tab's memory and never kept.
   await context.route('**/api/construction/images', () => new Promise<void>(() => undefined));
-  const dir = mkdtempSync(path.join(tmpdir(), 'velastro-reload-'));
-  const files = ['lost_1.png', 'lost_2.png', 'lost_3.png'].map((name, i) => {
-    const file = path.join(dir, name);
-    writeFileSync(file, gradientPng(64, 48, [i * 80, 90, 160]));
-    return file;
-  });
-  await page.getByTestId('carica-foto').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: 'Carica foto', exact: true }).click();
-  await (await chooser).setFiles(files);
+  await pickFromGallery(page, pictureFiles('lost', 3));
   await expect(page.getByRole('progressbar', { name: /Cantiere 10 · Ante/ })).toBeVisible();
 
   await context.unrouteAll({ behavior: 'ignoreErrors' });
   await page.reload();
   const note = page.getByTestId('pick-again-note');
   await expect(note).toContainText('3 foto da riscegliere');
-  await expect(note).toContainText('Cantiere 10 · Ante: lost_1.png, lost_2.png, lost_3.png');
+  await expect(note).toContainText('Cantiere 10 · Ante: lost_01.png, lost_02.png, lost_03.png');
 
   await note.getByRole('button', { name: 'OK' }).click();
   await expect(note).toHaveCount(0);

@@ -129,6 +129,8 @@ describe('logout', () => {
     await UserModel.saveToken(TOKEN);
   });
   const storedKeys = () => [...device().persistence.persisted.keys()].sort();
+  // What a sign-out leaves: the name, the site list's copy, the queue and the kept catalogues.
+  const keptAfterSignOut = ['cachedUserList', 'keptCatalogue:7', 'keptCatalogues', 'name', 'pendingImages'];
 
   test('200: sends the token, removes e-mail, token and sign-in value only', async () => {
     stub.reply({ status: 200 });
@@ -139,26 +141,14 @@ describe('logout', () => {
     expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(sent.body.toString())).toEqual({ token: TOKEN });
-    expect(storedKeys()).toEqual([
-      'cachedUserList',
-      'keptCatalogue:7',
-      'keptCatalogues',
-      'name',
-      'pendingImages',
-    ]);
+    expect(storedKeys()).toEqual(keptAfterSignOut);
     expect(device().secureStore.values.has('token')).toBe(false);
   });
 
   test('401: the backend no longer knows the token, so the device signs out all the same', async () => {
     stub.reply({ status: 401 });
     expect(await ApiServices.logout()).toBe(true);
-    expect(storedKeys()).toEqual([
-      'cachedUserList',
-      'keptCatalogue:7',
-      'keptCatalogues',
-      'name',
-      'pendingImages',
-    ]);
+    expect(storedKeys()).toEqual(keptAfterSignOut);
   });
 
   test('500: false, nothing removed, nothing printed', async () => {
@@ -179,13 +169,7 @@ describe('logout', () => {
     await UserModel.removeToken();
     expect(await ApiServices.logout()).toBe(true);
     expect(stub.requests).toEqual([]);
-    expect(storedKeys()).toEqual([
-      'cachedUserList',
-      'keptCatalogue:7',
-      'keptCatalogues',
-      'name',
-      'pendingImages',
-    ]);
+    expect(storedKeys()).toEqual(keptAfterSignOut);
     await expect(UserModel.getLogincheck()).rejects.toThrow('logincheck');
   });
 });
