@@ -35,7 +35,7 @@ export function allowOnLog(secret: string): void {
   secrets.delete(secret);
 }
 
-export function redact(line: string): string {
+function redact(line: string): string {
   let safe = line;
   for (const secret of secrets) safe = safe.split(secret).join('•••');
   // A header quoted by an error carries a token the app may never have seen (another tab's).
