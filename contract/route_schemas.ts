@@ -122,12 +122,11 @@ export const routeSchemas = {
     headers: Type.Object({
       'idempotency-key': Type.Optional(
         Type.String({
-          minLength: 1,
-          maxLength: 257,
           description:
             "Derived by the app from what the batch holds: the site, the folder and each photo's name " +
             'and size. The same key again (the answer was lost) gets the first answer; the same key ' +
-            'with another batch is refused with 422. A structured-field string ("…") or the bare text.',
+            'with another batch is refused with 422. A structured-field string ("…") or the bare ' +
+            'text, of 1 to 255 printable ASCII characters.',
         }),
       ),
     }),
