@@ -28,6 +28,7 @@ export interface RouteSchema {
   consumes?: string[];
   produces?: string[];
   params?: TSchema;
+  headers?: TSchema;
   body?: TSchema;
   response: Record<number, TSchema>;
 }
@@ -113,17 +114,31 @@ export const routeSchemas = {
     summary: 'Upload a batch of images into one folder of a site',
     description:
       'The app counts 200 and 201 as accepted, anything else as refused. A batch is stored whole or ' +
-      'not at all.',
+      'not at all. A photo the site folder already holds (same name as sent, same bytes) is accepted ' +
+      'and not stored again.',
     tags: ['images'],
     security: bearer,
     consumes: ['multipart/form-data'],
+    headers: Type.Object({
+      'idempotency-key': Type.Optional(
+        Type.String({
+          description:
+            "Derived by the app from what the batch holds: the site, the folder and each photo's name " +
+            'and size. The same key again (the answer was lost) gets the first answer; the same key ' +
+            'with another batch is refused with 422. A structured-field string ("…") or the bare ' +
+            'text, of 1 to 255 printable ASCII characters.',
+        }),
+      ),
+    }),
     body: UploadForm,
     response: {
       201: UploadResult,
       400: errors('Missing or misplaced fields, no file part, or a malformed multipart body'),
       401: unauthorised,
       404: errors('No such site'),
+      409: errors('A batch with the same Idempotency-Key is being stored right now'),
       413: errors('A file, or the number of parts, is over the limit'),
+      422: errors('The Idempotency-Key was sent before with another batch'),
     },
   },
   asset: {

@@ -1,4 +1,4 @@
-// Opens the SQLite database and creates its tables.
+// Opens the SQLite database, creates its tables and brings a data folder of an older version up to date.
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -79,15 +79,44 @@ CREATE TABLE IF NOT EXISTS unfinished_uploads (
 CREATE INDEX IF NOT EXISTS tokens_by_age ON tokens (created_at);
 `;
 
+// Applied in order to a data folder whose PRAGMA user_version is the step's index; never edit one.
+const migrations = [
+  // A photo's name as sent and the SHA-256 of its bytes, so a photo sent again is known; rows from
+  // before have neither and match nothing. The first answer to each Idempotency-Key of an account.
+  `ALTER TABLE images ADD COLUMN sent_name TEXT;
+   ALTER TABLE images ADD COLUMN content_sha256 TEXT;
+   CREATE INDEX images_by_content ON images (construction_site_id, content_sha256);
+   CREATE TABLE upload_keys (
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     key TEXT NOT NULL,
+     fingerprint TEXT NOT NULL,
+     status INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     PRIMARY KEY (account_id, key)
+   );
+   CREATE INDEX upload_keys_by_age ON upload_keys (created_at);`,
+];
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  migrate(db);
   return db;
 }
 
 /** A database without accounts has never been seeded (or its seeding did not finish). */
 export function needsSeed(db: Db): boolean {
   return db.prepare('SELECT 1 FROM accounts LIMIT 1').get() === undefined;
+}
+
+// Immediate, so a second process opening the same folder waits rather than migrating it twice.
+function migrate(db: Db): void {
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (const step of migrations.slice(version)) db.exec(step);
+    db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
 }

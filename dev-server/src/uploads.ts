@@ -1,12 +1,13 @@
 // Stores an upload batch whole or not at all: rows first, marked unfinished, then the files moved in.
 import type { AssetStore, IncomingFile } from './asset_store';
 import type { Db } from './database';
+import { newPhotos, recordContent, type HashedFile } from './dedupe';
 import { reserveFileName } from './file_names';
 import { insertImage } from './images';
 
 export interface ReceivedImage {
   originalName: string;
-  file: IncomingFile;
+  file: HashedFile;
 }
 
 export interface Batch {
@@ -25,7 +26,7 @@ interface Placement {
 export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Promise<void> {
   const mark = db.prepare('INSERT INTO unfinished_uploads (image_id) VALUES (?)');
   const placements = db.transaction((): Placement[] =>
-    batch.images.map(({ originalName, file }) => {
+    newPhotos(db, batch.siteId, batch.folder, batch.images).map(({ originalName, file }) => {
       const { name, path } = reserveFileName(db, batch.siteId, batch.folder, originalName);
       const id = insertImage(db, {
         construction_site_id: batch.siteId,
@@ -35,6 +36,7 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
         path,
       });
       mark.run(id);
+      recordContent(db, id, { originalName, file });
       return { id, path, file };
     }),
   )();
@@ -52,6 +54,8 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
     db,
     placements.map(({ id }) => id),
   );
+  // The copies of photos the folder already held.
+  await assets.discard(batch.images.map(({ file }) => file));
 }
 
 /** At start-up: a batch a kill cut short is taken back, files and rows, and half-received files go. */

@@ -76,7 +76,8 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     );
     const response = await upload({ construction_site_id: '4', folder: '10' }, [
       ['../../x.jpg', png],
-      ['x.jpg', png],
+      // Other bytes: the same photo under the same name would be stored once.
+      ['x.jpg', new Uint8Array([...png, 0])],
       ['..\\..\\evil name è.png', png],
       ['.hidden', png],
     ]);

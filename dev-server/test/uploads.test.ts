@@ -92,12 +92,12 @@ describe('upload bodies and stored files', () => {
   });
 
   test('names repeat with a counted suffix, skipping a name an upload took literally', async () => {
-    const bytes = new Uint8Array([1, 2, 3]);
-    assert.equal((await upload('8', 'Ante', [['photo-2.jpg', bytes]])).status, 201);
+    // Each photo its own bytes: the same photo under the same name would be stored once.
+    assert.equal((await upload('8', 'Ante', [['photo-2.jpg', new Uint8Array([1, 2, 3])]])).status, 201);
     for (let i = 0; i < 3; i++) {
       const response = await upload('8', 'Ante', [
-        ['photo.jpg', bytes],
-        ['photo.jpg', bytes],
+        ['photo.jpg', new Uint8Array([i, 1])],
+        ['photo.jpg', new Uint8Array([i, 2])],
       ]);
       assert.equal(response.status, 201);
     }

@@ -10,6 +10,7 @@ import { endUpload, reportUpload, startUpload } from '../state/uploads';
 import { getToken } from './session';
 import { log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
+import { sha256Hex } from '../lib/sha256';
 
 export interface UploadOptions {
   pendingImages?: boolean;
@@ -141,6 +142,7 @@ export class ImageModel {
 
 interface Part {
   name: string;
+  size: number;
   file: MultipartFile;
 }
 
@@ -171,9 +173,9 @@ async function prepareParts(batch: string[], ahead: boolean): Promise<Part[]> {
       const name = baseName(path);
       if (readAhead !== undefined && size <= room) {
         room -= size;
-        return { name, file: await readAhead(path, name, partType) };
+        return { name, size, file: await readAhead(path, name, partType) };
       }
-      return { name, file: await files.multipartFile(path, name, partType) };
+      return { name, size, file: await files.multipartFile(path, name, partType) };
     }),
   );
 }
@@ -197,12 +199,22 @@ async function sendBatch(
   // No redirect is followed: Node's fetch would keep a copy of the whole body to replay it.
   const response = await request(routes.upload.method, routes.upload.path, {
     token,
+    headers: { 'Idempotency-Key': idempotencyKey(siteIdText, folder, parts) },
     multipart: form,
     refuseRedirect: true,
     onUploadProgress: onProgress,
   });
   if (response.status === 401) return 'unauthorized';
   return response.status === 200 || response.status === 201 ? 'accepted' : 'refused';
+}
+
+/**
+ * The same for the same batch sent again, so a backend that stored it before its answer was lost
+ * can tell. From names and sizes: hashing the bytes would read every photo twice on a phone.
+ */
+function idempotencyKey(siteIdText: string, folder: string, parts: Part[]): string {
+  const batch = JSON.stringify([siteIdText, folder, parts.map(({ name, size }) => [name, size])]);
+  return `"${sha256Hex(new TextEncoder().encode(batch))}"`;
 }
 
 function appendPart(form: FormData, name: string, file: MultipartFile): void {

@@ -15,6 +15,8 @@ export interface HttpResponse {
 
 export interface RequestOptions {
   token?: string;
+  /** Headers of the call's own, beside the bearer header and the content type. */
+  headers?: Record<string, string>;
   json?: unknown;
   form?: Record<string, string>;
   multipart?: FormData;
@@ -74,7 +76,7 @@ async function send(
   path: string,
   options: RequestOptions,
 ): Promise<HttpResponse> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   const { contentType, body } = encodeBody(options);
   if (contentType !== undefined) headers['Content-Type'] = contentType;

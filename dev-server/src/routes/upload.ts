@@ -9,7 +9,9 @@ import { SourceFailed, type AssetStore } from '../asset_store';
 import { signedIn } from '../auth';
 import type { Api, ServerContext } from '../context';
 import type { Db } from '../database';
+import { receiveHashed } from '../dedupe';
 import { badRequest, decimalId, HttpError, notFound } from '../http_error';
+import { answerOnce } from '../idempotency';
 import { canSeeSite } from '../site_access';
 import { storeBatch, type ReceivedImage } from '../uploads';
 
@@ -27,14 +29,18 @@ export function uploadRoute(app: Api, { db, assets }: ServerContext): void {
       const account = signedIn(request);
       if (!request.isMultipart()) throw badRequest('Send the images as a multipart/form-data body');
       const { target, images } = await receiveParts(request, db, account, assets);
+      const batch = { ...target, uploadedBy: account.id, images };
       try {
-        await storeBatch(db, assets, { ...target, uploadedBy: account.id, images });
+        const answer = await answerOnce(db, request.headers['idempotency-key'], batch, async () => {
+          await storeBatch(db, assets, batch);
+          return { status: 201 as const, body: { uploaded: images.length } };
+        });
+        reply.code(answer.status);
+        return answer.body;
       } catch (error) {
         await assets.discard(images.map(({ file }) => file));
         throw error;
       }
-      reply.code(201);
-      return { uploaded: images.length };
     },
   });
 }
@@ -62,7 +68,7 @@ async function receiveParts(request: FastifyRequest, db: Db, account: Account, a
         refusal = badRequest(`Unexpected file field "${part.fieldname}"; send the files as "images[]"`);
       }
       if (refusal !== undefined || target === undefined) await finished(part.file.resume());
-      else images.push({ originalName: part.filename, file: await assets.receive(part.file) });
+      else images.push({ originalName: part.filename, file: await receiveHashed(assets, part.file) });
     }
     if (refusal !== undefined || target === undefined) throw refusal ?? missingFields(fields);
     return { target, images };

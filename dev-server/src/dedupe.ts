@@ -1,0 +1,60 @@
+// Knows a photo it already has in a site folder: by the name it was sent with and the SHA-256 of
+// its bytes, so a batch sent again after its answer was lost stores nothing new.
+import { createHash } from 'node:crypto';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { AssetStore, IncomingFile } from './asset_store';
+import type { Db } from './database';
+
+export interface HashedFile extends IncomingFile {
+  sha256: string;
+}
+
+export interface SentPhoto {
+  originalName: string;
+  file: HashedFile;
+}
+
+/** Streams a part to disk through the hash: its bytes are read once, as they arrive. */
+export async function receiveHashed(assets: AssetStore, source: Readable): Promise<HashedFile> {
+  const hash = createHash('sha256');
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+  // The source's failure reaches the tap, which the store reports as the source's.
+  const flowing = pipeline(source, tap).catch(() => undefined);
+  const file = await assets.receive(tap);
+  await flowing;
+  return { ...file, sha256: hash.digest('hex') };
+}
+
+/**
+ * The photos of a batch that its site folder does not hold yet, nor an earlier photo of the batch.
+ * Only finished uploads count: one still being stored may yet be taken back. Call in a transaction.
+ */
+export function newPhotos<T extends SentPhoto>(db: Db, siteId: number, folder: string, photos: T[]): T[] {
+  const held = db.prepare(
+    `SELECT 1 FROM images i WHERE i.construction_site_id = ? AND i.folder = ? AND i.sent_name = ?
+     AND i.content_sha256 = ? AND NOT EXISTS (SELECT 1 FROM unfinished_uploads u WHERE u.image_id = i.id)`,
+  );
+  const seen = new Set<string>();
+  return photos.filter(({ originalName, file }) => {
+    const key = JSON.stringify([originalName, file.sha256]);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return held.get(siteId, folder, originalName, file.sha256) === undefined;
+  });
+}
+
+/** Marks a stored row with what it was sent as, so the same photo is known next time. */
+export function recordContent(db: Db, imageId: number, { originalName, file }: SentPhoto): void {
+  db.prepare('UPDATE images SET sent_name = ?, content_sha256 = ? WHERE id = ?').run(
+    originalName,
+    file.sha256,
+    imageId,
+  );
+}

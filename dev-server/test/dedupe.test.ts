@@ -1,0 +1,219 @@
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { folderDirName } from '../src/safe_names';
+import { signIn, startServer, type TestServer } from './helpers';
+
+type Photo = [name: string, bytes: number[]];
+
+/** Sends and reads back a site's photos, as the app and the listing see them. */
+function client(server: () => TestServer, token: () => string) {
+  const send = (folder: string, photos: Photo[], key?: string) => {
+    const form = new FormData();
+    form.append('construction_site_id', '2');
+    form.append('folder', folder);
+    for (const [name, bytes] of photos) form.append('images[]', new Blob([new Uint8Array(bytes)]), name);
+    return fetch(`${server().url}/api/construction/images`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token()}`,
+        ...(key === undefined ? {} : { 'Idempotency-Key': key }),
+      },
+      body: form,
+    });
+  };
+  const listed = async (folder: string) => {
+    const response = await fetch(`${server().url}/api/construction-site/images/2`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token()}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ folderName: folder }).toString(),
+    });
+    return ((await response.json()) as { imageFolder: { id: number; name: string }[] }).imageFolder;
+  };
+  /** The stored names, checked against the files on disk, and nothing left half-received. */
+  const stored = async (folder: string) => {
+    const names = (await listed(folder)).map((image) => image.name).sort();
+    const dir = path.join(server().dataDir, 'assets', '2', folderDirName(folder));
+    assert.deepEqual((await readdir(dir).catch(() => [])).sort(), names);
+    assert.deepEqual(await readdir(path.join(server().dataDir, 'incoming')), []);
+    return names;
+  };
+  return { send, listed, stored };
+}
+
+describe('a photo stored once per site folder', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await signIn(server);
+  });
+  after(() => server.close());
+  const { send, listed, stored } = client(
+    () => server,
+    () => token,
+  );
+
+  test('a batch sent again is accepted and stores nothing new', async () => {
+    const batch: Photo[] = [
+      ['a.jpg', [1, 2, 3]],
+      ['b.jpg', [4, 5, 6]],
+    ];
+    for (let i = 0; i < 3; i++) {
+      const response = await send('Again', batch);
+      assert.equal(response.status, 201);
+      assert.deepEqual(await response.json(), { uploaded: 2 });
+    }
+    assert.deepEqual(await stored('Again'), ['a.jpg', 'b.jpg']);
+  });
+
+  test('what counts as the same photo: name as sent and bytes, in the same folder', async () => {
+    const cases: [label: string, first: Photo[], second: Photo[], kept: string[]][] = [
+      ['same name, other bytes', [['x.jpg', [1]]], [['x.jpg', [2]]], ['x-1.jpg', 'x.jpg']],
+      ['same bytes, other name', [['x.jpg', [1]]], [['y.jpg', [1]]], ['x.jpg', 'y.jpg']],
+      ['one byte more', [['x.jpg', [1]]], [['x.jpg', [1, 0]]], ['x-1.jpg', 'x.jpg']],
+      [
+        'twice in one batch',
+        [],
+        [
+          ['x.jpg', [1]],
+          ['x.jpg', [1]],
+        ],
+        ['x.jpg'],
+      ],
+      [
+        'one new beside one held',
+        [['x.jpg', [1]]],
+        [
+          ['x.jpg', [1]],
+          ['z.jpg', [3]],
+        ],
+        ['x.jpg', 'z.jpg'],
+      ],
+    ];
+    for (const [n, [label, first, second, kept]] of cases.entries()) {
+      const folder = `Case ${n}`;
+      if (first.length > 0) assert.equal((await send(folder, first)).status, 201, label);
+      assert.equal((await send(folder, second)).status, 201, label);
+      assert.deepEqual(await stored(folder), kept, label);
+    }
+    // The same photo in another folder of the site is a photo of that folder.
+    assert.equal((await send('Case 0 elsewhere', [['x.jpg', [1]]])).status, 201);
+    assert.deepEqual(await stored('Case 0 elsewhere'), ['x.jpg']);
+  });
+
+  test('a photo deleted since is stored again when sent again', async () => {
+    assert.equal((await send('Deleted', [['d.jpg', [7]]])).status, 201);
+    const [image] = await listed('Deleted');
+    assert.ok(image);
+    const deletion = await fetch(`${server.url}/api/images/${image.id}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    assert.equal(deletion.status, 200);
+    assert.deepEqual(await stored('Deleted'), []);
+    assert.equal((await send('Deleted', [['d.jpg', [7]]])).status, 201);
+    // Under a name of its own: names once handed out are not handed out again.
+    assert.deepEqual(await stored('Deleted'), ['d-1.jpg']);
+  });
+});
+
+describe('Idempotency-Key', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await signIn(server);
+  });
+  after(() => server.close());
+  const { send, stored } = client(
+    () => server,
+    () => token,
+  );
+  const batch: Photo[] = [
+    ['k.jpg', [1, 1]],
+    ['l.jpg', [2, 2]],
+  ];
+
+  test('a replayed key gets the first answer and the batch is stored once', async () => {
+    const first = await send('Keyed', batch, '"k-1"');
+    assert.equal(first.status, 201);
+    const firstBody: unknown = await first.json();
+    // The bare text is the same key as the structured-field string.
+    for (const key of ['"k-1"', 'k-1']) {
+      const replay = await send('Keyed', batch, key);
+      assert.equal(replay.status, first.status, key);
+      assert.deepEqual(await replay.json(), firstBody, key);
+    }
+    assert.deepEqual(await stored('Keyed'), ['k.jpg', 'l.jpg']);
+  });
+
+  test('a key sent with another batch is refused with 422 and stores nothing', async () => {
+    assert.equal((await send('Mixed', batch, 'k-2')).status, 201);
+    const others: [label: string, folder: string, photos: Photo[]][] = [
+      ['other bytes', 'Mixed', [batch[0]!, ['l.jpg', [2, 3]]]],
+      ['a photo fewer', 'Mixed', [batch[0]!]],
+      ['other order', 'Mixed', [batch[1]!, batch[0]!]],
+      ['other folder', 'Elsewhere', batch],
+    ];
+    for (const [label, folder, photos] of others) {
+      const response = await send(folder, photos, 'k-2');
+      assert.equal(response.status, 422, label);
+      assert.match(((await response.json()) as { error: string }).error, /Idempotency-Key/, label);
+    }
+    assert.deepEqual(await stored('Mixed'), ['k.jpg', 'l.jpg']);
+    assert.deepEqual(await stored('Elsewhere'), []);
+    // The same batch under a key of its own is a batch sent again: accepted, nothing new.
+    assert.equal((await send('Mixed', batch, 'k-3')).status, 201);
+    assert.deepEqual(await stored('Mixed'), ['k.jpg', 'l.jpg']);
+  });
+
+  test('a key that is no key is refused with 400 and stores nothing', async () => {
+    for (const key of ['', 'a"b', '"open', '"a\\x"', 'k'.repeat(256), '"a", "b"']) {
+      const response = await send('Bad key', batch, key);
+      assert.equal(response.status, 400, JSON.stringify(key));
+    }
+    assert.deepEqual(await stored('Bad key'), []);
+    assert.equal((await send('Bad key', batch, 'k'.repeat(255))).status, 201);
+  });
+});
+
+describe('a data folder from before photos were known by their bytes', () => {
+  test('is brought up to date: its images stay and a photo sent twice is stored once', async () => {
+    const first = await startServer();
+    const token = await signIn(first);
+    const { send } = client(
+      () => first,
+      () => token,
+    );
+    assert.equal((await send('Old', [['old.jpg', [9]]])).status, 201);
+    const { dataDir } = first;
+    await first.app.close();
+    // As an earlier version left it: no content columns, no key table, version 0.
+    const db = new Database(path.join(dataDir, 'velastro.sqlite'));
+    db.exec(`DROP INDEX images_by_content; ALTER TABLE images DROP COLUMN sent_name;
+      ALTER TABLE images DROP COLUMN content_sha256; DROP TABLE upload_keys; PRAGMA user_version = 0;`);
+    db.close();
+
+    const second = await startServer({ dataDir });
+    try {
+      const again = await signIn(second);
+      const { send: sendAgain, stored } = client(
+        () => second,
+        () => again,
+      );
+      assert.deepEqual(await stored('Old'), ['old.jpg']);
+      for (let i = 0; i < 2; i++) {
+        assert.equal((await sendAgain('Old', [['new.jpg', [8]]], 'after-migration')).status, 201);
+      }
+      assert.deepEqual(await stored('Old'), ['new.jpg', 'old.jpg']);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
