@@ -1,7 +1,6 @@
 // A poor link between the app and a backend, on loopback: it forwards TCP at a limited rate each
 // way, cuts every connection after some time or some bytes, and can swallow the backend's answers.
-import { createServer, connect, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 
 export interface TestLinkOptions {
   /** The backend's port on 127.0.0.1. */
