@@ -13,6 +13,8 @@ export interface TestLinkOptions {
   cutAfterBytes?: number;
   /** The first this many answers are swallowed: the request reaches the backend, the connection closes. */
   dropAnswers?: number;
+  /** The link's own port on 127.0.0.1; a free one when absent. */
+  port?: number;
 }
 
 export interface TestLink {
@@ -124,7 +126,7 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
   server.maxConnections = maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   return {
