@@ -9,6 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { setLogSink } from '../src/lib/log';
 import { setPlatform } from '../src/platform';
 import { createLocalCoordination } from '../src/platform/coordination.local';
 import { createNodeFiles } from '../src/platform/files.node';
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
   const bytesPerSecond = (Number(process.argv[4] ?? 1) * 1_000_000) / 8;
   const cutAfterMs = Number(process.argv[5] ?? 20) * 1000;
   Object.assign(globalThis, { __DEV__: false });
+  // The app's own console lines would bury the figures.
+  setLogSink(() => undefined);
   process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${linkPort}`;
   // After the address is set: the app's configuration reads it as it loads.
   const { drainThroughLink, ratios, startLinkedBackend } = await import('../test/support/link_upload');
