@@ -65,6 +65,7 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
       ended = true;
       if (cut) stats.cut += 1;
       for (const timer of timers) clearTimeout(timer);
+      timers.clear();
       client.destroy();
       backend.destroy();
       open.delete(stop);
@@ -79,6 +80,8 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
 
     /** Forwards from one socket to the other at the rate; the source pauses while a chunk is paced. */
     const forward = (from: Socket, to: Socket, pace: (bytes: number) => number, up: boolean) => {
+      let pending = 0;
+      let after: (() => void) | undefined;
       from.on('data', (chunk: Buffer) => {
         if (!up && dropThis) {
           stats.dropped += 1;
@@ -86,10 +89,8 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
           return;
         }
         from.pause();
-        let pending = 0;
         for (let at = 0; at < chunk.length; at += sliceBytes) {
           let slice = chunk.subarray(at, Math.min(chunk.length, at + sliceBytes));
-          const delay = pace(slice.length);
           pending += 1;
           const timer = setTimeout(() => {
             timers.delete(timer);
@@ -105,21 +106,29 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
               return;
             }
             pending -= 1;
-            if (pending === 0) from.resume();
-          }, delay);
+            if (pending > 0) return;
+            from.resume();
+            after?.();
+          }, pace(slice.length));
           timers.add(timer);
         }
       });
-      from.on('end', () => {
-        // Half-closes only once the paced bytes went out.
-        const finish = () => (timers.size === 0 ? to.end() : setTimeout(finish, sliceMs));
-        finish();
-      });
+      // The other side gets what was paced before it hears of the end.
+      const endOther = () => {
+        if (pending === 0) to.end();
+        else after = () => to.end();
+      };
+      from.on('end', endOther);
+      from.on('close', endOther);
       from.on('error', stop);
-      from.on('close', () => {
-        if (timers.size === 0) stop();
-      });
     };
+    let closed = 0;
+    for (const socket of [client, backend]) {
+      socket.on('close', () => {
+        closed += 1;
+        if (closed === 2) stop();
+      });
+    }
     forward(client, backend, paceUp, true);
     forward(backend, client, paceDown, false);
   });
