@@ -84,12 +84,20 @@ async function appUpload(origin: string, files: string[], siteId: number, profil
       authorization = request.headers().authorization ?? authorization;
       if (isUpload(request)) requested.push(performance.now());
     });
+    // The app sizes its batches to the link: the run ends once the backend took every pick.
+    let uploaded = 0;
     const allAnswered = new Promise<void>((resolve, reject) => {
       page.on('response', (response) => {
         if (!isUpload(response.request())) return;
         answered.push(performance.now());
         statuses.push(response.status());
-        if (statuses.length === pickCount / batchSize) resolve();
+        response
+          .json()
+          .then((body: { uploaded?: number }) => {
+            uploaded += body.uploaded ?? 0;
+            if (uploaded >= pickCount) resolve();
+          })
+          .catch(reject);
       });
       // A batch that fails without an answer would otherwise hold the run until its limit.
       page.on('console', (message) => {
