@@ -84,12 +84,15 @@ async function appUpload(origin: string, files: string[], siteId: number, profil
       authorization = request.headers().authorization ?? authorization;
       if (isUpload(request)) requested.push(performance.now());
     });
+    // The app sizes its batches to the link: the run ends once the backend holds every pick.
     const allAnswered = new Promise<void>((resolve, reject) => {
       page.on('response', (response) => {
         if (!isUpload(response.request())) return;
         answered.push(performance.now());
         statuses.push(response.status());
-        if (statuses.length === pickCount / batchSize) resolve();
+        storedCount(origin, siteId, authorization)
+          .then((count) => count >= pickCount && resolve())
+          .catch(reject);
       });
       // A batch that fails without an answer would otherwise hold the run until its limit.
       page.on('console', (message) => {
@@ -146,15 +149,18 @@ async function curlUpload(
 
 /** The backend's own listing says whether every pick arrived. */
 async function expectStored(origin: string, siteId: number, authorization: string): Promise<void> {
+  const count = await storedCount(origin, siteId, authorization);
+  if (count !== pickCount) throw new Error(`Site ${siteId} holds ${count} images, not ${pickCount}`);
+}
+
+async function storedCount(origin: string, siteId: number, authorization: string): Promise<number> {
   const answer = await fetch(`${origin}/api/construction-site/images/${siteId}`, {
     method: 'POST',
     headers: { Authorization: authorization, 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ folderName: folder }),
   });
   const { imageFolder } = (await answer.json()) as { imageFolder: unknown[] };
-  if (imageFolder.length !== pickCount) {
-    throw new Error(`Site ${siteId} holds ${imageFolder.length} images, not ${pickCount}`);
-  }
+  return imageFolder.length;
 }
 
 function withLimit<T>(promise: Promise<T>, what: string): Promise<T> {

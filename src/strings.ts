@@ -61,6 +61,9 @@ export const strings = {
     where: (siteIdText: string, folder: string) => `Cantiere ${siteIdText} · ${folder}`,
     barLabel: (photos: string, where: string) => `Caricamento ${photos}, ${where}`,
     queued: (count: number) => `${count} foto in coda`,
+    photos: (sent: number, total: number) => `${sent} di ${total} foto`,
+    secondsLeft: (seconds: number) => `circa ${seconds} s`,
+    minutesLeft: (minutes: number) => `circa ${minutes} min`,
   },
   notifications: {
     uploading: 'Image(s) Upload In Progress',

@@ -118,10 +118,22 @@ describe('uploadImages on the wire', () => {
     expect(posted(wire.device).at(-1)).toBe('Image(s) Upload Failed');
   });
 
+  // Photos of half the room each are large: the first batch holds one, the one read ahead while
+  // it goes as well, and once the loopback's rate is known the batches hold 20.
   test.each([
-    ['every part of the later batches', undefined, [range(21, 40), range(41, 45)]],
-    ['as much as the room holds', readAheadBytes / 2, [range(21, 22), range(41, 42)]],
-  ])('where the platform reads ahead, it reads %s', async (_, reportedSize, readAhead) => {
+    [
+      'every part of the later batches',
+      undefined,
+      [range(21, 40), range(41, 45)],
+      [range(1, 20), range(21, 40), range(41, 45)],
+    ],
+    [
+      'as much as the room holds',
+      readAheadBytes / 2,
+      [range(2, 2), range(22, 23), range(42, 43)],
+      [range(1, 1), range(2, 21), range(22, 41), range(42, 45)],
+    ],
+  ])('where the platform reads ahead, it reads %s', async (_, reportedSize, readAhead, sent) => {
     const paths = await wire.makeImages(45);
     const files = wire.device.files;
     const read: string[] = [];
@@ -133,7 +145,7 @@ describe('uploadImages on the wire', () => {
 
     expect(await ImageModel.uploadImages('57', 'Ante', paths)).toBe(true);
     expect(read).toEqual(readAhead.flat());
-    expect(fileNames(wire.uploads())).toEqual([range(1, 20), range(21, 40), range(41, 45)]);
+    expect(fileNames(wire.uploads())).toEqual(sent);
   });
 
   test('an absent folder fails before any request', async () => {

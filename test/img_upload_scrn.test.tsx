@@ -253,16 +253,17 @@ describe('uploads seen from the screen', () => {
     return id;
   };
 
-  test('a running upload shows its bar with photos, site and folder; its end lists the folder again', async () => {
+  test('a running upload shows its bar with photos, time left, site and folder; its end lists the folder again', async () => {
     await openImagesScreen('Ante', { constructionSiteId: '57' });
     expect(bar()).toBeNull();
-    const upload = begin(() => startUpload('57', 'Ante', 25));
+    const upload = begin(() => startUpload('57', 'Ante', 25, 25_000));
     act(() => reportUpload(upload, { batch: 1 }));
     expect(screen.getByText('0 di 25 foto')).toBeTruthy();
     expect(screen.getByText('Cantiere 57 · Ante')).toBeTruthy();
     expect(bar()?.props.accessibilityLabel).toBe('Caricamento 0 di 25 foto, Cantiere 57 · Ante');
-    act(() => reportUpload(upload, { sent: 20, batch: 2 }));
+    act(() => reportUpload(upload, { sent: 20, batch: 2, bytesSent: 20_000, bytesPerSecond: 100 }));
     expect(screen.getByText('20 di 25 foto')).toBeTruthy();
+    expect(screen.getByText('circa 50 s')).toBeTruthy();
     expect(getImages).toHaveBeenCalledTimes(1);
 
     getImages.mockResolvedValue([storedImage(1, 'camera-1.jpg')]);
@@ -276,7 +277,7 @@ describe('uploads seen from the screen', () => {
 
   test('an upload to another folder shows its bar but does not list this one again', async () => {
     await openImagesScreen('Ante', { constructionSiteId: '57' });
-    const upload = begin(() => startUpload('58', 'Altro', 3));
+    const upload = begin(() => startUpload('58', 'Altro', 3, 3_000));
     expect(screen.getByText('Cantiere 58 · Altro')).toBeTruthy();
     act(() => endUpload(upload));
     await settle();
@@ -285,7 +286,7 @@ describe('uploads seen from the screen', () => {
 
   test("a refused batch: the screen says how many of the folder's photos wait in the queue", async () => {
     await openImagesScreen('Ante', { constructionSiteId: '57' });
-    const upload = begin(() => startUpload('57', 'Ante', 25));
+    const upload = begin(() => startUpload('57', 'Ante', 25, 25_000));
     act(() => reportUpload(upload, { sent: 20, failed: true }));
     act(() => endUpload(upload));
     await act(() => savePendingImages([new PendingImageModel(galleryFiles(5), 'Ante', '57')]));

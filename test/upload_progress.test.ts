@@ -1,5 +1,5 @@
-import { uploadFigures } from '../src/state/upload_progress';
-import type { Upload } from '../src/state/uploads';
+import { timeLeftText, uploadFigures } from '../src/state/upload_progress';
+import { reportUpload, startUpload, uploadsStore, type Upload } from '../src/state/uploads';
 
 const upload = (change: Partial<Upload>): Upload => ({
   id: 1,
@@ -9,44 +9,76 @@ const upload = (change: Partial<Upload>): Upload => ({
   sent: 0,
   batch: 0,
   failed: false,
+  bytesTotal: 2_500,
+  bytesSent: 0,
   ...change,
 });
 
 describe('uploadFigures', () => {
   test.each([
-    ['not started', {}, '0 di 25 foto', 0],
-    ['first batch under way, no byte counts', { batch: 1 }, '0 di 25 foto', 0],
+    ['not started', {}, '0 di 25 foto', 0, undefined],
+    // Photos of unequal sizes: the bar follows their bytes, not their count.
+    ['a large first photo half sent', { batch: 1, bytesSent: 1_000 }, '0 di 25 foto', 0.4, undefined],
+    ['first batch accepted', { batch: 1, sent: 20, bytesSent: 2_000 }, '20 di 25 foto', 0.8, undefined],
     [
-      'first batch half sent',
-      { batch: 1, batchBytesSent: 50, batchBytesTotal: 100 },
-      '0 di 25 foto',
-      10 / 25,
-    ],
-    ['first batch accepted', { batch: 1, sent: 20 }, '20 di 25 foto', 20 / 25],
-    // The second batch holds the last 5 photos, not 20.
-    [
-      'second batch half sent',
-      { batch: 2, sent: 20, batchBytesSent: 1, batchBytesTotal: 2 },
+      'rate known, 500 bytes left at 10 per second',
+      { batch: 2, sent: 20, bytesSent: 2_000, bytesPerSecond: 10 },
       '20 di 25 foto',
-      22.5 / 25,
+      0.8,
+      'circa 50 s',
+    ],
+    [
+      'rate known, 500 bytes left at 2 per second',
+      { batch: 2, sent: 20, bytesSent: 2_000, bytesPerSecond: 2 },
+      '20 di 25 foto',
+      0.8,
+      'circa 4 min',
     ],
     [
       'everything accepted',
-      { batch: 2, sent: 25, batchBytesSent: 2, batchBytesTotal: 2 },
+      { sent: 25, bytesSent: 2_500, bytesPerSecond: 10 },
       '25 di 25 foto',
       1,
+      undefined,
     ],
-    ['a byte total of 0', { batch: 1, batchBytesSent: 0, batchBytesTotal: 0 }, '0 di 25 foto', 0],
-    [
-      'more bytes reported than announced',
-      { batch: 1, batchBytesSent: 300, batchBytesTotal: 100 },
-      '0 di 25 foto',
-      20 / 25,
-    ],
-    ['an empty upload', { total: 0 }, '0 di 0 foto', 0],
-  ])('%s', (_case, change, photos, fraction) => {
+    ['more bytes than measured', { bytesSent: 3_000 }, '0 di 25 foto', 1, undefined],
+    ['photos of 0 bytes', { bytesTotal: 0, sent: 5 }, '5 di 25 foto', 0.2, undefined],
+    ['an empty upload', { total: 0, bytesTotal: 0 }, '0 di 0 foto', 0, undefined],
+  ])('%s', (_case, change, photos, fraction, timeLeft) => {
     const figures = uploadFigures(upload(change));
     expect(figures.photos).toBe(photos);
     expect(figures.fraction).toBeCloseTo(fraction);
+    expect(figures.timeLeft).toBe(timeLeft);
+  });
+});
+
+describe('timeLeftText', () => {
+  test.each([
+    [0, undefined],
+    [Infinity, undefined],
+    [NaN, undefined],
+    [3, 'circa 10 s'],
+    [40, 'circa 40 s'],
+    [41, 'circa 50 s'],
+    [59.5, 'circa 60 s'],
+    [60, 'circa 1 min'],
+    [170, 'circa 3 min'],
+    [3_600, 'circa 60 min'],
+  ])('%d s', (seconds, text) => {
+    expect(timeLeftText(seconds)).toBe(text);
+  });
+});
+
+describe('reportUpload', () => {
+  beforeEach(() => uploadsStore.set([]));
+
+  test('the bytes sent never go back, as when a batch is sent again from its first byte', () => {
+    const id = startUpload('6', 'Ante', 3, 300);
+    reportUpload(id, { bytesSent: 150 });
+    reportUpload(id, { bytesSent: 20 });
+    expect(uploadsStore.get()[0]?.bytesSent).toBe(150);
+    reportUpload(id, { bytesSent: 200, sent: 2 });
+    reportUpload(id, { batch: 2 });
+    expect(uploadsStore.get()[0]).toMatchObject({ bytesSent: 200, sent: 2, batch: 2 });
   });
 });

@@ -112,11 +112,11 @@ describe('through XMLHttpRequest', () => {
 
   test('a slow link that keeps sending is not cut, and its bytes are reported', async () => {
     await queueOne();
-    const progress: [number | undefined, number | undefined][] = [];
+    // The photo has 3 bytes; the request 100, of which the platform reports 40 and 80 sent.
+    const progress: number[] = [];
     const stop = uploadsStore.subscribe(() => {
-      for (const { batchBytesSent, batchBytesTotal } of uploadsStore.get() as Upload[]) {
-        if (batchBytesSent !== undefined && batchBytesSent !== progress.at(-1)?.[0])
-          progress.push([batchBytesSent, batchBytesTotal]);
+      for (const { bytesSent } of uploadsStore.get() as Upload[]) {
+        if (bytesSent > 0 && bytesSent !== progress.at(-1)) progress.push(bytesSent);
       }
     });
     const tick = uploadInactivityLimitMs - 1;
@@ -133,10 +133,7 @@ describe('through XMLHttpRequest', () => {
     stop();
 
     expect(queued()).toEqual([]);
-    expect(progress).toEqual([
-      [40, 100],
-      [80, 100],
-    ]);
+    expect(progress.map((bytes) => bytes.toFixed(1))).toEqual(['1.2', '2.4', '3.0']);
   });
 
   test('an answer from a redirect counts as refused', async () => {

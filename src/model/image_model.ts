@@ -7,6 +7,7 @@ import { BackGroundAndNoficationServices } from '../services/background_and_noti
 import { pathOf, request } from '../services/http';
 import { strings } from '../strings';
 import { endUpload, reportUpload, startUpload } from '../state/uploads';
+import { measureLinkRate, photosInBatch } from './batch_size';
 import { getToken } from './session';
 import { log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
@@ -36,7 +37,6 @@ export interface UploadReport {
   unauthorized?: true;
 }
 
-export const batchSize = 20;
 /** At most this much of the next batch is read into memory while the current one is sent. */
 export const readAheadBytes = 96 * 1024 * 1024;
 const notify = BackGroundAndNoficationServices.showNotification;
@@ -67,25 +67,34 @@ export class ImageModel {
     const token = await getToken();
     const all = paths ?? [];
     let accepted = 0;
-    const upload = startUpload(siteIdText, folder ?? null, all.length);
+    const sizes = await measureAll(all);
+    const upload = startUpload(siteIdText, folder ?? null, all.length, sum(sizes));
     try {
       if (showProgressNotification) {
         notify(pendingImages ? texts.uploadingPending : texts.uploading);
       }
       let result = false;
-      let next: Promise<Part[]> | undefined;
-      for (let start = 0; start < all.length; start += batchSize) {
-        const batch = all.slice(start, start + batchSize);
-        reportUpload(upload, {
-          batch: start / batchSize + 1,
-          batchBytesSent: undefined,
-          batchBytesTotal: undefined,
+      // Batches hold 20 photos, fewer only where 20 would not go up within the time bound at the rate
+      // this run measured; before it has measured any, the link is taken for a slow one.
+      const link = measureLinkRate();
+      let acceptedBytes = 0;
+      let next: Prepared | undefined;
+      for (let start = 0; start < all.length;) {
+        const batchIndex: number = next?.batch ?? 1;
+        reportUpload(upload, { batch: batchIndex });
+        const parts = await dueParts(all, sizes, start, next, link.bytesPerSecond());
+        const batch = all.slice(start, start + parts.length);
+        const batchBytes = sum(sizes.slice(start, start + parts.length));
+        const following = start + parts.length;
+        next = prepareNext(all, sizes, following, link.bytesPerSecond(), batchIndex + 1);
+        link.sending();
+        const answer = await sendBatch(token, siteIdText, folder, parts, (sent, total) => {
+          link.progress(sent);
+          reportUpload(upload, {
+            bytesSent: acceptedBytes + (total > 0 ? batchBytes * Math.min(1, sent / total) : 0),
+            bytesPerSecond: link.bytesPerSecond(),
+          });
         });
-        const parts = await (next ?? prepareParts(batch, false));
-        next = prepareNext(all.slice(start + batchSize, start + 2 * batchSize));
-        const answer = await sendBatch(token, siteIdText, folder, parts, (sent, total) =>
-          reportUpload(upload, { batchBytesSent: sent, batchBytesTotal: total }),
-        );
         if (answer === 'unauthorized') {
           // Replaces the progress, which would otherwise stay up as if the upload still ran.
           notify(strings.login.sessionEnded);
@@ -93,8 +102,15 @@ export class ImageModel {
         }
         result = answer === 'accepted';
         if (!result) break;
+        link.accepted(batchBytes);
         accepted += batch.length;
-        reportUpload(upload, { sent: accepted });
+        acceptedBytes += batchBytes;
+        start = following;
+        reportUpload(upload, {
+          sent: accepted,
+          bytesSent: acceptedBytes,
+          bytesPerSecond: link.bytesPerSecond(),
+        });
         await onBatchAccepted?.(batch, all.slice(accepted)).catch((error: unknown) => {
           throw new AfterBatchFailure(error);
         });
@@ -146,16 +162,60 @@ interface Part {
   file: MultipartFile;
 }
 
-/**
- * The next batch's parts, prepared while the current batch is sent. A failure is that batch's: it
- * reaches the run when the batch is due, and not at all when the run stops before.
- */
-function prepareNext(batch: string[]): Promise<Part[]> | undefined {
-  if (batch.length === 0) return undefined;
-  const parts = prepareParts(batch, true);
-  parts.catch(() => undefined);
-  return parts;
+/** A batch whose parts are prepared ahead: its position in the run and its parts. */
+interface Prepared {
+  batch: number;
+  parts: Promise<Part[]>;
 }
+
+/**
+ * The next batch's parts, prepared while the current batch is sent and sized by the rate known
+ * then. A failure is that batch's: it reaches the run when the batch is due, and not at all when the
+ * run stops before.
+ */
+function prepareNext(
+  all: string[],
+  sizes: number[],
+  start: number,
+  bytesPerSecond: number | undefined,
+  batch: number,
+): Prepared | undefined {
+  const count = photosInBatch(sizes.slice(start), bytesPerSecond);
+  if (count === 0) return undefined;
+  const parts = prepareParts(all.slice(start, start + count), true);
+  parts.catch(() => undefined);
+  return { batch, parts };
+}
+
+/**
+ * The parts of the batch due at `start`: those prepared ahead, and more where the rate measured
+ * since lets the batch grow. A batch prepared for a faster link than the one now measured goes
+ * as it is; the next one is sized anew.
+ */
+async function dueParts(
+  all: string[],
+  sizes: number[],
+  start: number,
+  ahead: Prepared | undefined,
+  bytesPerSecond: number | undefined,
+): Promise<Part[]> {
+  const count = photosInBatch(sizes.slice(start), bytesPerSecond);
+  const prepared = ahead === undefined ? [] : await ahead.parts;
+  if (count <= prepared.length) return prepared;
+  const more = await prepareParts(all.slice(start + prepared.length, start + count), false);
+  return [...prepared, ...more];
+}
+
+/**
+ * Every photo's size, for sizing batches and counting progress by bytes. One that cannot be
+ * measured counts as 0 here; its own batch fails on it when due, after the batches before it.
+ */
+function measureAll(paths: string[]): Promise<number[]> {
+  const files = platform().files;
+  return Promise.all(paths.map((path) => files.size(path).catch(() => 0)));
+}
+
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
 /**
  * Measures each file in order, so a missing one fails before any byte of its batch is sent. Ahead

@@ -1,5 +1,6 @@
-// The uploads under way, each as a progress bar with the photos sent of the total and the site and
-// folder it is for; after a refused batch, how many of the folder's photos wait in the queue.
+// The uploads under way, each as a progress bar with the photos sent of the total, the time left
+// once known, and the site and folder it is for; after a refused batch, how many of the folder's
+// photos wait in the queue.
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
@@ -39,12 +40,17 @@ function UploadProgress({ siteIdText, folderName }: { siteIdText: string; folder
 }
 
 function UploadBar({ upload }: { upload: Upload }) {
-  const { photos, fraction } = uploadFigures(upload);
+  const { photos, fraction, timeLeft } = uploadFigures(upload);
   const where = strings.uploads.where(upload.siteIdText ?? '', upload.folder ?? '');
   return (
     <View style={styles.upload}>
       <View style={styles.line}>
         <Text style={styles.text}>{photos}</Text>
+        {timeLeft !== undefined && (
+          <Text style={styles.text} testID={`upload-time-left-${upload.id}`}>
+            {timeLeft}
+          </Text>
+        )}
         <Text style={styles.where} numberOfLines={1} ellipsizeMode="tail">
           {where}
         </Text>
