@@ -9,10 +9,12 @@ import { demoEmail, demoPassword, postJson, startServer, type TestServer } from 
 // Short limits so the test runs in seconds; the defaults are the same rules, longer.
 const limits: ConnectionLimits = {
   requestMs: 2_000,
-  uploadMs: 4_000,
+  uploadMinBytesPerSecond: 2_048,
+  uploadGraceMs: 2_000,
   idleMs: 1_500,
   keepAliveMs: 1_000,
   maxConnections: 400,
+  maxConnectionsPerAddress: 400,
 };
 
 interface SlowClient {
