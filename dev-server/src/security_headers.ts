@@ -59,5 +59,6 @@ export function clientErrorAnswer(error: NodeJS.ErrnoException, socket: Socket):
         `Content-Length: ${Buffer.byteLength(body)}\r\n${rawHeaders}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
-  socket.destroy();
+  // Once what was written has gone out.
+  socket.destroySoon();
 }

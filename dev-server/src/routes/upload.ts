@@ -1,4 +1,5 @@
 // Multipart image upload: each "images[]" part streams into a temporary file; the batch is stored whole.
+import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
@@ -73,7 +74,7 @@ async function receiveParts(request: FastifyRequest, db: Db, account: Account, a
         refusal = badRequest(`Unexpected file field "${part.fieldname}"; send the files as "images[]"`);
       }
       if (refusal !== undefined || target === undefined) {
-        await finished(part.file.resume());
+        await skipped(part.file);
         continue;
       }
       // Past the limit the file is refused at once, not after the rest of it has been read.
@@ -95,6 +96,15 @@ async function receiveParts(request: FastifyRequest, db: Db, account: Account, a
 async function* partsOf(request: FastifyRequest) {
   try {
     yield* request.parts();
+  } catch (error) {
+    throw malformed(error as Error);
+  }
+}
+
+/** Reads a refused part to its end; a body that breaks off in it is as malformed as anywhere else. */
+async function skipped(file: Readable): Promise<void> {
+  try {
+    await finished(file.resume());
   } catch (error) {
     throw malformed(error as Error);
   }
