@@ -143,7 +143,8 @@ const cases: {
 
 describe('settings of the backend process', { concurrency: true }, () => {
   for (const { setting, env, acts } of cases) {
-    test(setting, async () => {
+    // Each setting acts in seconds; its default would take 15 s or more.
+    test(setting, { timeout: 12_000 }, async () => {
       const dataDir = await mkdtemp(path.join(tmpdir(), 'velastro-settings-'));
       const backend = await startProcess(dataDir, env);
       try {
