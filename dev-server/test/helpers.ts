@@ -96,8 +96,12 @@ export async function startProcess(
     url,
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, 'exit');
       child.kill('SIGTERM');
-      await once(child, 'exit');
+      // A close waits for requests in flight; a test that failed may have left one hanging.
+      const kill = setTimeout(() => child.kill('SIGKILL'), 3_000);
+      await exited;
+      clearTimeout(kill);
     },
   };
 }

@@ -57,6 +57,19 @@ const uploadHead = (token: string) =>
   '--B\r\nContent-Disposition: form-data; name="folder"\r\n\r\nAnte\r\n' +
   '--B\r\nContent-Disposition: form-data; name="images[]"; filename="a.jpg"\r\n\r\n';
 
+/** Each setting acts in seconds; its default would take 15 s or more, so the test gives up at `seconds`. */
+async function withinSeconds(seconds: number, work: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no effect within ${seconds} s`)), seconds * 1000);
+  });
+  try {
+    await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const cases: {
   setting: string;
   env: Record<string, string>;
@@ -143,12 +156,11 @@ const cases: {
 
 describe('settings of the backend process', { concurrency: true }, () => {
   for (const { setting, env, acts } of cases) {
-    // Each setting acts in seconds; its default would take 15 s or more.
-    test(setting, { timeout: 12_000 }, async () => {
+    test(setting, async () => {
       const dataDir = await mkdtemp(path.join(tmpdir(), 'velastro-settings-'));
       const backend = await startProcess(dataDir, env);
       try {
-        await acts(backend, dataDir);
+        await withinSeconds(10, acts(backend, dataDir));
       } finally {
         await backend.stop();
         await rm(dataDir, { recursive: true, force: true });
