@@ -18,6 +18,7 @@ export interface ServerConfig {
 
 const second = 1000;
 const day = 24 * 60 * 60 * second;
+const kibibyte = 1024;
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -36,15 +37,27 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     demoPassword: env.VELASTRO_DEMO_PASSWORD || null,
     demoName: env.VELASTRO_DEMO_NAME || 'Mario Rossi',
     limits: {
-      // VELASTRO_REQUEST_TIMEOUT: seconds for a whole request, VELASTRO_UPLOAD_TIMEOUT for an upload.
-      requestMs:
-        readCount(env, 'VELASTRO_REQUEST_TIMEOUT', defaultConnectionLimits.requestMs / second) * second,
-      uploadMs: readCount(env, 'VELASTRO_UPLOAD_TIMEOUT', defaultConnectionLimits.uploadMs / second) * second,
+      // VELASTRO_REQUEST_TIMEOUT: seconds for a whole request but an upload.
+      requestMs: readSeconds(env, 'VELASTRO_REQUEST_TIMEOUT', defaultConnectionLimits.requestMs),
+      // VELASTRO_UPLOAD_MIN_RATE: KiB per second an upload must average after VELASTRO_UPLOAD_GRACE seconds.
+      uploadMinBytesPerSecond:
+        readCount(
+          env,
+          'VELASTRO_UPLOAD_MIN_RATE',
+          defaultConnectionLimits.uploadMinBytesPerSecond / kibibyte,
+        ) * kibibyte,
+      uploadGraceMs: readSeconds(env, 'VELASTRO_UPLOAD_GRACE', defaultConnectionLimits.uploadGraceMs),
       // VELASTRO_IDLE_TIMEOUT: seconds a connection may send nothing, mid-request or between requests.
-      idleMs: readCount(env, 'VELASTRO_IDLE_TIMEOUT', defaultConnectionLimits.idleMs / second) * second,
+      idleMs: readSeconds(env, 'VELASTRO_IDLE_TIMEOUT', defaultConnectionLimits.idleMs),
       keepAliveMs: defaultConnectionLimits.keepAliveMs,
       // VELASTRO_MAX_CONNECTIONS: open connections at most; more are closed at once.
       maxConnections: readCount(env, 'VELASTRO_MAX_CONNECTIONS', defaultConnectionLimits.maxConnections),
+      // VELASTRO_MAX_CONNECTIONS_PER_ADDRESS: the same for one client address.
+      maxConnectionsPerAddress: readCount(
+        env,
+        'VELASTRO_MAX_CONNECTIONS_PER_ADDRESS',
+        defaultConnectionLimits.maxConnectionsPerAddress,
+      ),
     },
     // VELASTRO_TOKEN_DAYS: how long a bearer token stays valid after sign-in.
     tokenLifetimeMs: readCount(env, 'VELASTRO_TOKEN_DAYS', 30) * day,
@@ -58,6 +71,10 @@ function readCount(env: Record<string, string | undefined>, name: string, fallba
     throw new Error(`${name} must be a whole number above 0, not "${value}"`);
   }
   return Number(value);
+}
+
+function readSeconds(env: Record<string, string | undefined>, name: string, fallbackMs: number): number {
+  return readCount(env, name, fallbackMs / second) * second;
 }
 
 function readPort(value: string | undefined): number {

@@ -8,6 +8,8 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     webDir: config.webDir,
     demoAccount: { email: config.demoEmail, name: config.demoName, password: config.demoPassword },
+    limits: config.limits,
+    tokenLifetimeMs: config.tokenLifetimeMs,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

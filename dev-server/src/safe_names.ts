@@ -20,13 +20,48 @@ export interface SafeFileName {
   extension: string;
 }
 
-/** Keeps the base name only ("../../x.jpg" → "x.jpg"), in [A-Za-z0-9._-], never starting with a dot. */
+// Letters and digits of any script, emoji with their joiners and modifiers, and "._-"; nothing else.
+const unsafeInFileName =
+  /[^\p{L}\p{M}\p{N}\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Regional_Indicator}\u200d\ufe0f._-]+/gu;
+
+// Bytes, so that the stored name with its counter stays well inside a file system's 255.
+const maxStemBytes = 150;
+
+/**
+ * Keeps the base name only ("../../x.jpg" → "x.jpg"), never starting with a dot. Accented Latin letters
+ * lose their accents ("è" → "e"); other scripts and emoji stay as they are ("фото.jpg", "😀.png").
+ */
 export function safeFileName(original: string): SafeFileName {
-  const base = original.split(/[\\/]/).pop() ?? '';
-  const cleaned = ascii(base)
-    .replace(/[^A-Za-z0-9._-]+/g, '_')
-    .replace(/^[._-]+/, '');
-  const extension = path.extname(cleaned).slice(0, 10);
-  const stem = cleaned.slice(0, cleaned.length - path.extname(cleaned).length).slice(0, 100);
-  return { stem: stem === '' ? 'image' : stem, extension };
+  const base = latinFolded(original.split(/[\\/]/).pop() ?? '');
+  const rawExtension = path.extname(base);
+  const extension = cleaned(rawExtension.slice(1));
+  const stem = cutToBytes(cleaned(base.slice(0, base.length - rawExtension.length)), maxStemBytes);
+  return {
+    stem: stem === '' ? 'image' : stem,
+    extension: extension === '' ? '' : `.${[...extension].slice(0, 10).join('')}`,
+  };
+}
+
+function cleaned(text: string): string {
+  return text.replace(unsafeInFileName, '_').replace(/^[._-]+/, '');
+}
+
+function latinFolded(text: string): string {
+  return [...text.normalize('NFC')]
+    .map((char) => {
+      const folded = ascii(char);
+      return /^[\x20-\x7e]+$/.test(folded) ? folded : char;
+    })
+    .join('');
+}
+
+function cutToBytes(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let kept = '';
+  for (const char of text) {
+    bytes += Buffer.byteLength(char);
+    if (bytes > maxBytes) break;
+    kept += char;
+  }
+  return kept;
 }

@@ -11,7 +11,9 @@ import { apiDocs, openApiPath } from './api_docs';
 import { AssetStore } from './asset_store';
 import { authenticate } from './auth';
 import {
+  closeAfterEarlyRefusal,
   defaultConnectionLimits,
+  limitPerAddress,
   requestDeadlines,
   serverTimeouts,
   type ConnectionLimits,
@@ -23,9 +25,9 @@ import { loginRoutes, logoutRoute } from './routes/account';
 import { assetRoutes } from './routes/assets';
 import { imageRoutes } from './routes/images';
 import { siteRoutes } from './routes/sites';
-import { uploadRoute } from './routes/upload';
+import { multipartLimits, uploadRoute } from './routes/upload';
 import { webRoutes } from './routes/web';
-import { securityHeaders } from './security_headers';
+import { clientErrorAnswer, securityHeaders } from './security_headers';
 import { seedDemo, type DemoAccount } from './seed';
 import { recoverUnfinished } from './uploads';
 
@@ -40,11 +42,6 @@ export interface ServerOptions {
 }
 
 const minute = 60 * 1000;
-
-const mebibyte = 1024 * 1024;
-
-// Plenty for batches of 20 phone photos of up to 10 MB each.
-const multipartLimits = { fileSize: 64 * mebibyte, files: 100, fields: 20, parts: 120 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const log = options.log ?? console.log;
@@ -74,12 +71,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: false,
     ...serverTimeouts(limits),
+    clientErrorHandler: clientErrorAnswer,
     // Bodies are checked as sent: a number is not a text.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
+  limitPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.addHook('onClose', async () => db.close());
   requestDeadlines(app, limits);
+  closeAfterEarlyRefusal(app);
   await securityHeaders(app);
   await apiDocs(app);
   app.decorateRequest('account', null);

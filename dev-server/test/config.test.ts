@@ -17,10 +17,12 @@ test('defaults, relative folders and an empty password', () => {
     demoName: 'Mario Rossi',
     limits: {
       requestMs: 15_000,
-      uploadMs: 300_000,
+      uploadMinBytesPerSecond: 8 * 1024,
+      uploadGraceMs: 30_000,
       idleMs: 15_000,
       keepAliveMs: 10_000,
       maxConnections: 2_000,
+      maxConnectionsPerAddress: 100,
     },
     tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   });
@@ -36,18 +38,25 @@ test('a PORT that is not a port is refused with a clear error', () => {
   }
 });
 
-test('time and connection limits are read in seconds, days and counts; others are refused', () => {
+test('time, rate and connection limits are read in seconds, KiB/s, days and counts; others are refused', () => {
   const config = readConfig({
     VELASTRO_REQUEST_TIMEOUT: '5',
-    VELASTRO_UPLOAD_TIMEOUT: '120',
+    VELASTRO_UPLOAD_MIN_RATE: '16',
+    VELASTRO_UPLOAD_GRACE: '60',
     VELASTRO_IDLE_TIMEOUT: '3',
     VELASTRO_MAX_CONNECTIONS: '50',
+    VELASTRO_MAX_CONNECTIONS_PER_ADDRESS: '10',
     VELASTRO_TOKEN_DAYS: '1',
   });
-  assert.deepEqual(
-    [config.limits.requestMs, config.limits.uploadMs, config.limits.idleMs, config.limits.maxConnections],
-    [5000, 120_000, 3000, 50],
-  );
+  assert.deepEqual(config.limits, {
+    requestMs: 5000,
+    uploadMinBytesPerSecond: 16 * 1024,
+    uploadGraceMs: 60_000,
+    idleMs: 3000,
+    keepAliveMs: 10_000,
+    maxConnections: 50,
+    maxConnectionsPerAddress: 10,
+  });
   assert.equal(config.tokenLifetimeMs, 24 * 60 * 60 * 1000);
   for (const value of ['0', '-5', '1.5', 'x']) {
     assert.throws(

@@ -1,4 +1,6 @@
-// Starts the backend in-process on a free port with a fresh data folder.
+// Starts the backend in-process on a free port with a fresh data folder, or as its own process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -52,7 +54,64 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   };
 }
 
-export function postJson(server: TestServer, path: string, body: unknown, token?: string): Promise<Response> {
+export interface BackendProcess {
+  child: ChildProcess;
+  url: string;
+  stop(): Promise<void>;
+}
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+/** Runs dev-server/src/main.ts as `npm run dev-server` does, on a free port, with `env` on top. */
+export async function startProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELASTRO_DATA_DIR: dataDir,
+      VELASTRO_WEB_DIR: '/nonexistent-web-build',
+      VELASTRO_DEMO_EMAIL: demoEmail,
+      VELASTRO_DEMO_PASSWORD: demoPassword,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout?.setEncoding('utf8');
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: string) => {
+      output += chunk;
+      const origin = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      if (origin !== undefined) resolve(origin);
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
+  });
+  return {
+    child,
+    url,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      // A close waits for requests in flight; a test that failed may have left one hanging.
+      const kill = setTimeout(() => child.kill('SIGKILL'), 3_000);
+      await exited;
+      clearTimeout(kill);
+    },
+  };
+}
+
+export function postJson(
+  server: { url: string },
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Response> {
   return fetch(`${server.url}${path}`, {
     method: 'POST',
     headers: {
@@ -65,7 +124,7 @@ export function postJson(server: TestServer, path: string, body: unknown, token?
 
 /** A JSON POST sent from a chosen local address, as a second client elsewhere would. */
 export function postJsonFrom(
-  server: TestServer,
+  server: { url: string },
   path: string,
   body: unknown,
   localAddress: string,
@@ -94,7 +153,7 @@ export function postJsonFrom(
   });
 }
 
-export async function signIn(server: TestServer): Promise<string> {
+export async function signIn(server: { url: string }): Promise<string> {
   const response = await postJson(server, '/api/login', { email: demoEmail, password: demoPassword });
   if (response.status !== 200) throw new Error(`Sign-in failed: ${response.status}`);
   return ((await response.json()) as { token: string }).token;

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
@@ -9,41 +8,7 @@ import { after, before, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { demoEmail, demoPassword } from './helpers';
-
-const repoRoot = path.resolve(__dirname, '..', '..');
-
-interface Backend {
-  child: ChildProcess;
-  url: string;
-}
-
-async function startBackend(dataDir: string): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELASTRO_DATA_DIR: dataDir,
-      VELASTRO_WEB_DIR: '/nonexistent-web-build',
-      VELASTRO_DEMO_EMAIL: demoEmail,
-      VELASTRO_DEMO_PASSWORD: demoPassword,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout?.setEncoding('utf8');
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: string) => {
-      output += chunk;
-      const origin = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-      if (origin !== undefined) resolve(origin);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
-  });
-  return { child, url };
-}
+import { demoEmail, demoPassword, startProcess } from './helpers';
 
 async function token(url: string): Promise<string> {
   const response = await fetch(`${url}/api/login`, {
@@ -98,7 +63,7 @@ before(async () => {
 after(() => rm(dataDir, { recursive: true, force: true }));
 
 test('a kill -9 mid-upload leaves no file served or kept without its row; acknowledged files stay', async () => {
-  const first = await startBackend(dataDir);
+  const first = await startProcess(dataDir);
   const bearer = await token(first.url);
   const kept = new Uint8Array(64 * 1024).fill(9);
   const form = new FormData();
@@ -120,7 +85,7 @@ test('a kill -9 mid-upload leaves no file served or kept without its row; acknow
   stalled.forEach((req) => req.destroy());
   assert.equal((await filesUnder(incoming)).length, 8);
 
-  const second = await startBackend(dataDir);
+  const second = await startProcess(dataDir);
   try {
     assert.deepEqual(await filesUnder(incoming), []);
     for (const name of ['cut-0.jpg', 'cut-3.jpg', 'cut-0-1.jpg']) {
@@ -142,7 +107,6 @@ test('a kill -9 mid-upload leaves no file served or kept without its row; acknow
     );
     assert.deepEqual(await readFile(path.join(assets, '10', 'ante', 'kept.jpg')), Buffer.from(kept));
   } finally {
-    second.child.kill('SIGTERM');
-    await once(second.child, 'exit');
+    await second.stop();
   }
 });

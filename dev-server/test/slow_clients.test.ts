@@ -4,15 +4,17 @@ import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { ConnectionLimits } from '../src/connection_limits';
-import { demoEmail, demoPassword, postJson, startServer, type TestServer } from './helpers';
+import { demoEmail, demoPassword, postJson, signIn, startServer, type TestServer } from './helpers';
 
 // Short limits so the test runs in seconds; the defaults are the same rules, longer.
 const limits: ConnectionLimits = {
   requestMs: 2_000,
-  uploadMs: 4_000,
+  uploadMinBytesPerSecond: 2_048,
+  uploadGraceMs: 2_000,
   idleMs: 1_500,
   keepAliveMs: 1_000,
   maxConnections: 400,
+  maxConnectionsPerAddress: 400,
 };
 
 interface SlowClient {
@@ -115,5 +117,65 @@ describe('connection cap', () => {
 
     await Promise.all(idle.map((socket) => once(socket, 'close')));
     assert.equal((await timedLogin(server)).status, 200);
+  });
+});
+
+describe('upload rate', () => {
+  let server: TestServer;
+  let token: string;
+  // Grace 1 s, then 4 KiB/s on average.
+  const rateLimits = { ...limits, uploadMinBytesPerSecond: 4_096, uploadGraceMs: 1_000 };
+  before(async () => {
+    server = await startServer({ limits: rateLimits });
+    token = await signIn(server);
+  });
+  after(() => server.close());
+
+  const fileBytes = 64 * 1024;
+  const head =
+    '--B\r\nContent-Disposition: form-data; name="construction_site_id"\r\n\r\n11\r\n' +
+    '--B\r\nContent-Disposition: form-data; name="folder"\r\n\r\nAnte\r\n' +
+    '--B\r\nContent-Disposition: form-data; name="images[]"; filename="slow.jpg"\r\n\r\n';
+  const tail = '\r\n--B--\r\n';
+
+  /** Sends the upload in `chunks` pieces of the file, `pauseMs` apart; resolves with the answer. */
+  async function pacedUpload(chunks: number, pauseMs: number): Promise<{ answer: string; ms: number }> {
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    const closed = once(socket, 'close');
+    await once(socket, 'connect');
+    const start = performance.now();
+    socket.write(
+      'POST /api/construction/images HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+        `Authorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=B\r\n` +
+        `Content-Length: ${head.length + fileBytes + tail.length}\r\n\r\n${head}`,
+    );
+    const piece = 'p'.repeat(fileBytes / chunks);
+    for (let i = 0; i < chunks && !socket.destroyed; i++) {
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      socket.write(piece);
+    }
+    if (!socket.destroyed) socket.write(tail);
+    await closed;
+    return { answer: received, ms: performance.now() - start };
+  }
+
+  test('a slow upload that keeps moving, with pauses, is stored however long it takes', async (t) => {
+    // 8 KiB every 0.5 s: twice the minimum on average, for 4 s, longer than the request deadline.
+    const { answer, ms } = await pacedUpload(8, 500);
+    t.diagnostic(`stored after ${Math.round(ms)} ms`);
+    assert.match(answer, /^HTTP\/1\.1 201 /);
+    assert.ok(ms > rateLimits.requestMs);
+  });
+
+  test('an upload that trickles below the minimum is cut once the grace period is over', async () => {
+    // 16 bytes every 0.25 s: never idle, and 64 bytes a second.
+    const { answer, ms } = await pacedUpload(fileBytes / 16, 250);
+    assert.match(answer, /^HTTP\/1\.1 408 /);
+    assert.ok(answer.includes('The upload arrived too slowly'));
+    assert.ok(ms < 4_000, `cut after ${Math.round(ms)} ms`);
   });
 });

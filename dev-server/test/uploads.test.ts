@@ -69,6 +69,16 @@ describe('upload bodies and stored files', () => {
       ],
       ['an empty body', 'multipart/form-data; boundary=B', ''],
       [
+        'no closing boundary after a part refused for its site',
+        'multipart/form-data; boundary=B',
+        `${part('construction_site_id', '99999')}${part('folder', 'Ante')}${part('images[]', 'xyz', 'a.jpg')}`,
+      ],
+      [
+        'no closing boundary after a file before the fields',
+        'multipart/form-data; boundary=B',
+        part('images[]', 'xyz', 'a.jpg'),
+      ],
+      [
         'a folder over the field limit',
         'multipart/form-data; boundary=B',
         `${part('construction_site_id', '7')}${part('folder', 'F'.repeat(1024 * 1024 + 1))}${part('images[]', 'x', 'a.jpg')}--B--\r\n`,
@@ -82,6 +92,40 @@ describe('upload bodies and stored files', () => {
     assert.ok(!server.logs.some((line) => line.startsWith('Error in')), server.logs.join('\n'));
     assert.deepEqual(await readdir(path.join(server.dataDir, 'incoming')), []);
     await assert.rejects(readdir(path.join(server.dataDir, 'assets', '7')), { code: 'ENOENT' });
+  });
+
+  test('a batch with an empty file is refused whole, naming the file', async () => {
+    const response = await upload('7', 'Ante', [
+      ['full.jpg', new Uint8Array([1, 2, 3])],
+      ['empty.jpg', new Uint8Array()],
+    ]);
+    assert.equal(response.status, 400);
+    assert.deepEqual(await response.json(), { error: 'The file "empty.jpg" is empty' });
+    assert.deepEqual(await readdir(path.join(server.dataDir, 'incoming')), []);
+    await assert.rejects(readdir(path.join(server.dataDir, 'assets', '7')), { code: 'ENOENT' });
+  });
+
+  test('names in other scripts and emoji keep their name and extension, and are served', async () => {
+    const names = ['фото.jpg', '😀.png', '現場 写真.heic', '👷🏽‍♀️.jpg'];
+    const bytes = new Uint8Array([4, 5, 6]);
+    const response = await upload(
+      '6',
+      'Ante',
+      names.map((name) => [name, bytes]),
+    );
+    assert.equal(response.status, 201);
+    const stored = ['фото.jpg', '😀.png', '現場_写真.heic', '👷🏽‍♀️.jpg'];
+    assert.deepEqual(
+      (await readdir(path.join(server.dataDir, 'assets', '6', 'ante')))
+        .filter((name) => stored.includes(name))
+        .sort(),
+      [...stored].sort(),
+    );
+    for (const name of stored) {
+      const served = await fetch(`${server.url}/construction-assets/6/ante/${encodeURIComponent(name)}`);
+      assert.equal(served.status, 200, name);
+      assert.deepEqual(new Uint8Array(await served.arrayBuffer()), bytes, name);
+    }
   });
 
   test('a file on disk without a finished upload behind it is not served', async () => {

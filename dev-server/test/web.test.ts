@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -89,18 +91,56 @@ describe('security headers', () => {
     for (const [url, init, status] of answers) {
       const response = await fetch(`${server.url}${url}`, init);
       assert.equal(response.status, status, url);
-      const csp = response.headers.get('content-security-policy') ?? '';
-      assert.match(csp, /^default-src 'self';/, url);
-      assert.ok(csp.includes("frame-ancestors 'none'"), url);
-      assert.ok(csp.includes("img-src 'self' blob: data:"), url);
-      assert.ok(csp.includes("script-src 'self';"), url);
-      assert.ok(!csp.includes('unsafe-eval'), url);
-      assert.equal(response.headers.get('x-frame-options'), 'DENY', url);
-      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', url);
-      assert.equal(response.headers.get('referrer-policy'), 'no-referrer', url);
+      assertSecurityHeaders(response.headers, url);
+    }
+  });
+
+  test('requests the HTTP parser refuses get them too, and the same policy', async () => {
+    const policy = (await fetch(server.url)).headers.get('content-security-policy');
+    const refused: [label: string, request: string, status: number][] = [
+      ['a broken request line', 'NOT HTTP\r\n\r\n', 400],
+      ['a bad header', 'GET / HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n', 400],
+      ['headers over the size limit', `GET / HTTP/1.1\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431],
+    ];
+    for (const [label, request, status] of refused) {
+      const { status: answered, headers } = await rawExchange(server, request);
+      assert.equal(answered, status, label);
+      assertSecurityHeaders(headers, label);
+      assert.equal(headers.get('content-security-policy'), policy, label);
     }
   });
 });
+
+function assertSecurityHeaders(headers: Headers, label: string): void {
+  const csp = headers.get('content-security-policy') ?? '';
+  assert.match(csp, /^default-src 'self';/, label);
+  assert.ok(csp.includes("frame-ancestors 'none'"), label);
+  assert.ok(csp.includes("img-src 'self' blob: data:"), label);
+  assert.ok(csp.includes("script-src 'self';"), label);
+  assert.ok(!csp.includes('unsafe-eval'), label);
+  assert.equal(headers.get('x-frame-options'), 'DENY', label);
+  assert.equal(headers.get('x-content-type-options'), 'nosniff', label);
+  assert.equal(headers.get('referrer-policy'), 'no-referrer', label);
+}
+
+/** Sends bytes as they are and reads the answer's status and headers once the server closes. */
+async function rawExchange(
+  server: TestServer,
+  request: string,
+): Promise<{ status: number; headers: Headers }> {
+  const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+  let received = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => {});
+  socket.write(request);
+  await once(socket, 'close');
+  const [statusLine = '', ...lines] = received.split('\r\n\r\n')[0]?.split('\r\n') ?? [];
+  const headers = new Headers();
+  for (const line of lines)
+    headers.append(line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim());
+  return { status: Number(statusLine.split(' ')[1]), headers };
+}
 
 describe('without a web build', () => {
   let server: TestServer;

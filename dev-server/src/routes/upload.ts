@@ -1,4 +1,5 @@
 // Multipart image upload: each "images[]" part streams into a temporary file; the batch is stored whole.
+import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
@@ -15,6 +16,14 @@ import { answerOnce } from '../idempotency';
 import { canSeeSite } from '../site_access';
 import { storeBatch, type ReceivedImage } from '../uploads';
 
+const mebibyte = 1024 * 1024;
+
+// Plenty for batches of 20 phone photos of up to 10 MB each.
+export const multipartLimits = { fileSize: 64 * mebibyte, files: 100, fields: 20, parts: 120 };
+
+// A body declared longer than every file at its limit cannot be a batch; it is refused unread.
+const maxDeclaredBytes = multipartLimits.fileSize * multipartLimits.files + mebibyte;
+
 interface Target {
   siteId: number;
   folder: string;
@@ -25,6 +34,9 @@ export function uploadRoute(app: Api, { db, assets }: ServerContext): void {
     ...routeOptions('upload'),
     // The parts are checked as they stream in; the schema describes them.
     validatorCompiler: () => () => true,
+    onRequest: async (request) => {
+      if (Number(request.headers['content-length']) > maxDeclaredBytes) throw tooLarge();
+    },
     handler: async (request, reply) => {
       const account = signedIn(request);
       if (!request.isMultipart()) throw badRequest('Send the images as a multipart/form-data body');
@@ -67,8 +79,15 @@ async function receiveParts(request: FastifyRequest, db: Db, account: Account, a
       if (refusal === undefined && part.fieldname !== 'images[]') {
         refusal = badRequest(`Unexpected file field "${part.fieldname}"; send the files as "images[]"`);
       }
-      if (refusal !== undefined || target === undefined) await finished(part.file.resume());
-      else images.push({ originalName: part.filename, file: await receiveHashed(assets, part.file) });
+      if (refusal !== undefined || target === undefined) {
+        await skipped(part.file);
+        continue;
+      }
+      // Past the limit the file is refused at once, not after the rest of it has been read.
+      part.file.once('limit', () => part.file.destroy(tooLarge()));
+      const file = await receiveHashed(assets, part.file);
+      images.push({ originalName: part.filename, file });
+      if (part.file.bytesRead === 0) refusal = badRequest(`The file "${part.filename}" is empty`);
     }
     if (refusal !== undefined || target === undefined) throw refusal ?? missingFields(fields);
     return { target, images };
@@ -83,6 +102,15 @@ async function receiveParts(request: FastifyRequest, db: Db, account: Account, a
 async function* partsOf(request: FastifyRequest) {
   try {
     yield* request.parts();
+  } catch (error) {
+    throw malformed(error as Error);
+  }
+}
+
+/** Reads a refused part to its end; a body that breaks off in it is as malformed as anywhere else. */
+async function skipped(file: Readable): Promise<void> {
+  try {
+    await finished(file.resume());
   } catch (error) {
     throw malformed(error as Error);
   }
@@ -105,6 +133,10 @@ function resolveTarget(fields: Map<string, string>, db: Db, account: Account): T
   const siteId = decimalId(siteText);
   if (siteId === null || !canSeeSite(db, account, siteId)) return notFound('Unknown site');
   return { siteId, folder };
+}
+
+function tooLarge(): HttpError {
+  return new HttpError(413, `Each file may have ${multipartLimits.fileSize / mebibyte} MiB at most`);
 }
 
 function missingFields(fields: Map<string, string>): HttpError {

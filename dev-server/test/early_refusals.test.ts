@@ -1,0 +1,90 @@
+// A request refused before its body is in is answered at once and its connection closed, body unread.
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { readdir } from 'node:fs/promises';
+import { connect } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { signIn, startServer, type TestServer } from './helpers';
+
+const gibibyte = 1024 * 1024 * 1024;
+const mebibyte = 1024 * 1024;
+
+const uploadHead = (token: string | null, length: number) =>
+  'POST /api/construction/images HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+  (token === null ? '' : `Authorization: Bearer ${token}\r\n`) +
+  `Content-Type: multipart/form-data; boundary=B\r\nContent-Length: ${length}\r\n\r\n`;
+
+const fields =
+  '--B\r\nContent-Disposition: form-data; name="construction_site_id"\r\n\r\n1\r\n' +
+  '--B\r\nContent-Disposition: form-data; name="folder"\r\n\r\nAnte\r\n' +
+  '--B\r\nContent-Disposition: form-data; name="images[]"; filename="big.jpg"\r\n\r\n';
+
+/**
+ * Sends `head` and then `body` (which never completes the declared length), and waits: the answer and
+ * the close must come from the server, well before the idle cut-off would end it.
+ */
+async function refusedEarly(server: TestServer, head: string, body = '') {
+  const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+  let received = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => {});
+  const closed = once(socket, 'close');
+  const start = performance.now();
+  await once(socket, 'connect');
+  socket.write(head);
+  for (let sent = 0; sent < body.length && !socket.destroyed; sent += mebibyte) {
+    if (!socket.write(body.slice(sent, sent + mebibyte))) await Promise.race([once(socket, 'drain'), closed]);
+  }
+  await closed;
+  return { answer: received, ms: performance.now() - start };
+}
+
+describe('early refusals', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await signIn(server);
+  });
+  after(() => server.close());
+
+  test('401, 413 and 415 close the connection without waiting for the declared body', async () => {
+    const cases: [label: string, head: () => string, body: string, status: number][] = [
+      ['an upload without a token, declaring 1 GiB', () => uploadHead(null, gibibyte), '--B\r\n', 401],
+      ['an upload declaring more than a batch can hold', () => uploadHead(token, 10 * gibibyte), '', 413],
+      [
+        'a file past the size limit, in a body declaring 1 GiB',
+        () => uploadHead(token, gibibyte),
+        fields + 'x'.repeat(65 * mebibyte),
+        413,
+      ],
+      [
+        'a sign-in that is not JSON',
+        () =>
+          'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n',
+        'x',
+        415,
+      ],
+    ];
+    for (const [label, head, body, status] of cases) {
+      const { answer, ms } = await refusedEarly(server, head(), body);
+      assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), label);
+      assert.match(answer, /\r\nconnection: close\r\n/i, label);
+      assert.ok(ms < 5000, `${label}: closed after ${Math.round(ms)} ms`);
+    }
+    assert.deepEqual(await readdir(path.join(server.dataDir, 'incoming')), []);
+  });
+
+  test('a refusal after the whole body keeps the connection for the next request', async () => {
+    const response = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'nobody@velastro.test', password: 'x' }),
+    });
+    assert.equal(response.status, 401);
+    assert.equal(response.headers.get('connection'), 'keep-alive');
+  });
+});
