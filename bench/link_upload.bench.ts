@@ -10,12 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { setLogSink } from '../src/lib/log';
-import { setPlatform } from '../src/platform';
-import { createLocalCoordination } from '../src/platform/coordination.local';
-import { createNodeFiles } from '../src/platform/files.node';
-import { createMemoryGallery } from '../src/platform/gallery.memory';
-import { createMemoryLifecycle } from '../src/platform/lifecycle.memory';
-import { createMemoryNotifications } from '../src/platform/notifications.memory';
+import { installNodePlatform } from './node_platform';
 
 /** The link listens here, so the app's backend address is known before its modules load. */
 const linkPort = 18310;
@@ -34,7 +29,7 @@ async function main(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), 'velastro-link-bench-'));
   const backend = await startLinkedBackend(work, { port: linkPort, bytesPerSecond, cutAfterMs });
   try {
-    installPlatform(work, backend.token);
+    installNodePlatform(work, backend.token, new Map());
     const result = await drainThroughLink(
       backend,
       path.join(work, 'photos'),
@@ -51,42 +46,6 @@ async function main(): Promise<void> {
     await backend.close();
     await rm(work, { recursive: true, force: true });
   }
-}
-
-/** The app on Node: files on disk, a store in memory, stand-ins for what needs React Native. */
-function installPlatform(work: string, token: string): void {
-  const stored = new Map<string, string>();
-  const secrets = new Map([['token', token]]);
-  const notifications = createMemoryNotifications();
-  const gallery = createMemoryGallery();
-  const absent = () => {
-    throw new Error('Not part of the benchmark');
-  };
-  setPlatform({
-    persistence: {
-      loadAll: async () => new Map(stored),
-      read: async (key) => stored.get(key),
-      write: async (key, encoded) => void stored.set(key, encoded),
-      remove: async (key) => void stored.delete(key),
-    },
-    secureStore: {
-      get: async (key) => secrets.get(key) ?? null,
-      set: async (key, value) => void secrets.set(key, value),
-      remove: async (key) => void secrets.delete(key),
-    },
-    connectivity: { connectionType: async () => 'wifi', onChange: () => () => undefined },
-    browser: { open: async () => false },
-    cameraPermission: { status: async () => 'granted', request: async () => {} },
-    notifications,
-    badge: notifications.badge,
-    files: createNodeFiles(work),
-    galleryPicker: gallery.picker,
-    gallerySaver: gallery.saver,
-    camera: { listCameras: absent, createController: absent },
-    lifecycle: createMemoryLifecycle(),
-    coordination: createLocalCoordination(),
-    storagePersistence: { request: async () => 'not needed' },
-  });
 }
 
 main().catch((error: unknown) => {

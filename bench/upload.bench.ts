@@ -16,12 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ImageModel } from '../src/model/image_model';
-import { setPlatform } from '../src/platform';
-import { createLocalCoordination } from '../src/platform/coordination.local';
-import { createNodeFiles } from '../src/platform/files.node';
-import { createMemoryGallery } from '../src/platform/gallery.memory';
-import { createMemoryLifecycle } from '../src/platform/lifecycle.memory';
-import { createMemoryNotifications } from '../src/platform/notifications.memory';
+import { installNodePlatform } from './node_platform';
 
 const siteId = '7';
 const folder = 'Bench';
@@ -198,43 +193,12 @@ function timed(command: string[], env: NodeJS.ProcessEnv): Promise<{ stdout: str
 
 /**
  * The client side: the app's own modules on the Node platform (files on disk, Node's fetch and
- * FormData), the memory facilities for the rest, apart from those that need React Native (the camera,
- * and memory.ts, which brings it): stand-ins that hold nothing.
+ * FormData).
  */
 async function client(count: number): Promise<void> {
   Object.assign(globalThis, { __DEV__: false });
   const work = process.env.BENCH_DIR!;
-  const secrets = new Map([['token', process.env.BENCH_TOKEN!]]);
-  const notifications = createMemoryNotifications();
-  const gallery = createMemoryGallery();
-  const absent = () => {
-    throw new Error('Not part of the benchmark');
-  };
-  setPlatform({
-    persistence: {
-      loadAll: async () => new Map(),
-      read: async () => undefined,
-      write: async () => {},
-      remove: async () => {},
-    },
-    secureStore: {
-      get: async (key) => secrets.get(key) ?? null,
-      set: async (key, value) => void secrets.set(key, value),
-      remove: async (key) => void secrets.delete(key),
-    },
-    connectivity: { connectionType: async () => 'wifi', onChange: () => () => undefined },
-    browser: { open: async () => false },
-    cameraPermission: { status: async () => 'granted', request: async () => {} },
-    notifications,
-    badge: notifications.badge,
-    files: createNodeFiles(work),
-    galleryPicker: gallery.picker,
-    gallerySaver: gallery.saver,
-    camera: { listCameras: absent, createController: absent },
-    lifecycle: createMemoryLifecycle(),
-    coordination: createLocalCoordination(),
-    storagePersistence: { request: async () => 'not needed' },
-  });
+  const notifications = installNodePlatform(work, process.env.BENCH_TOKEN!);
   const paths = Array.from({ length: count }, (_, i) =>
     path.join(work, 'files', `IMG_${String(i + 1).padStart(4, '0')}.jpg`),
   );
