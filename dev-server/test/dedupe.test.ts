@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { folderDirName } from '../src/safe_names';
-import { signIn, startServer, type TestServer } from './helpers';
+import { signIn, startServer, type TestServer, signedInServer } from './helpers';
 
 type Photo = [name: string, bytes: number[]];
 
@@ -46,16 +46,10 @@ function client(server: () => TestServer, token: () => string) {
 }
 
 describe('a photo stored once per site folder', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await signIn(server);
-  });
-  after(() => server.close());
+  const suite = signedInServer();
   const { send, listed, stored } = client(
-    () => server,
-    () => token,
+    () => suite.server,
+    () => suite.token,
   );
 
   test('a batch sent again is accepted and stores nothing new', async () => {
@@ -110,9 +104,9 @@ describe('a photo stored once per site folder', () => {
     assert.equal((await send('Deleted', [['d.jpg', [7]]])).status, 201);
     const [image] = await listed('Deleted');
     assert.ok(image);
-    const deletion = await fetch(`${server.url}/api/images/${image.id}`, {
+    const deletion = await fetch(`${suite.server.url}/api/images/${image.id}`, {
       method: 'DELETE',
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { Authorization: `Bearer ${suite.token}` },
     });
     assert.equal(deletion.status, 200);
     assert.deepEqual(await stored('Deleted'), []);
@@ -123,16 +117,10 @@ describe('a photo stored once per site folder', () => {
 });
 
 describe('Idempotency-Key', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await signIn(server);
-  });
-  after(() => server.close());
+  const suite = signedInServer();
   const { send, stored } = client(
-    () => server,
-    () => token,
+    () => suite.server,
+    () => suite.token,
   );
   const batch: Photo[] = [
     ['k.jpg', [1, 1]],

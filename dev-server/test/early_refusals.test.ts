@@ -4,9 +4,9 @@ import { once } from 'node:events';
 import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { signIn, startServer, type TestServer } from './helpers';
+import { type TestServer, signedInServer } from './helpers';
 
 const gibibyte = 1024 * 1024 * 1024;
 const mebibyte = 1024 * 1024;
@@ -43,21 +43,20 @@ async function refusedEarly(server: TestServer, head: string, body = '') {
 }
 
 describe('early refusals', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await signIn(server);
-  });
-  after(() => server.close());
+  const suite = signedInServer();
 
   test('401, 413 and 415 close the connection without waiting for the declared body', async () => {
     const cases: [label: string, head: () => string, body: string, status: number][] = [
       ['an upload without a token, declaring 1 GiB', () => uploadHead(null, gibibyte), '--B\r\n', 401],
-      ['an upload declaring more than a batch can hold', () => uploadHead(token, 10 * gibibyte), '', 413],
+      [
+        'an upload declaring more than a batch can hold',
+        () => uploadHead(suite.token, 10 * gibibyte),
+        '',
+        413,
+      ],
       [
         'a file past the size limit, in a body declaring 1 GiB',
-        () => uploadHead(token, gibibyte),
+        () => uploadHead(suite.token, gibibyte),
         fields + 'x'.repeat(65 * mebibyte),
         413,
       ],
@@ -70,16 +69,16 @@ describe('early refusals', () => {
       ],
     ];
     for (const [label, head, body, status] of cases) {
-      const { answer, ms } = await refusedEarly(server, head(), body);
+      const { answer, ms } = await refusedEarly(suite.server, head(), body);
       assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), label);
       assert.match(answer, /\r\nconnection: close\r\n/i, label);
       assert.ok(ms < 5000, `${label}: closed after ${Math.round(ms)} ms`);
     }
-    assert.deepEqual(await readdir(path.join(server.dataDir, 'incoming')), []);
+    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
   });
 
   test('a refusal after the whole body keeps the connection for the next request', async () => {
-    const response = await fetch(`${server.url}/api/login`, {
+    const response = await fetch(`${suite.server.url}/api/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'nobody@velastro.test', password: 'x' }),

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -157,6 +158,17 @@ export async function signIn(server: { url: string }): Promise<string> {
   const response = await postJson(server, '/api/login', { email: demoEmail, password: demoPassword });
   if (response.status !== 200) throw new Error(`Sign-in failed: ${response.status}`);
   return ((await response.json()) as { token: string }).token;
+}
+
+/** A server started before the tests of the suite that calls this, the demo user signed in on it; closed after them. */
+export function signedInServer(): { server: TestServer; token: string } {
+  const suite = {} as { server: TestServer; token: string };
+  before(async () => {
+    suite.server = await startServer();
+    suite.token = await signIn(suite.server);
+  });
+  after(() => suite.server.close());
+  return suite;
 }
 
 /** A GET with the path sent exactly as written: fetch would resolve "..", "%2e%2e" before sending. */

@@ -1,24 +1,18 @@
 import assert from 'node:assert/strict';
 import { readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { imageKeys } from '../../contract/record_keys';
-import { rawGet, signIn, startServer, type TestServer } from './helpers';
+import { rawGet, signedInServer } from './helpers';
 import type { ImageRecord } from '../src/images';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
 describe('catalogue, upload, listing, deletion and image files', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await signIn(server);
-  });
-  after(() => server.close());
+  const suite = signedInServer();
 
-  const auth = () => ({ Authorization: `Bearer ${token}` });
+  const auth = () => ({ Authorization: `Bearer ${suite.token}` });
 
   const upload = (
     fields: Record<string, string>,
@@ -28,11 +22,15 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     for (const [name, bytes] of files) form.append(field, new Blob([bytes]), name);
-    return fetch(`${server.url}/api/construction/images`, { method: 'POST', headers: auth(), body: form });
+    return fetch(`${suite.server.url}/api/construction/images`, {
+      method: 'POST',
+      headers: auth(),
+      body: form,
+    });
   };
 
   const catalogueText = async (site: string) => {
-    const response = await fetch(`${server.url}/api/constructionImages/${site}`, { headers: auth() });
+    const response = await fetch(`${suite.server.url}/api/constructionImages/${site}`, { headers: auth() });
     return {
       status: response.status,
       type: response.headers.get('content-type'),
@@ -41,7 +39,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
   };
 
   const listing = async (site: string, folderName?: string) => {
-    const response = await fetch(`${server.url}/api/construction-site/images/${site}`, {
+    const response = await fetch(`${suite.server.url}/api/construction-site/images/${site}`, {
       method: 'POST',
       headers: { ...auth(), 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: folderName === undefined ? '' : new URLSearchParams({ folderName }).toString(),
@@ -72,7 +70,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
 
   test('an upload streams every part to disk with safe names and shows in counts and listing', async () => {
     const png = new Uint8Array(
-      await readFile(path.join(server.dataDir, 'assets', '1', 'ante', 'img_01.png')),
+      await readFile(path.join(suite.server.dataDir, 'assets', '1', 'ante', 'img_01.png')),
     );
     const response = await upload({ construction_site_id: '4', folder: '10' }, [
       ['../../x.jpg', png],
@@ -83,13 +81,13 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     ]);
     assert.equal(response.status, 201);
     assert.deepEqual(await response.json(), { uploaded: 4 });
-    assert.deepEqual((await readdir(path.join(server.dataDir, 'assets', '4', '10'))).sort(), [
+    assert.deepEqual((await readdir(path.join(suite.server.dataDir, 'assets', '4', '10'))).sort(), [
       'evil_name_e.png',
       'hidden',
       'x-1.jpg',
       'x.jpg',
     ]);
-    assert.deepEqual(await readdir(path.join(server.dataDir, 'assets')), ['1', '2', '3', '4', '5']);
+    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'assets')), ['1', '2', '3', '4', '5']);
 
     await upload({ construction_site_id: '4', folder: 'Pilastri' }, [['p.jpg', png]]);
     const { text } = await catalogueText('4');
@@ -124,7 +122,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     }
     const [first] = images;
     assert.ok(first);
-    const served = await fetch(`${server.url}/construction-assets/4/${first.path}`);
+    const served = await fetch(`${suite.server.url}/construction-assets/4/${first.path}`);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
     assert.deepEqual(new Uint8Array(await served.arrayBuffer()), png);
@@ -135,7 +133,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
       const { images } = await listing('1', folder);
       const [first] = images;
       assert.ok(first, folder);
-      const image = await fetch(`${server.url}/construction-assets/1/${first.path}`);
+      const image = await fetch(`${suite.server.url}/construction-assets/1/${first.path}`);
       assert.equal(image.headers.get('content-type'), 'image/png');
       assert.deepEqual(
         [...new Uint8Array(await image.arrayBuffer()).subarray(0, 4)],
@@ -179,12 +177,12 @@ describe('catalogue, upload, listing, deletion and image files', () => {
       assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string');
     }
     assert.deepEqual((await listing('3', 'Ante')).images, []);
-    assert.deepEqual(await readdir(path.join(server.dataDir, 'assets', '3')), [
+    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'assets', '3')), [
       'altro',
       'impianti',
       'permessi',
     ]);
-    const notMultipart = await fetch(`${server.url}/api/construction/images`, {
+    const notMultipart = await fetch(`${suite.server.url}/api/construction/images`, {
       method: 'POST',
       headers: { ...auth(), 'Content-Type': 'application/json' },
       body: '{}',
@@ -198,7 +196,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     const response = await upload({ construction_site_id: '6', folder: 'Fondazioni' }, files);
     assert.equal(response.status, 201);
     assert.deepEqual(await response.json(), { uploaded: 20 });
-    const dir = path.join(server.dataDir, 'assets', '6', 'fondazioni');
+    const dir = path.join(suite.server.dataDir, 'assets', '6', 'fondazioni');
     assert.equal((await readdir(dir)).length, 20);
     assert.equal((await readFile(path.join(dir, 'big_19.jpg'))).length, bytes.length);
   });
@@ -207,26 +205,26 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     const { images } = await listing('1', 'Altro');
     const [first] = images;
     assert.ok(first);
-    const file = path.join(server.dataDir, 'assets', '1', first.path);
+    const file = path.join(suite.server.dataDir, 'assets', '1', first.path);
     const remove = (id: string) =>
-      fetch(`${server.url}/api/images/${id}`, { method: 'DELETE', headers: auth() });
+      fetch(`${suite.server.url}/api/images/${id}`, { method: 'DELETE', headers: auth() });
     assert.equal((await remove(String(first.id))).status, 200);
     await assert.rejects(readFile(file), { code: 'ENOENT' });
     assert.deepEqual(
       (await listing('1', 'Altro')).images.map((image) => image.id),
       images.slice(1).map((image) => image.id),
     );
-    assert.equal((await fetch(`${server.url}/construction-assets/1/${first.path}`)).status, 404);
+    assert.equal((await fetch(`${suite.server.url}/construction-assets/1/${first.path}`)).status, 404);
     for (const id of [String(first.id), '999999', 'abc']) assert.equal((await remove(id)).status, 404, id);
   });
 
   test('image files are served only from inside their own site folder', async () => {
-    await writeFile(path.join(server.dataDir, 'secret.txt'), 'secret');
+    await writeFile(path.join(suite.server.dataDir, 'secret.txt'), 'secret');
     await symlink(
-      path.join(server.dataDir, 'secret.txt'),
-      path.join(server.dataDir, 'assets', '1', 'ante', 'link.png'),
+      path.join(suite.server.dataDir, 'secret.txt'),
+      path.join(suite.server.dataDir, 'assets', '1', 'ante', 'link.png'),
     );
-    const ok = await rawGet(server, '/construction-assets/1/ante/img_01.png');
+    const ok = await rawGet(suite.server, '/construction-assets/1/ante/img_01.png');
     assert.equal(ok.status, 200);
     for (const escape of [
       '/construction-assets/1/../../secret.txt',
@@ -238,9 +236,9 @@ describe('catalogue, upload, listing, deletion and image files', () => {
       '/construction-assets/1/ante',
       '/construction-assets/1/ante/img_01.png%00.txt',
       '/construction-assets/..%2f..%2fsecret.txt/x',
-      '/construction-assets/1/' + encodeURIComponent(path.join(server.dataDir, 'secret.txt')),
+      '/construction-assets/1/' + encodeURIComponent(path.join(suite.server.dataDir, 'secret.txt')),
     ]) {
-      const response = await rawGet(server, escape);
+      const response = await rawGet(suite.server, escape);
       assert.equal(response.status, 404, escape);
       assert.ok(!response.body.includes('secret'), escape);
     }

@@ -11,7 +11,7 @@ import { demoSites } from '../src/demo_sites';
 import { compressedOnce, keptEncodingFor } from '../src/kept_compression';
 import { siteKeys } from '../../contract/record_keys';
 import { insertSite, searchAnswer, siteList } from '../src/sites';
-import { postJson, signIn, startServer, type TestServer } from './helpers';
+import { postJson, signIn, startServer, type TestServer, signedInServer } from './helpers';
 
 interface Site {
   id: number;
@@ -190,13 +190,7 @@ describe('the search over the kept list', () => {
 });
 
 describe('compressed answers', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await signIn(server);
-  });
-  after(() => server.close());
+  const suite = signedInServer();
 
   test('the site list comes in brotli or gzip as the client asks, the same list either way', async () => {
     const lists: unknown[] = [];
@@ -207,8 +201,8 @@ describe('compressed answers', () => {
       ['identity', null],
       ['br;q=0, gzip;q=0', null],
     ]) {
-      const response = await fetch(`${server.url}/api/constructionUser`, {
-        headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': accept! },
+      const response = await fetch(`${suite.server.url}/api/constructionUser`, {
+        headers: { Authorization: `Bearer ${suite.token}`, 'Accept-Encoding': accept! },
       });
       assert.equal(response.headers.get('content-encoding'), encoding, accept!);
       assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8');

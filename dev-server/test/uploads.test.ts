@@ -2,27 +2,21 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { signIn, startServer, type TestServer } from './helpers';
+import { signIn, startServer, signedInServer } from './helpers';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
 describe('upload bodies and stored files', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await signIn(server);
-  });
-  after(() => server.close());
+  const suite = signedInServer();
 
   const post = (contentType: string, body: string | Bytes) =>
-    fetch(`${server.url}/api/construction/images`, {
+    fetch(`${suite.server.url}/api/construction/images`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+      headers: { Authorization: `Bearer ${suite.token}`, 'Content-Type': contentType },
       body,
     });
 
@@ -31,9 +25,9 @@ describe('upload bodies and stored files', () => {
     form.append('construction_site_id', site);
     form.append('folder', folder);
     for (const [name, bytes] of files) form.append('images[]', new Blob([bytes]), name);
-    return fetch(`${server.url}/api/construction/images`, {
+    return fetch(`${suite.server.url}/api/construction/images`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { Authorization: `Bearer ${suite.token}` },
       body: form,
     });
   };
@@ -89,9 +83,9 @@ describe('upload bodies and stored files', () => {
       assert.equal(response.status, 400, label);
       assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string', label);
     }
-    assert.ok(!server.logs.some((line) => line.startsWith('Error in')), server.logs.join('\n'));
-    assert.deepEqual(await readdir(path.join(server.dataDir, 'incoming')), []);
-    await assert.rejects(readdir(path.join(server.dataDir, 'assets', '7')), { code: 'ENOENT' });
+    assert.ok(!suite.server.logs.some((line) => line.startsWith('Error in')), suite.server.logs.join('\n'));
+    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
+    await assert.rejects(readdir(path.join(suite.server.dataDir, 'assets', '7')), { code: 'ENOENT' });
   });
 
   test('a batch with an empty file is refused whole, naming the file', async () => {
@@ -101,8 +95,8 @@ describe('upload bodies and stored files', () => {
     ]);
     assert.equal(response.status, 400);
     assert.deepEqual(await response.json(), { error: 'The file "empty.jpg" is empty' });
-    assert.deepEqual(await readdir(path.join(server.dataDir, 'incoming')), []);
-    await assert.rejects(readdir(path.join(server.dataDir, 'assets', '7')), { code: 'ENOENT' });
+    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
+    await assert.rejects(readdir(path.join(suite.server.dataDir, 'assets', '7')), { code: 'ENOENT' });
   });
 
   test('names in other scripts and emoji keep their name and extension, and are served', async () => {
@@ -116,23 +110,25 @@ describe('upload bodies and stored files', () => {
     assert.equal(response.status, 201);
     const stored = ['фото.jpg', '😀.png', '現場_写真.heic', '👷🏽‍♀️.jpg'];
     assert.deepEqual(
-      (await readdir(path.join(server.dataDir, 'assets', '6', 'ante')))
+      (await readdir(path.join(suite.server.dataDir, 'assets', '6', 'ante')))
         .filter((name) => stored.includes(name))
         .sort(),
       [...stored].sort(),
     );
     for (const name of stored) {
-      const served = await fetch(`${server.url}/construction-assets/6/ante/${encodeURIComponent(name)}`);
+      const served = await fetch(
+        `${suite.server.url}/construction-assets/6/ante/${encodeURIComponent(name)}`,
+      );
       assert.equal(served.status, 200, name);
       assert.deepEqual(new Uint8Array(await served.arrayBuffer()), bytes, name);
     }
   });
 
   test('a file on disk without a finished upload behind it is not served', async () => {
-    const dir = path.join(server.dataDir, 'assets', '1', 'ante');
+    const dir = path.join(suite.server.dataDir, 'assets', '1', 'ante');
     await writeFile(path.join(dir, 'stray.png'), 'stray');
-    assert.equal((await fetch(`${server.url}/construction-assets/1/ante/stray.png`)).status, 404);
-    assert.equal((await fetch(`${server.url}/construction-assets/1/ante/img_01.png`)).status, 200);
+    assert.equal((await fetch(`${suite.server.url}/construction-assets/1/ante/stray.png`)).status, 404);
+    assert.equal((await fetch(`${suite.server.url}/construction-assets/1/ante/img_01.png`)).status, 200);
   });
 
   test('names repeat with a counted suffix, skipping a name an upload took literally', async () => {
@@ -145,7 +141,7 @@ describe('upload bodies and stored files', () => {
       ]);
       assert.equal(response.status, 201);
     }
-    const files = (await readdir(path.join(server.dataDir, 'assets', '8', 'ante'))).sort();
+    const files = (await readdir(path.join(suite.server.dataDir, 'assets', '8', 'ante'))).sort();
     assert.deepEqual(files, [
       'photo-1.jpg',
       'photo-2.jpg',
@@ -155,7 +151,7 @@ describe('upload bodies and stored files', () => {
       'photo-6.jpg',
       'photo.jpg',
     ]);
-    assert.deepEqual(await readdir(path.join(server.dataDir, 'incoming')), []);
+    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
   });
 });
 
