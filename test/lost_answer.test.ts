@@ -1,6 +1,5 @@
 // The backend stored a batch but its answer never reached the phone: the next drain sends the batch
 // again, and the reference backend still holds each photo once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
@@ -14,43 +13,17 @@ import { loadPendingImages, savePendingImages } from '../src/model/pending_queue
 import { setPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
 import { createMemoryPlatform } from '../src/platform/memory';
+import { startBackendProcess, type BackendProcess } from './support/backend_process';
 import { setBackendUrl } from './support/backend_url';
 import { installNodeWire } from './support/upload_wire';
 
-const repoRoot = path.resolve(__dirname, '..');
 const email = 'demo@velastro.test';
 const password = 'cantiere-sicuro-42';
 const uploadPath = '/api/construction/images';
 
 let dir: string;
-let backend: ChildProcess;
+let backend: BackendProcess;
 let backendUrl: string;
-
-async function startBackend(dataDir: string): Promise<void> {
-  backend = spawn(process.execPath, ['--import', 'tsx', 'dev-server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELASTRO_DATA_DIR: dataDir,
-      VELASTRO_WEB_DIR: '/nonexistent-web-build',
-      VELASTRO_DEMO_EMAIL: email,
-      VELASTRO_DEMO_PASSWORD: password,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  backend.stdout?.setEncoding('utf8');
-  backendUrl = await new Promise<string>((resolve, reject) => {
-    backend.stdout?.on('data', (chunk: string) => {
-      output += chunk;
-      const origin = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-      if (origin !== undefined) resolve(origin);
-    });
-    backend.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
-  });
-}
 
 interface Proxy {
   url: string;
@@ -104,14 +77,18 @@ let proxy: Proxy;
 beforeAll(async () => {
   installNodeWire();
   dir = await mkdtemp(path.join(tmpdir(), 'velastro-lost-answer-'));
-  await startBackend(path.join(dir, 'backend'));
+  backend = await startBackendProcess({
+    VELASTRO_DATA_DIR: path.join(dir, 'backend'),
+    VELASTRO_DEMO_EMAIL: email,
+    VELASTRO_DEMO_PASSWORD: password,
+  });
+  backendUrl = backend.url;
   proxy = await startProxy();
 }, 60_000);
 
 afterAll(async () => {
   proxy.server.close();
-  backend.kill('SIGTERM');
-  await once(backend, 'exit');
+  await backend.stop();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -1,6 +1,4 @@
 // Starts the backend in-process on a free port with a fresh data folder, or as its own process.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,6 +9,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ConnectionLimits } from '../src/connection_limits';
 import { buildServer } from '../src/server';
+import { startBackendProcess, type BackendProcess } from '../../test/support/backend_process';
+
+export type { BackendProcess };
 
 export const demoEmail = 'demo@velastro.test';
 export const demoPassword = 'cantiere-sicuro-42';
@@ -55,56 +56,14 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   };
 }
 
-export interface BackendProcess {
-  child: ChildProcess;
-  url: string;
-  stop(): Promise<void>;
-}
-
-const repoRoot = path.resolve(__dirname, '..', '..');
-
 /** Runs dev-server/src/main.ts as `npm run dev-server` does, on a free port, with `env` on top. */
-export async function startProcess(
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELASTRO_DATA_DIR: dataDir,
-      VELASTRO_WEB_DIR: '/nonexistent-web-build',
-      VELASTRO_DEMO_EMAIL: demoEmail,
-      VELASTRO_DEMO_PASSWORD: demoPassword,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+export function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<BackendProcess> {
+  return startBackendProcess({
+    VELASTRO_DATA_DIR: dataDir,
+    VELASTRO_DEMO_EMAIL: demoEmail,
+    VELASTRO_DEMO_PASSWORD: demoPassword,
+    ...env,
   });
-  let output = '';
-  child.stdout?.setEncoding('utf8');
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: string) => {
-      output += chunk;
-      const origin = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-      if (origin !== undefined) resolve(origin);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
-  });
-  return {
-    child,
-    url,
-    stop: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = once(child, 'exit');
-      child.kill('SIGTERM');
-      // A close waits for requests in flight; a test that failed may have left one hanging.
-      const kill = setTimeout(() => child.kill('SIGKILL'), 3_000);
-      await exited;
-      clearTimeout(kill);
-    },
-  };
 }
 
 export function postJson(

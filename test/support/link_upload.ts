@@ -1,6 +1,5 @@
 // Queued photos drained to the reference backend through a test link, run after run until the queue
 // is empty, and what arrived: each photo's content counted in the backend's asset folder.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import path from 'node:path';
 import { uploadPendingImages } from '../../src/model/pending_drain';
 import { PendingImageModel } from '../../src/model/pending_image_model';
 import { loadPendingImages, savePendingImages } from '../../src/model/pending_queue';
+import { startBackendProcess } from './backend_process';
 import { startTestLink, type TestLink, type TestLinkOptions } from './test_link';
 
 export const siteId = '7';
@@ -31,62 +31,33 @@ export async function startLinkedBackend(
   const dataDir = path.join(work, 'data');
   const email = 'link@velastro.test';
   const password = randomBytes(12).toString('base64url');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELASTRO_DATA_DIR: dataDir,
-      VELASTRO_WEB_DIR: path.join(work, 'web'),
-      VELASTRO_DEMO_EMAIL: email,
-      VELASTRO_DEMO_PASSWORD: password,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const backend = await startBackendProcess({
+    VELASTRO_DATA_DIR: dataDir,
+    VELASTRO_WEB_DIR: path.join(work, 'web'),
+    VELASTRO_DEMO_EMAIL: email,
+    VELASTRO_DEMO_PASSWORD: password,
   });
-  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
-    const port = await listeningPort(child);
-    const login = await fetch(`http://127.0.0.1:${port}/api/login`, {
+    const login = await fetch(`${backend.url}/api/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ email, password }),
     });
     const { token } = (await login.json()) as { token: string };
-    const through = await startTestLink({ ...link, targetPort: port });
+    const through = await startTestLink({ ...link, targetPort: Number(new URL(backend.url).port) });
     return {
       dataDir,
       token,
       link: through,
       close: async () => {
         await through.close();
-        child.kill('SIGTERM');
-        await stopped;
+        await backend.stop();
       },
     };
   } catch (error) {
-    child.kill('SIGTERM');
+    await backend.stop();
     throw error;
   }
-}
-
-const repoRoot = path.resolve(__dirname, '../..');
-
-/** The port from the backend's first line, "... on http://127.0.0.1:<port>". */
-function listeningPort(child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('The reference backend did not start')), 30_000);
-    child.once('exit', (code) => reject(new Error(`The reference backend stopped (${code})`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const port = /on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (port) {
-        clearTimeout(timer);
-        resolve(Number(port[1]));
-      }
-    });
-  });
 }
 
 export interface LinkUploadResult {
