@@ -141,6 +141,31 @@ export const routeSchemas = {
       422: errors('The Idempotency-Key was sent before with another batch'),
     },
   },
+  resumableUpload: {
+    summary: 'Create the resumable upload of one photo (tus 1.0: core, creation, termination)',
+    description:
+      'Offered when OPTIONS on this path answers with Tus-Version 1.0.0. Upload-Metadata carries ' +
+      '"construction_site_id", "folder" and "filename"; the answer\'s Location takes HEAD (the offset), ' +
+      'PATCH (application/offset+octet-stream from Upload-Offset) and DELETE. The photo is stored into ' +
+      'the folder when its last byte arrives. Every request carries the same bearer token.',
+    tags: ['images'],
+    security: bearer,
+    headers: Type.Object({
+      'tus-resumable': Type.Literal('1.0.0'),
+      'upload-length': Type.String({ description: 'The size of the photo in bytes' }),
+      'upload-metadata': Type.String({
+        description:
+          'construction_site_id, folder and filename, each as "key base64(value)", comma-separated',
+      }),
+    }),
+    response: {
+      201: Type.Null({ description: 'Created; Location names the upload' }),
+      400: errors('Missing or malformed metadata'),
+      401: unauthorised,
+      404: errors('No such site'),
+      413: errors('Larger than the limit for one photo'),
+    },
+  },
   asset: {
     summary: 'The bytes of a stored image, fetched without headers',
     tags: ['images'],

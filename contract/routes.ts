@@ -17,6 +17,8 @@ export const routes = {
   imageListing: { method: 'POST', path: '/api/construction-site/images/:id' },
   imageDeletion: { method: 'DELETE', path: '/api/images/:id' },
   upload: { method: 'POST', path: '/api/construction/images' },
+  // tus 1.0: POST creates one photo's upload; its Location then takes HEAD, PATCH and DELETE.
+  resumableUpload: { method: 'POST', path: '/api/uploads' },
   asset: { method: 'GET', path: '/construction-assets/:site/*' },
 } as const satisfies Record<string, Route>;
 
