@@ -1,5 +1,5 @@
 // The test link keeps to its rate, cuts where it is told, and swallows answers it is told to drop.
-import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import { Agent, createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 
 import { startTestLink, type TestLink, type TestLinkOptions } from './support/test_link';
@@ -91,5 +91,120 @@ describe('the test link', () => {
     expect(await get()).toBe('stored');
     expect(seen).toEqual(['/photo', '/photo']);
     expect(through.stats.dropped).toBe(1);
+  });
+});
+
+/** An HTTP backend that answers every request with its path, and the paths it saw. */
+async function echoBackend(): Promise<{ port: number; seen: string[] }> {
+  const seen: string[] = [];
+  const backend = createHttpServer((incoming, answer) => {
+    seen.push(`${incoming.method} ${incoming.url}`);
+    incoming.resume();
+    incoming.on('end', () => answer.end(`stored ${incoming.url}`));
+  });
+  const port = await listening(backend);
+  servers.push({
+    close: () => {
+      backend.closeAllConnections();
+      return new Promise((resolve) => backend.close(resolve));
+    },
+  });
+  return { port, seen };
+}
+
+function call(url: string, method: string, agent: Agent | false = false): Promise<string> {
+  return new Promise((resolve) => {
+    const sent = httpRequest(url, { method, agent }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve(body));
+      response.on('error', (error) => resolve(`failed: ${error.message}`));
+    });
+    sent.on('error', (error) => resolve(`failed: ${error.message}`));
+    sent.end(method === 'POST' ? 'photo' : undefined);
+  });
+}
+
+/** Resolves once the check holds, looking every 10 ms. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** Milliseconds until the backend received `bytes` more, sent in one go through the link. */
+async function deliveryMs(port: number, backend: { received: () => number }, bytes: number): Promise<number> {
+  const start = Date.now();
+  const goal = backend.received() + bytes;
+  void send(port, bytes, true);
+  await until(() => backend.received() >= goal);
+  return Date.now() - start;
+}
+
+describe('the test link, its conditions changed while it runs', () => {
+  test('takes a new rate at once, and lifts it', async () => {
+    const backend = await sink();
+    const through = await link({ targetPort: backend.port });
+    expect(await deliveryMs(through.port, backend, 100_000)).toBeLessThan(300);
+    through.set({ bytesPerSecond: 100_000 });
+    const slow = await deliveryMs(through.port, backend, 100_000);
+    expect(slow).toBeGreaterThan(850);
+    expect(slow).toBeLessThan(1_150);
+    through.set({ bytesPerSecond: undefined });
+    expect(await deliveryMs(through.port, backend, 100_000)).toBeLessThan(300);
+  });
+
+  test('cuts the connections opened after a new time limit, not those before', async () => {
+    const backend = await sink();
+    const through = await link({ targetPort: backend.port, bytesPerSecond: 10_000 });
+    const before = send(through.port, 20_000, false);
+    await until(() => backend.received() > 0);
+    through.set({ cutAfterMs: 300 });
+    const after = await send(through.port, 20_000, false);
+    expect(after).toBeLessThan(450);
+    expect(through.stats.cut).toBe(1);
+    through.set({ down: true });
+    expect(await before).toBeGreaterThan(after);
+  });
+
+  test('down: open connections are cut, new ones closed at once; up again, all goes through', async () => {
+    const backend = await sink();
+    const through = await link({ targetPort: backend.port, bytesPerSecond: 1_000 });
+    const slow = send(through.port, 10_000, false);
+    await until(() => backend.received() > 0);
+    through.set({ down: true });
+    await slow;
+    const received = backend.received();
+    expect(await send(through.port, 1_000, false)).toBeLessThan(100);
+    expect(backend.received()).toBe(received);
+    expect(through.stats).toMatchObject({ cut: 1, refused: 1 });
+    through.set({ down: false, bytesPerSecond: undefined });
+    expect(await deliveryMs(through.port, backend, 1_000)).toBeLessThan(300);
+  });
+
+  test('swallows only the answers to the requests it is told to, on a kept-alive connection', async () => {
+    const backend = await echoBackend();
+    const through = await link({ targetPort: backend.port });
+    through.set({ dropAnswers: 1, dropAnswersTo: /^POST \/photo/m });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const answers = [];
+      for (const [method, path] of [
+        ['GET', '/list'],
+        ['POST', '/photo'],
+        ['POST', '/photo'],
+        ['GET', '/list'],
+      ] as const) {
+        answers.push(await call(`${through.url}${path}`, method, agent));
+      }
+      expect(answers).toEqual([
+        'stored /list',
+        expect.stringMatching(/^failed/),
+        'stored /photo',
+        'stored /list',
+      ]);
+      expect(backend.seen).toEqual(['GET /list', 'POST /photo', 'POST /photo', 'GET /list']);
+      expect(through.stats.dropped).toBe(1);
+    } finally {
+      agent.destroy();
+    }
   });
 });

@@ -1,18 +1,34 @@
 // A poor link between the app and a backend, on loopback: it forwards TCP at a limited rate each
-// way, cuts every connection after some time or some bytes, and can swallow the backend's answers.
+// way, cuts every connection after some time or some bytes, can swallow the backend's answers, and
+// can go down. Its conditions can change while it runs, so a journey can load the app at full speed
+// and then let the link fall to a field's.
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 
-export interface TestLinkOptions {
-  /** The backend's port on 127.0.0.1. */
-  targetPort: number;
+/** What the link does to the traffic; each can change while the link runs (`TestLink.set`). */
+export interface LinkConditions {
   /** Each way, over all connections; unlimited when absent. */
   bytesPerSecond?: number;
-  /** Every connection is cut this long after it opened. */
+  /** Every connection is cut this long after it opened (connections opened after the change). */
   cutAfterMs?: number;
-  /** Every connection is cut once it carried this many bytes, both ways counted. */
+  /** Every connection is cut once it carried this many bytes, both ways counted (same). */
   cutAfterBytes?: number;
-  /** The first this many answers are swallowed: the request reaches the backend, the connection closes. */
+  /**
+   * The next this many answers are swallowed: the request reaches the backend, the connection
+   * closes before any byte of the answer comes back.
+   */
   dropAnswers?: number;
+  /**
+   * Only answers to requests whose head matches are swallowed (e.g. /^POST \/api\/x/m); without
+   * it, each new connection's first answer counts.
+   */
+  dropAnswersTo?: RegExp;
+  /** Every new connection is closed at once, and those open are cut, as when the uplink is lost. */
+  down?: boolean;
+}
+
+export interface TestLinkOptions extends LinkConditions {
+  /** The backend's port on 127.0.0.1. */
+  targetPort: number;
   /** The link's own port on 127.0.0.1; a free one when absent. */
   port?: number;
 }
@@ -20,8 +36,20 @@ export interface TestLinkOptions {
 export interface TestLink {
   url: string;
   port: number;
-  /** Bytes carried towards the backend and back, and connections opened and cut by the link. */
-  readonly stats: { up: number; down: number; connections: number; cut: number; dropped: number };
+  /**
+   * Bytes carried towards the backend and back, connections opened and cut by the link, answers
+   * swallowed, and connections closed at once while the link was down.
+   */
+  readonly stats: {
+    up: number;
+    down: number;
+    connections: number;
+    cut: number;
+    dropped: number;
+    refused: number;
+  };
+  /** Changes the conditions given; the others stay. An explicit undefined lifts a limit. */
+  set(changes: LinkConditions): void;
   close(): Promise<void>;
 }
 
@@ -29,11 +57,14 @@ export interface TestLink {
 const maxConnections = 64;
 /** The pacing step: a chunk is written in slices of this much time at the rate. */
 const sliceMs = 20;
+/** Enough of the last chunk to find a request head split between two chunks. */
+const headTail = 256;
 
-/** Hands out send times so that each direction as a whole keeps to the rate. */
-function pacer(bytesPerSecond: number | undefined): (bytes: number) => number {
+/** Hands out send times so that each direction as a whole keeps to the rate of the moment. */
+function pacer(rate: () => number | undefined): (bytes: number) => number {
   let freeAt = 0;
   return (bytes) => {
+    const bytesPerSecond = rate();
     if (bytesPerSecond === undefined) return 0;
     const now = Date.now();
     freeAt = Math.max(freeAt, now) + (bytes * 1000) / bytesPerSecond;
@@ -41,21 +72,39 @@ function pacer(bytesPerSecond: number | undefined): (bytes: number) => number {
   };
 }
 
+function checkPort(port: number): void {
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`Not a port: ${port}`);
+}
+
 export async function startTestLink(options: TestLinkOptions): Promise<TestLink> {
-  const { targetPort, bytesPerSecond, cutAfterMs, cutAfterBytes } = options;
-  if (!Number.isInteger(targetPort) || targetPort <= 0 || targetPort > 65535) {
-    throw new Error(`Not a port: ${targetPort}`);
-  }
-  const stats = { up: 0, down: 0, connections: 0, cut: 0, dropped: 0 };
-  let dropsLeft = options.dropAnswers ?? 0;
-  const paceUp = pacer(bytesPerSecond);
-  const paceDown = pacer(bytesPerSecond);
-  const sliceBytes =
-    bytesPerSecond === undefined ? Infinity : Math.max(1, Math.floor((bytesPerSecond * sliceMs) / 1000));
-  const open = new Set<() => void>();
+  const { targetPort, port: ownPort, ...initial } = options;
+  checkPort(targetPort);
+  let conditions: LinkConditions = initial;
+  let dropsLeft = initial.dropAnswers ?? 0;
+  const stats = { up: 0, down: 0, connections: 0, cut: 0, dropped: 0, refused: 0 };
+  const paceUp = pacer(() => conditions.bytesPerSecond);
+  const paceDown = pacer(() => conditions.bytesPerSecond);
+  const sliceBytes = () => {
+    const rate = conditions.bytesPerSecond;
+    return rate === undefined ? Infinity : Math.max(1, Math.floor((rate * sliceMs) / 1000));
+  };
+  /** Cuts of the connections open, each by its own end. */
+  const open = new Set<(cut: boolean) => void>();
+  /** Takes one of the drops left, if any. */
+  const takeDrop = () => {
+    if (dropsLeft <= 0) return false;
+    dropsLeft -= 1;
+    return true;
+  };
 
   const server = createServer((client) => {
     stats.connections += 1;
+    if (conditions.down) {
+      stats.refused += 1;
+      client.destroy();
+      return;
+    }
+    const { cutAfterMs, cutAfterBytes, dropAnswersTo } = conditions;
     const backend = connect({ host: '127.0.0.1', port: targetPort });
     const timers = new Set<ReturnType<typeof setTimeout>>();
     let carried = 0;
@@ -68,12 +117,20 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
       timers.clear();
       client.destroy();
       backend.destroy();
-      open.delete(stop);
+      open.delete(end);
     };
     const stop = () => end(false);
-    open.add(stop);
-    const dropThis = dropsLeft > 0;
-    if (dropThis) dropsLeft -= 1;
+    open.add(end);
+    // Without a pattern the connection's first answer is the one; with one, the answer to a
+    // request that matches, once its head went up.
+    let dropNext = dropAnswersTo === undefined && takeDrop();
+    let lastTail = '';
+    const watchHead = (chunk: Buffer) => {
+      if (dropAnswersTo === undefined || dropNext) return;
+      const text = lastTail + chunk.toString('latin1');
+      lastTail = text.slice(-headTail);
+      if (text.search(dropAnswersTo) >= 0) dropNext = takeDrop();
+    };
     if (cutAfterMs !== undefined) {
       timers.add(setTimeout(() => end(true), cutAfterMs));
     }
@@ -83,14 +140,15 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
       let pending = 0;
       let after: (() => void) | undefined;
       from.on('data', (chunk: Buffer) => {
-        if (!up && dropThis) {
+        if (!up && dropNext) {
           stats.dropped += 1;
           end(false);
           return;
         }
         from.pause();
-        for (let at = 0; at < chunk.length; at += sliceBytes) {
-          let slice = chunk.subarray(at, Math.min(chunk.length, at + sliceBytes));
+        const step = sliceBytes();
+        for (let at = 0; at < chunk.length; at += step) {
+          let slice = chunk.subarray(at, Math.min(chunk.length, at + step));
           pending += 1;
           const timer = setTimeout(() => {
             timers.delete(timer);
@@ -98,8 +156,10 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
             const room = cutAfterBytes === undefined ? Infinity : cutAfterBytes - carried;
             if (slice.length > room) slice = slice.subarray(0, room);
             carried += slice.length;
-            if (up) stats.up += slice.length;
-            else stats.down += slice.length;
+            if (up) {
+              stats.up += slice.length;
+              watchHead(slice);
+            } else stats.down += slice.length;
             to.write(slice);
             if (carried >= (cutAfterBytes ?? Infinity)) {
               end(true);
@@ -135,16 +195,21 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
   server.maxConnections = maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    server.listen(ownPort ?? 0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     stats,
+    set(changes) {
+      conditions = { ...conditions, ...changes };
+      if ('dropAnswers' in changes) dropsLeft = changes.dropAnswers ?? 0;
+      if (changes.down) for (const cut of [...open]) cut(true);
+    },
     close: async () => {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      for (const stop of [...open]) stop();
+      for (const end of [...open]) end(false);
       await closed;
     },
   };
