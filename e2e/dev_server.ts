@@ -43,11 +43,13 @@ export async function startServer(settings: {
   port: number;
   dataDir: string;
   webDir: string;
+  /** Backend settings beyond the journey's own, e.g. VELASTRO_RESUMABLE_UPLOADS. */
+  env?: Record<string, string>;
 }): Promise<RunningServer> {
   // One process (no tsx launcher in between), so stopping it frees the port.
   const child = spawn(process.execPath, ['--import', 'tsx', 'dev-server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ...serverEnv(settings) },
+    env: { ...process.env, ...serverEnv(settings), ...settings.env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
@@ -78,4 +80,13 @@ async function waitUntilServing(origin: string, child: ChildProcess, stderr: () 
   }
   child.kill('SIGTERM');
   throw new Error(`dev-server did not answer at ${origin} within 60 s: ${stderr()}`);
+}
+
+export type UploadRoute = 'tus' | 'batch';
+
+/** The route the backend offers for photos: resumable uploads when OPTIONS says tus 1.0.0, else the batch. */
+export async function offeredUploadRoute(origin: string): Promise<UploadRoute> {
+  const answer = await fetch(`${origin}/api/uploads`, { method: 'OPTIONS' });
+  const versions = (answer.headers.get('Tus-Version') ?? '').split(',').map((version) => version.trim());
+  return answer.status === 204 && versions.includes('1.0.0') ? 'tus' : 'batch';
 }

@@ -183,7 +183,7 @@ describe('the test link, its conditions changed while it runs', () => {
   test('swallows only the answers to the requests it is told to, on a kept-alive connection', async () => {
     const backend = await echoBackend();
     const through = await link({ targetPort: backend.port });
-    through.set({ dropAnswers: 1, dropAnswersTo: /^POST \/photo/m });
+    through.set({ dropAnswers: 1, dropAnswersTo: /POST \/photo / });
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const answers = [];

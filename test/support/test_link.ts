@@ -18,7 +18,7 @@ export interface LinkConditions {
    */
   dropAnswers?: number;
   /**
-   * Only answers to requests whose head matches are swallowed (e.g. /^POST \/api\/x/m); without
+   * Only answers to requests whose head matches are swallowed (e.g. /POST \/api\/x /); without
    * it, each new connection's first answer counts.
    */
   dropAnswersTo?: RegExp;
@@ -122,7 +122,8 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
     const stop = () => end(false);
     open.add(end);
     // Without a pattern the connection's first answer is the one; with one, the answer to a
-    // request that matches, once its head went up.
+    // request that matches, once its head went up. A head need not start a line: the body before
+    // it on a kept-alive connection may end without one.
     let dropNext = dropAnswersTo === undefined && takeDrop();
     let lastTail = '';
     const watchHead = (chunk: Buffer) => {
