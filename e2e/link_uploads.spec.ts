@@ -204,7 +204,7 @@ async function runJourney(browser: Browser, journey: Journey, work: string): Pro
         `${title}: ${journey.photos} × ${journey.photoBytes} B, link ${limit}` +
           `${journey.cutSeconds === undefined ? '' : `, cut every ${journey.cutSeconds} s`}` +
           `${journey.dropFirstAnswer ? ', first upload answer lost' : ''}: ` +
-          `bytes sent ÷ photo bytes ${bytesRatio.toFixed(2)} (bound ${bytesBound[route]}), ` +
+          `bytes sent ÷ photo bytes ${bytesRatio.toFixed(2)}${journey.dropFirstAnswer ? '' : ` (bound ${bytesBound[route]})`}, ` +
           `time ÷ (bytes ÷ rate) ${timeRatio} (goal 1.5), ${(ms / 1000).toFixed(1)} s, ` +
           `${link.stats.cut - cutsBefore} cuts, ${link.stats.dropped} answers lost`,
       );

@@ -14,6 +14,8 @@ export const siteId = '7';
 export const folder = 'Ante';
 
 export interface LinkedBackend {
+  /** The backend itself, not through the link. */
+  url: string;
   dataDir: string;
   token: string;
   link: TestLink;
@@ -22,11 +24,12 @@ export interface LinkedBackend {
 
 /**
  * The reference backend in a process of its own (its modules are ESM, which Jest does not load), on
- * a free loopback port, signed in, behind a test link.
+ * a free loopback port, signed in, behind a test link; `settings` are the backend's own beyond those.
  */
 export async function startLinkedBackend(
   work: string,
   link: Omit<TestLinkOptions, 'targetPort'>,
+  settings: Record<string, string> = {},
 ): Promise<LinkedBackend> {
   const dataDir = path.join(work, 'data');
   const email = 'link@velastro.test';
@@ -36,6 +39,7 @@ export async function startLinkedBackend(
     VELASTRO_WEB_DIR: path.join(work, 'web'),
     VELASTRO_DEMO_EMAIL: email,
     VELASTRO_DEMO_PASSWORD: password,
+    ...settings,
   });
   try {
     const login = await fetch(`${backend.url}/api/login`, {
@@ -46,6 +50,7 @@ export async function startLinkedBackend(
     const { token } = (await login.json()) as { token: string };
     const through = await startTestLink({ ...link, targetPort: Number(new URL(backend.url).port) });
     return {
+      url: backend.url,
       dataDir,
       token,
       link: through,
