@@ -1,7 +1,9 @@
 // Web upload benchmark: 100 gallery picks of 4 MiB in the web build in Chromium, from the pick to the
-// reference backend's answer to the last batch, beside curl sending the same five batches of 20 as
-// multipart to the same route with the same token, in the same run on loopback. Each browser run has
-// a profile of its own on disk, so the browser's storage is a real user's.
+// reference backend's answer to the last upload request, beside curl sending the same five batches of
+// 20 as multipart to the batch route with the same token, in the same run on loopback. It runs twice:
+// against the backend as it is (the app takes the resumable route where it is offered) and with
+// VELASTRO_RESUMABLE_UPLOADS=off (the batch route only). Each browser run has a profile of its own on
+// disk, so the browser's storage is a real user's.
 //
 //   npx tsx bench/web_upload.bench.ts [webDir]     (without webDir a fresh web build is made)
 import { execFile } from 'node:child_process';
@@ -12,7 +14,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Page, type Request } from '@playwright/test';
 
-import { startServer } from '../e2e/dev_server';
+import { offeredUploadRoute, startServer } from '../e2e/dev_server';
 import { demoEmail, demoPassword } from '../e2e/fixtures';
 import { benchPort, buildWeb, chromiumArgs, chromiumPath, chromiumVersion, median } from './web_bench';
 
@@ -25,6 +27,12 @@ const folder = 'Fondazioni';
 const appSites = [6, 7, 8];
 const curlSites = [9, 10, 11];
 const uploadRoute = '/api/construction/images';
+const resumableRoute = '/api/uploads';
+/** The backend as it is, and one offering only the batch route. */
+const backends: { name: string; env?: Record<string, string> }[] = [
+  { name: 'default' },
+  { name: 'off', env: { VELASTRO_RESUMABLE_UPLOADS: 'off' } },
+];
 // Every step has its limit, so a stuck upload ends the benchmark instead of holding it.
 const stepLimitMs = 300_000;
 
@@ -34,8 +42,8 @@ interface AppRun {
   ms: number;
   /** From the pick to the first batch's request. */
   firstRequestMs: number;
-  /** Each batch from its request to its answer. */
-  batchMs: number[];
+  /** Each upload request from its start to its answer. */
+  requestMs: number[];
   /** The app's own Authorization header, for curl to send the same. */
   authorization: string;
 }
@@ -76,19 +84,28 @@ async function appUpload(origin: string, files: string[], siteId: number, profil
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     let authorization = '';
-    const isUpload = (request: Request) => request.method() === 'POST' && request.url().endsWith(uploadRoute);
-    const requested: number[] = [];
+    const isUpload = (request: Request) => {
+      const { pathname } = new URL(request.url());
+      return (
+        (request.method() === 'POST' && pathname === uploadRoute) ||
+        (request.method() !== 'OPTIONS' && pathname.startsWith(resumableRoute))
+      );
+    };
+    const requested = new Map<Request, number>();
     const answered: number[] = [];
+    const requestMs: number[] = [];
     const statuses: number[] = [];
     page.on('request', (request) => {
       authorization = request.headers().authorization ?? authorization;
-      if (isUpload(request)) requested.push(performance.now());
+      if (isUpload(request)) requested.set(request, performance.now());
     });
     // The app sizes its batches to the link: the run ends once the backend holds every pick.
     const allAnswered = new Promise<void>((resolve, reject) => {
       page.on('response', (response) => {
         if (!isUpload(response.request())) return;
-        answered.push(performance.now());
+        const now = performance.now();
+        answered.push(now);
+        requestMs.push(now - (requested.get(response.request()) ?? now));
         statuses.push(response.status());
         storedCount(origin, siteId, authorization)
           .then((count) => count >= pickCount && resolve())
@@ -106,13 +123,14 @@ async function appUpload(origin: string, files: string[], siteId: number, profil
     const picker = await chooser;
     const began = performance.now();
     await picker.setFiles(files);
-    await withLimit(allAnswered, "the app's batches");
-    if (statuses.some((status) => status !== 201)) throw new Error(`The app's batches answered ${statuses}`);
+    await withLimit(allAnswered, "the app's upload");
+    if (statuses.some((status) => status < 200 || status > 299))
+      throw new Error(`The app's upload requests answered ${statuses}`);
     if (!authorization) throw new Error('The app sent no Authorization header');
     return {
       ms: (answered.at(-1) ?? began) - began,
-      firstRequestMs: (requested[0] ?? began) - began,
-      batchMs: answered.map((at, n) => at - (requested[n] ?? at)),
+      firstRequestMs: Math.min(...requested.values()) - began,
+      requestMs,
       authorization,
     };
   } finally {
@@ -176,48 +194,73 @@ function withLimit<T>(promise: Promise<T>, what: string): Promise<T> {
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const milliseconds = (values: number[]) => `${values.map((ms) => ms.toFixed(0)).join(', ')} ms`;
+/** Five batches show each; hundreds of resumable requests only their number and the slowest. */
+const requestTimes = (values: number[]) =>
+  values.length <= batchSize
+    ? milliseconds(values)
+    : `${values.length} requests, slowest ${Math.max(...values).toFixed(0)} ms`;
+
+/** Three runs of the app beside curl against one backend; the median ratio. */
+async function compare(
+  work: string,
+  webDir: string,
+  files: string[],
+  backend: (typeof backends)[number],
+  portOffset: number,
+): Promise<string> {
+  const dataDir = path.join(work, `data-${backend.name}`);
+  const server = await startServer({ port: await benchPort(portOffset), dataDir, webDir, env: backend.env });
+  // The stored copies are not needed once counted; 400 MiB a run would pile up.
+  const clearAssets = (siteId: number) =>
+    rm(path.join(dataDir, 'assets', String(siteId)), { recursive: true, force: true });
+  try {
+    const route = await offeredUploadRoute(server.origin);
+    console.log(`${backend.name} backend, offers the ${route} route:`);
+    const app: number[] = [];
+    const curl: number[] = [];
+    for (let n = 0; n < runs; n++) {
+      const appSite = appSites[n];
+      const curlSite = curlSites[n];
+      if (appSite === undefined || curlSite === undefined) throw new Error(`No sites for run ${n + 1}`);
+      const profile = path.join(work, `profile-${backend.name}-${n}`);
+      const result = await appUpload(server.origin, files, appSite, profile);
+      await rm(profile, { recursive: true, force: true });
+      await expectStored(server.origin, appSite, result.authorization);
+      await clearAssets(appSite);
+      const curlRun = await curlUpload(server.origin, files, curlSite, result.authorization);
+      await expectStored(server.origin, curlSite, result.authorization);
+      await clearAssets(curlSite);
+      console.log(
+        `  run ${n + 1}: app ${seconds(result.ms)} (first request after ${result.firstRequestMs.toFixed(0)} ms; ` +
+          `${requestTimes(result.requestMs)}), curl ${seconds(curlRun.ms)} (batches ${milliseconds(curlRun.batchMs)})`,
+      );
+      app.push(result.ms);
+      curl.push(curlRun.ms);
+    }
+    return (
+      `${backend.name} backend (${route} route): app ${seconds(median(app))}, curl ${seconds(median(curl))}; ` +
+      `ratio ${(median(app) / median(curl)).toFixed(2)} (goal ≤ 1.5)`
+    );
+  } finally {
+    await server.stop();
+  }
+}
 
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), 'velastro-bench-web-upload-'));
   const webDir = process.argv[2] ? path.resolve(process.argv[2]) : path.join(work, 'web');
-  const dataDir = path.join(work, 'data');
   try {
     if (!process.argv[2]) await buildWeb(webDir);
     const files = await makePicks(path.join(work, 'picks'));
-    const server = await startServer({ port: await benchPort(0), dataDir, webDir });
-    // The stored copies are not needed once counted; 400 MiB a run would pile up.
-    const clearAssets = (siteId: number) =>
-      rm(path.join(dataDir, 'assets', String(siteId)), { recursive: true, force: true });
-    try {
-      console.log(`${chromiumVersion()}; ${pickCount} picks of ${mebibytes} MiB in batches of ${batchSize}`);
-      const app: number[] = [];
-      const curl: number[] = [];
-      for (let n = 0; n < runs; n++) {
-        const appSite = appSites[n];
-        const curlSite = curlSites[n];
-        if (appSite === undefined || curlSite === undefined) throw new Error(`No sites for run ${n + 1}`);
-        const profile = path.join(work, `profile-${n}`);
-        const result = await appUpload(server.origin, files, appSite, profile);
-        await rm(profile, { recursive: true, force: true });
-        await expectStored(server.origin, appSite, result.authorization);
-        await clearAssets(appSite);
-        const curlRun = await curlUpload(server.origin, files, curlSite, result.authorization);
-        await expectStored(server.origin, curlSite, result.authorization);
-        await clearAssets(curlSite);
-        console.log(
-          `  run ${n + 1}: app ${seconds(result.ms)} (first request after ${result.firstRequestMs.toFixed(0)} ms; ` +
-            `batches ${milliseconds(result.batchMs)}), curl ${seconds(curlRun.ms)} (batches ${milliseconds(curlRun.batchMs)})`,
-        );
-        app.push(result.ms);
-        curl.push(curlRun.ms);
-      }
-      console.log(
-        `Pick to last batch received, medians of ${runs}: app ${seconds(median(app))}, ` +
-          `curl ${seconds(median(curl))}; ratio ${(median(app) / median(curl)).toFixed(2)} (goal ≤ 1.5)`,
-      );
-    } finally {
-      await server.stop();
+    console.log(
+      `${chromiumVersion()}; ${pickCount} picks of ${mebibytes} MiB, curl in batches of ${batchSize}`,
+    );
+    const lines: string[] = [];
+    for (const [offset, backend] of backends.entries()) {
+      lines.push(await compare(work, webDir, files, backend, offset));
     }
+    console.log(`Pick to last upload answered, medians of ${runs}:`);
+    for (const line of lines) console.log(`  ${line}`);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
