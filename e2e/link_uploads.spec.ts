@@ -165,6 +165,11 @@ async function runJourney(browser: Browser, journey: Journey, work: string): Pro
     link = await startTestLink({ targetPort: Number(new URL(server.origin).port) });
     const token = await tokenFor(server.origin);
     const context = await browser.newContext({ baseURL: link.url });
+    // The page's origin is the link's: the backend's policy must hold there too.
+    const violations: string[] = [];
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
     try {
       const page = await context.newPage();
       await signIn(page);
@@ -217,6 +222,7 @@ async function runJourney(browser: Browser, journey: Journey, work: string): Pro
       // The app's own queue empties too.
       link.set({ bytesPerSecond: undefined, cutAfterMs: undefined });
       await expect(page.getByRole('button', { name: /foto in coda/ })).toHaveCount(0, { timeout: 30_000 });
+      expect(violations).toEqual([]);
     } finally {
       await context.close();
     }
