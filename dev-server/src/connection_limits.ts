@@ -38,8 +38,9 @@ export const defaultConnectionLimits: ConnectionLimits = {
 // How often an upload's rate is looked at.
 const rateCheckMs = 1_000;
 
-// The routes whose bodies are photos: held to the minimum rate, not to the request deadline.
-const uploadPaths = new Set([routes.upload.path, resumableUploadPath]);
+// The routes whose bodies are photos (a tus creation may carry the first bytes): held to the
+// minimum rate, not to the request deadline.
+const uploadPaths = new Set([routes.upload.path, routes.resumableUpload.path, resumableUploadPath]);
 
 /** Fastify's options for the limits Node's HTTP server enforces itself. */
 export function serverTimeouts(limits: ConnectionLimits) {
