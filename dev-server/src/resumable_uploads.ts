@@ -99,7 +99,7 @@ export class ResumableUploads {
   constructor(
     private readonly context: ServerContext,
     private readonly directory: string,
-    log: (line: string) => void,
+    private readonly log: (line: string) => void,
   ) {
     this.store = new PhotoStore(directory, context.db, (record) => this.complete(record));
     this.tus = new Server({
@@ -131,7 +131,15 @@ export class ResumableUploads {
   /** Answers a request on the upload collection or an upload, for `account` (null: no token needed). */
   async handle(request: IncomingMessage, response: ServerResponse, account: Account | null): Promise<void> {
     if (account !== null) this.accounts.set(request, account);
-    await this.tus.handle(request, response);
+    try {
+      await this.tus.handle(request, response);
+    } catch (error) {
+      // The answer could not be written (the client went): nothing is left to tell it.
+      this.log(
+        `Answer to ${request.method} ${request.url?.split('?')[0]} broke off: ${(error as Error).message}`,
+      );
+      response.destroy();
+    }
   }
 
   /** Forgets uploads unfinished for a day, and finished ones a day after their photo was stored. */
