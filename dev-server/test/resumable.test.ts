@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -104,6 +104,11 @@ async function rawPatch(url: string, location: string, token: string, offset: nu
   return { socket, closed };
 }
 
+/** The bytes of an upload on disk, looked at without a HEAD (which would take the upload over). */
+async function bytesOnDisk(dataDir: string, location: string): Promise<number> {
+  return (await stat(path.join(dataDir, 'resumable', path.basename(location)))).size;
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A second account on the server's database, signed in. */
@@ -154,7 +159,10 @@ describe('a resumable upload', () => {
     const location = await client.start(bytes.length, target('Resumable cut'));
     const { socket, closed } = await rawPatch(suite.server.url, location, suite.token, 0, bytes.length);
     socket.write(bytes.subarray(0, 20_000));
-    await eventually(async () => (await offsetOf(client, location)) === 20_000, 'the first bytes are kept');
+    await eventually(
+      async () => (await bytesOnDisk(suite.server.dataDir, location)) === 20_000,
+      'the first bytes reach the disk',
+    );
     socket.destroy();
     await closed;
     await eventually(async () => (await offsetOf(client, location)) === 20_000, 'the cut keeps them');
@@ -439,7 +447,7 @@ describe('a resumable upload across a restart', () => {
       const cut = await rawPatch(first.url, location, token, 50_000, bytes.length - 50_000);
       cut.socket.write(bytes.subarray(50_000, 120_000));
       await eventually(
-        async () => (await offsetOf(tusClient(first, token), location)) === 120_000,
+        async () => (await bytesOnDisk(dataDir, location)) === 120_000,
         'the second PATCH reaches the disk',
       );
       first.child.kill('SIGKILL');
@@ -448,8 +456,9 @@ describe('a resumable upload across a restart', () => {
       const second = await startProcess(dataDir);
       try {
         const client = tusClient(second, token);
+        // What reached the disk before the kill is kept; at least all that was acknowledged.
         const kept = await offsetOf(client, location);
-        assert.ok(kept >= 50_000, `kept ${kept}`);
+        assert.ok(kept >= 50_000 && kept <= 120_000, `kept ${kept}`);
         assert.equal((await listing(second, token, 'Restart')).length, 0);
         assert.equal((await client.patch(location, kept, bytes.slice(kept))).status, 204);
         const stored = await listing(second, token, 'Restart');
