@@ -28,7 +28,7 @@ import { canSeeSite } from './site_access';
 import { storePhoto } from './uploads';
 
 /** How long an unfinished upload waits for its next byte, and a finished one answers as complete. */
-export const keptMs = 24 * 60 * 60 * 1000;
+const keptMs = 24 * 60 * 60 * 1000;
 
 /** A refusal as the tus server answers it: its status and a line of text. */
 class Refusal extends Error {
