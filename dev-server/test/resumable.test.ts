@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -467,6 +467,36 @@ describe('a resumable upload across a restart', () => {
         assert.deepEqual(new Uint8Array(await asset.arrayBuffer()), bytes);
       } finally {
         await second.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('whose last byte came in just before a kill is stored before HEAD calls it complete', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'velastro-resumable-'));
+    try {
+      const first = await startServer({ dataDir });
+      const token = await signIn(first);
+      const bytes = photo();
+      const fields = { construction_site_id: '1', folder: 'Killed while storing', filename: 'k.jpg' };
+      const location = await tusClient(first, token).start(bytes.length, fields);
+      const all = bytes.length - 1;
+      assert.equal((await tusClient(first, token).patch(location, 0, bytes.subarray(0, all))).status, 204);
+      await first.close();
+      // The last byte reached the disk; the process went before storing the photo.
+      await appendFile(path.join(dataDir, 'resumable', path.basename(location)), bytes.subarray(all));
+
+      const second = await startServer({ dataDir });
+      try {
+        assert.equal(await offsetOf(tusClient(second, token), location), bytes.length);
+        const stored = await listing(second, token, fields.folder);
+        assert.deepEqual(
+          stored.map(({ name }) => name),
+          ['k.jpg'],
+        );
+      } finally {
+        await second.close();
       }
     } finally {
       await rm(dataDir, { recursive: true, force: true });
