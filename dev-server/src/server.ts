@@ -133,15 +133,15 @@ async function resumableUploads(
   log: (line: string) => void,
 ): Promise<ResumableUploads> {
   const directory = path.join(options.dataDir, 'resumable');
-  await fs.mkdir(directory, { recursive: true });
-  const uploads = new ResumableUploads(context, directory, log);
   try {
+    await fs.mkdir(directory, { recursive: true });
+    const uploads = new ResumableUploads(context, directory, log);
     await uploads.sweep();
+    return uploads;
   } catch (error) {
     context.db.close();
     throw error;
   }
-  return uploads;
 }
 
 // Fixed texts: nothing of the body (which may hold a password) is echoed.

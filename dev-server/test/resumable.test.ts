@@ -128,7 +128,8 @@ describe('a resumable upload', () => {
 
   test('sent whole is stored into its folder under its own name and answers as complete', async () => {
     const client = tusClient(suite.server, suite.token);
-    const bytes = photo();
+    // Larger than the body limit of the JSON routes: the PATCH body is streamed, never buffered.
+    const bytes = photo(3 * 1024 * 1024);
     const location = await client.start(bytes.length, target('Resumable whole', 'фото сито.jpg'));
     assert.match(location, /^\/api\/uploads\/[0-9a-f]+$/);
 
