@@ -51,6 +51,16 @@ export class AssetStore {
     return { tempPath };
   }
 
+  /**
+   * Takes in a file already complete elsewhere on this file system as a received one, through a hard
+   * link: the original stays until its storing is known to be done.
+   */
+  async adopt(completePath: string): Promise<IncomingFile> {
+    const tempPath = path.join(this.incoming, randomBytes(12).toString('hex'));
+    await fs.link(completePath, tempPath);
+    return { tempPath };
+  }
+
   /** Moves a received file to its stored path. */
   async place(file: IncomingFile, siteId: number, relativePath: string): Promise<void> {
     const target = path.join(this.siteDir(siteId), relativePath);

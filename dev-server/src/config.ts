@@ -14,6 +14,7 @@ export interface ServerConfig {
   demoName: string;
   limits: ConnectionLimits;
   tokenLifetimeMs: number;
+  resumableUploads: boolean;
 }
 
 const second = 1000;
@@ -61,6 +62,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     },
     // VELASTRO_TOKEN_DAYS: how long a bearer token stays valid after sign-in.
     tokenLifetimeMs: readCount(env, 'VELASTRO_TOKEN_DAYS', 30) * day,
+    // VELASTRO_RESUMABLE_UPLOADS: "off" leaves only the batch upload, as a backend without tus.
+    resumableUploads: readSwitch(env, 'VELASTRO_RESUMABLE_UPLOADS', true),
   };
 }
 
@@ -71,6 +74,13 @@ function readCount(env: Record<string, string | undefined>, name: string, fallba
     throw new Error(`${name} must be a whole number above 0, not "${value}"`);
   }
   return Number(value);
+}
+
+function readSwitch(env: Record<string, string | undefined>, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (value !== 'on' && value !== 'off') throw new Error(`${name} must be "on" or "off", not "${value}"`);
+  return value === 'on';
 }
 
 function readSeconds(env: Record<string, string | undefined>, name: string, fallbackMs: number): number {

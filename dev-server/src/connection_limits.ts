@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { routes } from '../../contract/routes';
+import { resumableUploadPath } from './routes/resumable_upload';
 
 export interface ConnectionLimits {
   /** The whole request of any route but the upload must arrive within this. */
@@ -36,6 +37,10 @@ export const defaultConnectionLimits: ConnectionLimits = {
 
 // How often an upload's rate is looked at.
 const rateCheckMs = 1_000;
+
+// The routes whose bodies are photos (a tus creation may carry the first bytes): held to the
+// minimum rate, not to the request deadline.
+const uploadPaths = new Set([routes.upload.path, routes.resumableUpload.path, resumableUploadPath]);
 
 /** Fastify's options for the limits Node's HTTP server enforces itself. */
 export function serverTimeouts(limits: ConnectionLimits) {
@@ -75,21 +80,20 @@ export function limitPerAddress(server: Server, max: number): void {
 /**
  * Answers 408 and closes the connection when a request has not arrived by its deadline. Once the body
  * is in, the deadline is lifted: the answer may take as long as the client needs to read it (a bundle or
- * a photo on a slow link). The upload has no deadline, since a batch on a slow uplink may take an hour;
- * it is cut when its body arrives slower than the minimum rate on average, after the grace period.
+ * a photo on a slow link). The uploads have no deadline, since a batch on a slow uplink may take an hour;
+ * one is cut when its body arrives slower than the minimum rate on average, after the grace period.
  */
 export function requestDeadlines(app: FastifyInstance, limits: ConnectionLimits): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   app.addHook('onRequest', async (request, reply) => {
-    const timer =
-      request.routeOptions.url === routes.upload.path
-        ? watchRate(request, reply, limits)
-        : setTimeout(() => timedOut(request, reply, 'The request took too long to arrive'), limits.requestMs);
+    const timer = uploadPaths.has(request.routeOptions.url ?? '')
+      ? watchRate(request, reply, limits)
+      : setTimeout(() => timedOut(request, reply, 'The request took too long to arrive'), limits.requestMs);
     timers.set(request, timer);
     reply.raw.once('close', () => clearTimeout(timer));
   });
   app.addHook('preHandler', async (request) => {
-    if (request.routeOptions.url !== routes.upload.path) clearTimeout(timers.get(request));
+    if (!uploadPaths.has(request.routeOptions.url ?? '')) clearTimeout(timers.get(request));
   });
 }
 

@@ -96,6 +96,19 @@ const migrations = [
      PRIMARY KEY (account_id, key)
    );
    CREATE INDEX upload_keys_by_age ON upload_keys (created_at);`,
+  // The resumable upload of one photo: whose it is, where it goes, and once stored, under which name.
+  `CREATE TABLE resumable_uploads (
+     id TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     site_id INTEGER NOT NULL,
+     folder TEXT NOT NULL,
+     file_name TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     created_at TEXT NOT NULL,
+     stored_name TEXT,
+     finished_at TEXT
+   );
+   CREATE INDEX resumable_uploads_by_age ON resumable_uploads (created_at);`,
 ];
 
 export function openDatabase(file: string): Db {

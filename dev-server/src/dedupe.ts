@@ -50,6 +50,19 @@ export function newPhotos<T extends SentPhoto>(db: Db, siteId: number, folder: s
   });
 }
 
+/** The name under which the folder holds this photo, once its upload has finished. */
+export function heldName(db: Db, siteId: number, folder: string, { originalName, file }: SentPhoto): string {
+  const row = db
+    .prepare(
+      `SELECT i.name FROM images i WHERE i.construction_site_id = ? AND i.folder = ? AND i.sent_name = ?
+       AND i.content_sha256 = ? AND NOT EXISTS (SELECT 1 FROM unfinished_uploads u WHERE u.image_id = i.id)
+       ORDER BY i.id LIMIT 1`,
+    )
+    .get(siteId, folder, originalName, file.sha256) as { name: string } | undefined;
+  if (row === undefined) throw new Error(`No stored photo for "${originalName}"`);
+  return row.name;
+}
+
 /** Marks a stored row with what it was sent as, so the same photo is known next time. */
 export function recordContent(db: Db, imageId: number, { originalName, file }: SentPhoto): void {
   db.prepare('UPDATE images SET sent_name = ?, content_sha256 = ? WHERE id = ?').run(

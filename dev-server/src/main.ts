@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     demoAccount: { email: config.demoEmail, name: config.demoName, password: config.demoPassword },
     limits: config.limits,
     tokenLifetimeMs: config.tokenLifetimeMs,
+    resumableUploads: config.resumableUploads,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

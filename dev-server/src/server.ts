@@ -25,8 +25,10 @@ import { loginRoutes, logoutRoute } from './routes/account';
 import { assetRoutes } from './routes/assets';
 import { imageRoutes } from './routes/images';
 import { siteRoutes } from './routes/sites';
+import { resumableUploadRoutes } from './routes/resumable_upload';
 import { multipartLimits, uploadRoute } from './routes/upload';
 import { webRoutes } from './routes/web';
+import { ResumableUploads } from './resumable_uploads';
 import { clientErrorAnswer, securityHeaders } from './security_headers';
 import { seedDemo, type DemoAccount } from './seed';
 import { recoverUnfinished } from './uploads';
@@ -39,6 +41,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   limits?: ConnectionLimits;
   tokenLifetimeMs?: number;
+  /** Whether /api/uploads offers resumable uploads; on by default. */
+  resumableUploads?: boolean;
 }
 
 const minute = 60 * 1000;
@@ -67,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 24 * 60 * minute,
   };
   const limits = options.limits ?? defaultConnectionLimits;
+  const resumable = options.resumableUploads === false ? null : await resumableUploads(context, options, log);
 
   const app = Fastify({
     logger: false,
@@ -78,6 +83,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.maxConnections = limits.maxConnections;
   limitPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.addHook('onClose', async () => db.close());
+  if (resumable !== null) {
+    const sweeping = setInterval(
+      () => void resumable.sweep().catch((error: Error) => log(`Sweeping uploads failed: ${error.message}`)),
+      60 * minute,
+    ).unref();
+    app.addHook('onClose', async () => clearInterval(sweeping));
+  }
   requestDeadlines(app, limits);
   closeAfterEarlyRefusal(app);
   await securityHeaders(app);
@@ -107,9 +119,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(async (scope) => imageRoutes(scope, context));
     uploadRoute(api, context);
   });
+  if (resumable !== null)
+    await app.register(async (scope) => resumableUploadRoutes(scope, context, resumable));
   assetRoutes(app, context);
   await webRoutes(app, options.webDir);
   return app;
+}
+
+/** Unfinished uploads a day old are swept before the first request. */
+async function resumableUploads(
+  context: ServerContext,
+  options: ServerOptions,
+  log: (line: string) => void,
+): Promise<ResumableUploads> {
+  const directory = path.join(options.dataDir, 'resumable');
+  try {
+    await fs.mkdir(directory, { recursive: true });
+    const uploads = new ResumableUploads(context, directory, log);
+    await uploads.sweep();
+    return uploads;
+  } catch (error) {
+    context.db.close();
+    throw error;
+  }
 }
 
 // Fixed texts: nothing of the body (which may hold a password) is echoed.

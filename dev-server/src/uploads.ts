@@ -1,7 +1,7 @@
 // Stores an upload batch whole or not at all: rows first, marked unfinished, then the files moved in.
 import type { AssetStore, IncomingFile } from './asset_store';
 import type { Db } from './database';
-import { newPhotos, recordContent, type HashedFile } from './dedupe';
+import { heldName, newPhotos, recordContent, type HashedFile } from './dedupe';
 import { reserveFileName } from './file_names';
 import { insertImage } from './images';
 
@@ -10,10 +10,13 @@ export interface ReceivedImage {
   file: HashedFile;
 }
 
-export interface Batch {
+export interface Target {
   siteId: number;
   folder: string;
   uploadedBy: number;
+}
+
+export interface Batch extends Target {
   images: ReceivedImage[];
 }
 
@@ -56,6 +59,20 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
   );
   // The copies of photos the folder already held.
   await assets.discard(batch.images.map(({ file }) => file));
+}
+
+/**
+ * One photo received on its own goes the same way as a batch of one. Returns its stored name: the one
+ * it got, or the one of the copy the folder already held.
+ */
+export async function storePhoto(
+  db: Db,
+  assets: AssetStore,
+  target: Target,
+  image: ReceivedImage,
+): Promise<string> {
+  await storeBatch(db, assets, { ...target, images: [image] });
+  return heldName(db, target.siteId, target.folder, image);
 }
 
 /** At start-up: a batch a kill cut short is taken back, files and rows, and half-received files go. */

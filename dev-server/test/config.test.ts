@@ -25,6 +25,7 @@ test('defaults, relative folders and an empty password', () => {
       maxConnectionsPerAddress: 100,
     },
     tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+    resumableUploads: true,
   });
   const config = readConfig({ PORT: '0', VELASTRO_DATA_DIR: 'here', VELASTRO_DEMO_PASSWORD: 'pw' });
   assert.equal(config.port, 0);
@@ -62,6 +63,18 @@ test('time, rate and connection limits are read in seconds, KiB/s, days and coun
     assert.throws(
       () => readConfig({ VELASTRO_TOKEN_DAYS: value }),
       /VELASTRO_TOKEN_DAYS must be a whole number above 0/,
+      value,
+    );
+  }
+});
+
+test('resumable uploads are on unless switched off; other values are refused', () => {
+  assert.equal(readConfig({ VELASTRO_RESUMABLE_UPLOADS: 'on' }).resumableUploads, true);
+  assert.equal(readConfig({ VELASTRO_RESUMABLE_UPLOADS: 'off' }).resumableUploads, false);
+  for (const value of ['no', 'OFF', '0']) {
+    assert.throws(
+      () => readConfig({ VELASTRO_RESUMABLE_UPLOADS: value }),
+      /VELASTRO_RESUMABLE_UPLOADS must be "on" or "off"/,
       value,
     );
   }

@@ -181,10 +181,11 @@ describe('a data folder from before photos were known by their bytes', () => {
     assert.equal((await send('Old', [['old.jpg', [9]]])).status, 201);
     const { dataDir } = first;
     await first.app.close();
-    // As an earlier version left it: no content columns, no key table, version 0.
+    // As an earlier version left it: no content columns, no key or resumable upload table, version 0.
     const db = new Database(path.join(dataDir, 'velastro.sqlite'));
     db.exec(`DROP INDEX images_by_content; ALTER TABLE images DROP COLUMN sent_name;
-      ALTER TABLE images DROP COLUMN content_sha256; DROP TABLE upload_keys; PRAGMA user_version = 0;`);
+      ALTER TABLE images DROP COLUMN content_sha256; DROP TABLE upload_keys; DROP TABLE resumable_uploads;
+      PRAGMA user_version = 0;`);
     db.close();
 
     const second = await startServer({ dataDir });

@@ -152,6 +152,21 @@ const cases: {
       held.forEach(({ socket }) => socket.destroy());
     },
   },
+  {
+    setting: 'VELASTRO_RESUMABLE_UPLOADS',
+    env: { VELASTRO_RESUMABLE_UPLOADS: 'off' },
+    async acts({ url }) {
+      const token = await signIn({ url });
+      const headers = { Authorization: `Bearer ${token}`, 'Tus-Resumable': '1.0.0', 'Upload-Length': '3' };
+      for (const method of ['OPTIONS', 'POST', 'HEAD', 'PATCH', 'DELETE']) {
+        for (const where of ['/api/uploads', '/api/uploads/0123abcd']) {
+          const response = await fetch(`${url}${where}`, { method, headers });
+          assert.equal(response.status, 404, `${method} ${where}`);
+          assert.equal(response.headers.get('tus-version'), null, `${method} ${where}`);
+        }
+      }
+    },
+  },
 ];
 
 describe('settings of the backend process', { concurrency: true }, () => {

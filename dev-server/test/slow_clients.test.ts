@@ -31,13 +31,14 @@ function slowClient(server: TestServer, head: string, rest: string): Promise<Slo
   socket.on('data', (chunk: string) => (received += chunk));
   socket.on('error', () => {});
   const answer = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
-  let sent = 0;
-  const drip = setInterval(() => {
-    if (sent < rest.length && !socket.destroyed) socket.write(rest.charAt(sent++));
-  }, 250);
-  socket.once('close', () => clearInterval(drip));
   return once(socket, 'connect').then(() => {
     socket.write(head);
+    // Only once the head is written: on a busy machine a connect can take longer than one drip.
+    let sent = 0;
+    const drip = setInterval(() => {
+      if (sent < rest.length && !socket.destroyed) socket.write(rest.charAt(sent++));
+    }, 250);
+    socket.once('close', () => clearInterval(drip));
     return { socket, answer };
   });
 }
