@@ -109,6 +109,8 @@ export class ResumableUploads {
       // A path: the Host header is the client's to write, so it has no place in the answer.
       relativeLocation: true,
       exposedHeaders: ['Velastro-Image-Name'],
+      // Same origin only, as the rest of the API: no page elsewhere is granted the answers.
+      allowedOrigins: () => false,
       onIncomingRequest: async (req, id) => this.checkOwner(req, id),
       onUploadCreate: async (req, upload) => {
         this.created(req, upload);
