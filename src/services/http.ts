@@ -76,11 +76,7 @@ export async function request(
   return response;
 }
 
-async function send(
-  method: Method,
-  path: string,
-  options: RequestOptions,
-): Promise<HttpResponse> {
+async function send(method: Method, path: string, options: RequestOptions): Promise<HttpResponse> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   const { contentType, body } = encodeBody(options);
