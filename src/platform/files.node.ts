@@ -31,9 +31,9 @@ export function createNodeFiles(rootDir: string): Files {
     },
     // A slice of a Blob on disk: the bytes are read only as the request sends them.
     async restFrom(file, offset) {
-      const blob = await openAsBlob(file).catch(() => undefined);
-      if (blob === undefined) throw new Error('Cannot retrieve length of file');
-      return blob.slice(offset) as unknown as Blob;
+      const info = await stat(file).catch(() => undefined);
+      if (!info?.isFile()) throw new Error('Cannot retrieve length of file');
+      return (await openAsBlob(file)).slice(offset) as unknown as Blob;
     },
     isDurable,
     async moveToDurable(file) {
