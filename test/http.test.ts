@@ -157,6 +157,33 @@ describe('on the wire', () => {
     expect(sent.body.length).toBeGreaterThan(70_000);
   });
 
+  test.each([
+    ['bytes', (data: Uint8Array) => data],
+    ['a Blob', (data: Uint8Array) => new Blob([data as BlobPart])],
+  ])(
+    'a raw body of %s goes as it is, with its length and the content type the call names',
+    async (_, make) => {
+      const data = Uint8Array.from({ length: 70_000 }, (_, i) => i % 251);
+      const seen: [number, number][] = [];
+      await request('PATCH', '/api/uploads/u1', {
+        token: TOKEN,
+        headers: { 'Content-Type': 'application/offset+octet-stream', 'Upload-Offset': '5' },
+        body: make(data),
+        onUploadProgress: (sent, total) => seen.push([sent, total]),
+      });
+      const sent = present(stub.requests[0]);
+      expect([sent.method, sent.headers['content-type'], sent.headers['upload-offset']]).toEqual([
+        'PATCH',
+        'application/offset+octet-stream',
+        '5',
+      ]);
+      expect(sent.headers['content-length']).toBe('70000');
+      expect(sent.headerNames.filter((name) => name === 'content-type')).toHaveLength(1);
+      expect(Buffer.from(data).equals(sent.body)).toBe(true);
+      expect(seen.at(-1)).toEqual([70_000, 70_000]);
+    },
+  );
+
   test('a GET without a token sends no Authorization and no Content-Type', async () => {
     await request('GET', '/api/open');
     const sent = present(stub.requests[0]);
