@@ -88,10 +88,10 @@ export class ImageModel {
       options: sending,
     };
     try {
-      const route = all.length > 0 && (await resumableUploadOffered()) ? sendOneByOne : sendInBatches;
       if (showProgressNotification) {
         notify(pendingImages ? texts.uploadingPending : texts.uploading);
       }
+      const route = all.length > 0 && (await resumableUploadOffered()) ? sendOneByOne : sendInBatches;
       const answer = await route(run);
       const { accepted } = run;
       if (answer === 'unauthorized') {
