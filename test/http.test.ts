@@ -215,6 +215,54 @@ describe('on the wire', () => {
   });
 });
 
+describe('a raw body through XMLHttpRequest (browsers, React Native)', () => {
+  const sent: { body?: unknown; headers: [string, string][] } = { headers: [] };
+  class RecordingXhr {
+    upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+    onprogress = null;
+    onload: (() => void) | null = null;
+    onerror = null;
+    responseType = '';
+    status = 0;
+    response = new ArrayBuffer(0);
+    responseURL = '';
+    open(_method: string, url: string) {
+      this.responseURL = url;
+    }
+    setRequestHeader(name: string, value: string) {
+      sent.headers.push([name, value]);
+    }
+    getAllResponseHeaders() {
+      return 'upload-offset: 9\r\n';
+    }
+    send(body: unknown) {
+      sent.body = body;
+      this.upload.onprogress?.({ lengthComputable: true, loaded: 4, total: 9 } as ProgressEvent);
+      this.status = 204;
+      this.onload?.();
+    }
+  }
+  beforeEach(() => Object.assign(globalThis, { XMLHttpRequest: RecordingXhr }));
+  afterEach(() => Reflect.deleteProperty(globalThis, 'XMLHttpRequest'));
+
+  test('goes to send as it is, under the content type the call names, with its progress', async () => {
+    const body = Uint8Array.from([1, 2, 3]);
+    const seen: number[] = [];
+    const response = await request('PATCH', '/api/uploads/u1', {
+      headers: { 'Content-Type': 'application/offset+octet-stream' },
+      body,
+      onUploadProgress: (bytes) => seen.push(bytes),
+    });
+
+    expect(sent.body).toBe(body);
+    expect(sent.headers.filter(([name]) => name.toLowerCase() === 'content-type')).toEqual([
+      ['Content-Type', 'application/offset+octet-stream'],
+    ]);
+    expect(seen).toEqual([4]);
+    expect([response.status, response.headers.get('Upload-Offset')]).toEqual([204, '9']);
+  });
+});
+
 describe('time limits', () => {
   const realFetch = globalThis.fetch;
   let sent: RequestInit[] = [];
