@@ -26,7 +26,7 @@ export interface PhotoHooks {
   created(upload: UploadAddress): Promise<void>;
   /** Bytes of the photo the backend holds or is being sent now; may be told less than before. */
   progress(bytes: number): void;
-  /** A PATCH starts, and one was answered after moving this many bytes (for the link's rate). */
+  // For the link's rate: a PATCH starts, has sent this much of its body, was answered having moved this much.
   sending(): void;
   sendingProgress(sent: number): void;
   moved(bytes: number): void;
