@@ -11,7 +11,7 @@ import { uploadPendingImages } from '../src/model/pending_drain';
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { decode, savePendingImages } from '../src/model/pending_queue';
 import { endSessionOnUnauthorized } from '../src/model/session_end';
-import { journalPhotos, uploadJournalled } from '../src/model/upload_journal';
+import { journalPhotos, recoverUploadJournal, uploadJournalled } from '../src/model/upload_journal';
 import { forgetUploadRoute } from '../src/model/upload_route';
 import { UserModel } from '../src/model/user_model';
 import { openLocalStore, setPlatform } from '../src/platform';
@@ -372,6 +372,30 @@ describe('the queue follows each photo', () => {
     expect(methods()).toEqual(['HEAD', 'PATCH']);
     expect(stub.photos).toHaveLength(1);
   });
+});
+
+test('killed mid-photo straight from the camera: start-up queues the photo with its upload, the drain goes on', async () => {
+  const { paths, contents } = await photos(80_000);
+  const address = stub.seed(contents[0]!, 30_000, { filename: 'IMG_1.jpg' }, token);
+  const line = {
+    images: paths,
+    constructionSiteId: '57',
+    folder: 'Ante',
+    uploads: [{ image: paths[0], address, size: 80_000 }],
+    picked: [],
+  };
+  device.persistence.persisted.set('uploadJournal', JSON.stringify([JSON.stringify(line)]));
+  setPlatform(device);
+  await recoverUploadJournal();
+
+  const [queued] = await storedQueue();
+  const [kept] = queued!.images!;
+  expect(kept).not.toBe(paths[0]);
+  expect(queued!.uploads.get(kept!)).toEqual({ address, size: 80_000 });
+  await uploadPendingImages();
+  expect(methods()).toEqual(['OPTIONS', 'HEAD', 'PATCH']);
+  expect(patches().map((request) => request.bytes)).toEqual([50_000]);
+  expect(storedDigests()).toEqual(digests(contents));
 });
 
 describe('stored queue entries', () => {
