@@ -21,6 +21,12 @@ import * as http from '../src/services/http';
 import { currentRouteName, settle, testSafeAreaMetrics } from './render';
 import { captureConsole } from './support/console_capture';
 
+// The uploads here answer every request alike; the backend offers the batch route only.
+jest.mock('../src/model/upload_route', () => ({
+  resumableUploadOffered: async () => false,
+  forgetUploadRoute: () => undefined,
+}));
+
 const params = { folderName: 'Ante', constructionSiteId: '57' };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -71,3 +71,21 @@ test('a file cut short after it was measured fails its part instead of sending f
     })(),
   ).rejects.toThrow('big.jpg changed while it was sent');
 });
+
+test.each([
+  [0, 'fourteen bytes'],
+  [4, 'teen bytes'],
+  [14, ''],
+])('the rest of a file from offset %i is read from disk', async (offset, rest) => {
+  const files = createNodeFiles(dir);
+  await writeFile(path.join(dir, 'a.jpg'), 'fourteen bytes');
+  const body = (await files.restFrom(path.join(dir, 'a.jpg'), offset)) as Blob;
+
+  expect(Buffer.from(await body.arrayBuffer()).toString()).toBe(rest);
+});
+
+test('the rest of a missing file fails as its size does', async () => {
+  await expect(createNodeFiles(dir).restFrom(path.join(dir, 'none.jpg'), 0)).rejects.toThrow(
+    'Cannot retrieve length of file',
+  );
+});

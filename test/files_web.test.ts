@@ -193,3 +193,15 @@ async function readBack(path: string) {
   for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
   return (await dir.getFileHandle(present(segments.at(-1)))).getFile();
 }
+
+test('the rest from an offset comes from a kept file or a pick; a missing one has no length', async () => {
+  const files = createFiles();
+  const kept = await put('a.jpg', 'jpeg bytes');
+  const pick = adoptPicked(new File(['picked bytes'], 'b.jpg') as unknown as globalThis.File);
+
+  expect(await text((await files.restFrom(kept, 5)) as Blob)).toBe('bytes');
+  expect(await text((await files.restFrom(pick, 7)) as Blob)).toBe('bytes');
+  await expect(files.restFrom('opfs://cache/x/none.jpg', 0)).rejects.toThrow(
+    'Cannot retrieve length of file',
+  );
+});

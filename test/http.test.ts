@@ -157,6 +157,33 @@ describe('on the wire', () => {
     expect(sent.body.length).toBeGreaterThan(70_000);
   });
 
+  test.each([
+    ['bytes', (data: Uint8Array) => data],
+    ['a Blob', (data: Uint8Array) => new Blob([data as BlobPart])],
+  ])(
+    'a raw body of %s goes as it is, with its length and the content type the call names',
+    async (_, make) => {
+      const data = Uint8Array.from({ length: 70_000 }, (_, i) => i % 251);
+      const seen: [number, number][] = [];
+      await request('PATCH', '/api/uploads/u1', {
+        token: TOKEN,
+        headers: { 'Content-Type': 'application/offset+octet-stream', 'Upload-Offset': '5' },
+        body: make(data),
+        onUploadProgress: (sent, total) => seen.push([sent, total]),
+      });
+      const sent = present(stub.requests[0]);
+      expect([sent.method, sent.headers['content-type'], sent.headers['upload-offset']]).toEqual([
+        'PATCH',
+        'application/offset+octet-stream',
+        '5',
+      ]);
+      expect(sent.headers['content-length']).toBe('70000');
+      expect(sent.headerNames.filter((name) => name === 'content-type')).toHaveLength(1);
+      expect(Buffer.from(data).equals(sent.body)).toBe(true);
+      expect(seen.at(-1)).toEqual([70_000, 70_000]);
+    },
+  );
+
   test('a GET without a token sends no Authorization and no Content-Type', async () => {
     await request('GET', '/api/open');
     const sent = present(stub.requests[0]);
@@ -185,6 +212,54 @@ describe('on the wire', () => {
     const sent = present(stub.requests[0]);
     expect(sent.url).toBe('/construction-assets/17/ante/img.jpg');
     expect(sent.headerNames).not.toContain('authorization');
+  });
+});
+
+describe('a raw body through XMLHttpRequest (browsers, React Native)', () => {
+  const sent: { body?: unknown; headers: [string, string][] } = { headers: [] };
+  class RecordingXhr {
+    upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+    onprogress = null;
+    onload: (() => void) | null = null;
+    onerror = null;
+    responseType = '';
+    status = 0;
+    response = new ArrayBuffer(0);
+    responseURL = '';
+    open(_method: string, url: string) {
+      this.responseURL = url;
+    }
+    setRequestHeader(name: string, value: string) {
+      sent.headers.push([name, value]);
+    }
+    getAllResponseHeaders() {
+      return 'upload-offset: 9\r\n';
+    }
+    send(body: unknown) {
+      sent.body = body;
+      this.upload.onprogress?.({ lengthComputable: true, loaded: 4, total: 9 } as ProgressEvent);
+      this.status = 204;
+      this.onload?.();
+    }
+  }
+  beforeEach(() => Object.assign(globalThis, { XMLHttpRequest: RecordingXhr }));
+  afterEach(() => Reflect.deleteProperty(globalThis, 'XMLHttpRequest'));
+
+  test('goes to send as it is, under the content type the call names, with its progress', async () => {
+    const body = Uint8Array.from([1, 2, 3]);
+    const seen: number[] = [];
+    const response = await request('PATCH', '/api/uploads/u1', {
+      headers: { 'Content-Type': 'application/offset+octet-stream' },
+      body,
+      onUploadProgress: (bytes) => seen.push(bytes),
+    });
+
+    expect(sent.body).toBe(body);
+    expect(sent.headers.filter(([name]) => name.toLowerCase() === 'content-type')).toEqual([
+      ['Content-Type', 'application/offset+octet-stream'],
+    ]);
+    expect(seen).toEqual([4]);
+    expect([response.status, response.headers.get('Upload-Offset')]).toEqual([204, '9']);
   });
 });
 

@@ -83,6 +83,7 @@ function filesOn(disk: Disk, death: Death, inTab: Map<string, Uint8Array>): File
   return {
     size: async (path) => (await read(path)).byteLength,
     multipartFile: async (path, _name, type) => new Blob([(await read(path)) as BlobPart], { type }),
+    restFrom: async (path, offset) => new Blob([(await read(path)).subarray(offset) as BlobPart]),
     isDurable: (path) => path.startsWith(photosRoot),
     copyToDurable: copy,
     async moveToDurable(path) {

@@ -9,6 +9,9 @@ import { strings } from '../strings';
 import { endUpload, reportUpload, startUpload } from '../state/uploads';
 import { measureLinkRate, photosInBatch } from './batch_size';
 import { getToken } from './session';
+import type { UploadAddress } from './pending_image_model';
+import { sendPhotoResumably } from './resumable_photo';
+import { resumableUploadOffered } from './upload_route';
 import { log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
 import { sha256Hex } from '../lib/sha256';
@@ -22,6 +25,13 @@ export interface UploadOptions {
    * record of what is left shrinks at once. Its failure ends the upload and reaches the caller.
    */
   onBatchAccepted?: (accepted: string[], rest: string[]) => Promise<void>;
+  /** The resumable uploads earlier runs made for some of the photos, to go on with. */
+  uploads?: ReadonlyMap<string, UploadAddress>;
+  /**
+   * Awaited as a photo's resumable upload is made, before any of its bytes go, so the caller's
+   * record can name it. Its failure ends the upload and reaches the caller.
+   */
+  onUploadCreated?: (path: string, upload: UploadAddress) => Promise<void>;
 }
 
 /** A failure of the caller's own step, which must reach it rather than count as a failed upload. */
@@ -61,61 +71,35 @@ export class ImageModel {
       pendingImages = false,
       showProgressNotification = true,
       showUploadedNotification = true,
-      onBatchAccepted,
+      ...sending
     }: UploadOptions = {},
   ): Promise<UploadReport> {
     const token = await getToken();
     const all = paths ?? [];
-    let accepted = 0;
     const sizes = await measureAll(all);
-    const upload = startUpload(siteIdText, folder ?? null, all.length, sum(sizes));
+    const run: Run = {
+      token,
+      siteIdText,
+      folder,
+      all,
+      sizes,
+      upload: startUpload(siteIdText, folder ?? null, all.length, sum(sizes)),
+      accepted: 0,
+      options: sending,
+    };
     try {
       if (showProgressNotification) {
         notify(pendingImages ? texts.uploadingPending : texts.uploading);
       }
-      let result = false;
-      // Batches hold 20 photos, fewer only where 20 would not go up within the time bound at the rate
-      // this run measured; before it has measured any, the link is taken for a slow one.
-      const link = measureLinkRate();
-      let acceptedBytes = 0;
-      let next: Prepared | undefined;
-      for (let start = 0; start < all.length;) {
-        const batchIndex: number = next?.batch ?? 1;
-        reportUpload(upload, { batch: batchIndex });
-        const parts = await dueParts(all, sizes, start, next, link.bytesPerSecond());
-        const batch = all.slice(start, start + parts.length);
-        const batchBytes = sum(sizes.slice(start, start + parts.length));
-        const following = start + parts.length;
-        next = prepareNext(all, sizes, following, link.bytesPerSecond(), batchIndex + 1);
-        link.sending();
-        const answer = await sendBatch(token, siteIdText, folder, parts, (sent, total) => {
-          link.progress(sent);
-          reportUpload(upload, {
-            bytesSent: acceptedBytes + (total > 0 ? batchBytes * Math.min(1, sent / total) : 0),
-            bytesPerSecond: link.bytesPerSecond(),
-          });
-        });
-        if (answer === 'unauthorized') {
-          // Replaces the progress, which would otherwise stay up as if the upload still ran.
-          notify(strings.login.sessionEnded);
-          return { result: false, notAccepted: all.slice(accepted), unauthorized: true };
-        }
-        result = answer === 'accepted';
-        if (!result) break;
-        link.accepted(batchBytes);
-        accepted += batch.length;
-        acceptedBytes += batchBytes;
-        start = following;
-        reportUpload(upload, {
-          sent: accepted,
-          bytesSent: acceptedBytes,
-          bytesPerSecond: link.bytesPerSecond(),
-        });
-        await onBatchAccepted?.(batch, all.slice(accepted)).catch((error: unknown) => {
-          throw new AfterBatchFailure(error);
-        });
+      const route = all.length > 0 && (await resumableUploadOffered()) ? sendOneByOne : sendInBatches;
+      const answer = await route(run);
+      const { accepted } = run;
+      if (answer === 'unauthorized') {
+        // Replaces the progress, which would otherwise stay up as if the upload still ran.
+        notify(strings.login.sessionEnded);
+        return { result: false, notAccepted: all.slice(accepted), unauthorized: true };
       }
-      if (accepted < all.length) reportUpload(upload, { failed: true });
+      if (accepted < all.length) reportUpload(run.upload, { failed: true });
       if (accepted === all.length) {
         if (showUploadedNotification) notify(pendingImages ? texts.uploadedPending : texts.uploaded);
       } else if (accepted > 0) {
@@ -123,14 +107,14 @@ export class ImageModel {
       } else {
         notify(texts.failed);
       }
-      return { result, notAccepted: all.slice(accepted) };
+      return { result: all.length > 0 && accepted === all.length, notAccepted: all.slice(accepted) };
     } catch (error) {
-      reportUpload(upload, { failed: true });
+      reportUpload(run.upload, { failed: true });
       if (error instanceof AfterBatchFailure) throw error.cause;
       log.info(consoleTexts.uploadError(errorText(error)));
-      return { result: false, notAccepted: all.slice(accepted) };
+      return { result: false, notAccepted: all.slice(run.accepted) };
     } finally {
-      endUpload(upload);
+      endUpload(run.upload);
     }
   }
 
@@ -154,6 +138,106 @@ export class ImageModel {
       return false;
     }
   }
+}
+
+/** One upload under way: what it sends, and how many of its photos the backend accepted so far. */
+interface Run {
+  token: string;
+  siteIdText: string | null;
+  folder: string | null | undefined;
+  all: string[];
+  sizes: number[];
+  upload: number;
+  accepted: number;
+  options: Pick<UploadOptions, 'onBatchAccepted' | 'uploads' | 'onUploadCreated'>;
+}
+
+/** The end of a route: every photo sent, one refused or failed, or the session is over. */
+type RouteEnd = 'done' | 'stopped' | 'unauthorized';
+
+/** After each accepted photo or batch: the caller's record shrinks to the rest. */
+async function afterAccepted(run: Run, paths: string[]): Promise<void> {
+  await run.options.onBatchAccepted?.(paths, run.all.slice(run.accepted)).catch((error: unknown) => {
+    throw new AfterBatchFailure(error);
+  });
+}
+
+/**
+ * Each photo as a resumable upload of its own, in order; the bar counts the bytes the backend holds
+ * and never goes back.
+ */
+async function sendOneByOne(run: Run): Promise<RouteEnd> {
+  const { siteIdText, folder, all, sizes, upload, options } = run;
+  if (siteIdText === null) throw new Error('No construction site id to upload to');
+  if (folder === null || folder === undefined) throw new Error('No folder to upload to');
+  const link = measureLinkRate();
+  let doneBytes = 0;
+  for (const [i, path] of all.entries()) {
+    reportUpload(upload, { batch: i + 1 });
+    const size = await platform().files.size(path);
+    const outcome = await sendPhotoResumably(
+      run.token,
+      { siteIdText, folder, path, size, known: options.uploads?.get(path) },
+      {
+        created: (made) =>
+          options.onUploadCreated?.(path, made).catch((error: unknown) => {
+            throw new AfterBatchFailure(error);
+          }) ?? Promise.resolve(),
+        progress: (bytes) =>
+          reportUpload(upload, { bytesSent: doneBytes + bytes, bytesPerSecond: link.bytesPerSecond() }),
+        sending: () => link.sending(),
+        sendingProgress: (sent) => link.progress(sent),
+        moved: (bytes) => link.accepted(bytes),
+      },
+    );
+    if (outcome === 'unauthorized') return 'unauthorized';
+    if (outcome === 'refused') return 'stopped';
+    run.accepted += 1;
+    doneBytes += sizes[i] ?? size;
+    reportUpload(upload, { sent: run.accepted, bytesSent: doneBytes, bytesPerSecond: link.bytesPerSecond() });
+    await afterAccepted(run, [path]);
+  }
+  return 'done';
+}
+
+/** Batches of up to 20 photos, each one multipart request. */
+async function sendInBatches(run: Run): Promise<RouteEnd> {
+  const { token, siteIdText, folder, all, sizes, upload } = run;
+  // Batches hold 20 photos, fewer only where 20 would not go up within the time bound at the rate
+  // this run measured; before it has measured any, the link is taken for a slow one.
+  const link = measureLinkRate();
+  let acceptedBytes = 0;
+  let next: Prepared | undefined;
+  for (let start = 0; start < all.length;) {
+    const batchIndex: number = next?.batch ?? 1;
+    reportUpload(upload, { batch: batchIndex });
+    const parts = await dueParts(all, sizes, start, next, link.bytesPerSecond());
+    const batch = all.slice(start, start + parts.length);
+    const batchBytes = sum(sizes.slice(start, start + parts.length));
+    const following = start + parts.length;
+    next = prepareNext(all, sizes, following, link.bytesPerSecond(), batchIndex + 1);
+    link.sending();
+    const answer = await sendBatch(token, siteIdText, folder, parts, (sent, total) => {
+      link.progress(sent);
+      reportUpload(upload, {
+        bytesSent: acceptedBytes + (total > 0 ? batchBytes * Math.min(1, sent / total) : 0),
+        bytesPerSecond: link.bytesPerSecond(),
+      });
+    });
+    if (answer === 'unauthorized') return 'unauthorized';
+    if (answer !== 'accepted') return 'stopped';
+    link.accepted(batchBytes);
+    run.accepted += batch.length;
+    acceptedBytes += batchBytes;
+    start = following;
+    reportUpload(upload, {
+      sent: run.accepted,
+      bytesSent: acceptedBytes,
+      bytesPerSecond: link.bytesPerSecond(),
+    });
+    await afterAccepted(run, batch);
+  }
+  return 'done';
 }
 
 interface Part {

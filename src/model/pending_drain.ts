@@ -3,7 +3,7 @@
 import { errorText } from '../lib/error_text';
 import { platform } from '../platform';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';
-import { ImageModel } from './image_model';
+import { ImageModel, type UploadOptions } from './image_model';
 import { PendingImageModel } from './pending_image_model';
 import { loadPendingImages, removeFromCache, replaceInQueue } from './pending_queue';
 import { discardKeptPhotos } from './photo_files';
@@ -53,7 +53,8 @@ async function drainQueue(): Promise<void> {
           pendingImages: true,
           showProgressNotification: i === 0,
           showUploadedNotification: i === entries.length - 1,
-          onBatchAccepted: shrinkAfterBatch(entry),
+          uploads: entry.uploads,
+          ...followInQueue(entry),
         },
       );
       // The session has ended: the rest waits, as it is, for the next sign-in.
@@ -68,18 +69,29 @@ async function drainQueue(): Promise<void> {
   }
 }
 
-/** The entry in the queue becomes what is left of it, in one write; the accepted copies go. */
-function shrinkAfterBatch(entry: PendingImageModel): (accepted: string[], rest: string[]) => Promise<void> {
+/**
+ * The entry in the queue follows its upload, each change in one write: after an accepted batch it
+ * becomes what is left of it and the accepted copies go; a photo's new resumable upload is noted in
+ * it before any byte is sent, so a run after a restart goes on with it.
+ */
+function followInQueue(
+  entry: PendingImageModel,
+): Required<Pick<UploadOptions, 'onBatchAccepted' | 'onUploadCreated'>> {
   let current = entry;
-  return async (accepted, rest) => {
-    if (rest.length === 0) {
-      await removeFromCache(current);
-      log.info(consoleTexts.drainRemoved(String(entry)));
-    } else {
-      const next = new PendingImageModel(rest, entry.folder, entry.constructionSiteId);
-      await replaceInQueue(current, next);
-      current = next;
-    }
-    await discardKeptPhotos(accepted);
+  const replace = async (next: PendingImageModel) => {
+    await replaceInQueue(current, next);
+    current = next;
+  };
+  return {
+    async onBatchAccepted(accepted, rest) {
+      if (rest.length === 0) {
+        await removeFromCache(current);
+        log.info(consoleTexts.drainRemoved(String(entry)));
+      } else {
+        await replace(current.withImages(rest));
+      }
+      await discardKeptPhotos(accepted);
+    },
+    onUploadCreated: (path, upload) => replace(current.withUpload(path, upload)),
   };
 }

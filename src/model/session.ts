@@ -3,6 +3,7 @@
 import { keepOffLog } from '../lib/log';
 import { openLocalStore, platform, reportFailedWrite, type LocalStore } from '../platform';
 import { sessionStore, signInOutcome, type Session } from '../state/session_store';
+import { forgetUploadRoute } from './upload_route';
 
 /** A value the caller needs is not stored (or was not given to a save). */
 export class MissingValueError extends Error {
@@ -65,10 +66,13 @@ export async function getToken(): Promise<string> {
 
 export async function saveToken(token: string): Promise<void> {
   keepOffLog(token);
+  // A sign-in starts a session, which learns its backend's upload route afresh.
+  forgetUploadRoute();
   await platform().secureStore.set('token', token);
 }
 
 export async function removeToken(): Promise<void> {
+  forgetUploadRoute();
   await platform().secureStore.remove('token');
 }
 

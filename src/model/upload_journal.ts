@@ -6,7 +6,7 @@ import { platform, type LocalStore } from '../platform';
 import { BackGroundAndNoficationServices } from '../services/background_and_notification';
 import { strings } from '../strings';
 import { ImageModel } from './image_model';
-import { PendingImageModel } from './pending_image_model';
+import { PendingImageModel, type UploadAddress } from './pending_image_model';
 import { appendToQueue, decode, pendingImagesKey } from './pending_queue';
 import { persist } from './persist';
 import { addPicksToRedo, showPicksToRedo } from './pick_again';
@@ -32,6 +32,8 @@ export interface JournalledPhotos {
    * live only in the tab until they are written. Such a pick counts as kept only once it is.
    */
   picked: string[];
+  /** The resumable uploads made so far for some of the paths. */
+  uploads?: ReadonlyMap<string, UploadAddress>;
   line: string;
 }
 
@@ -66,12 +68,13 @@ export async function keepJournalled(
   const kept = await keepPhotos(photos.paths, 'copy');
   // A picture that could not be kept stays where it is, and as much a pick as it was.
   const picked = kept.filter((path) => photos.picked.includes(path) && !files.isDurable(path));
-  const line = journalLine(siteIdText, folder, { paths: kept, picked });
+  const uploads = renamed(photos.uploads, photos.paths, kept);
+  const line = journalLine(siteIdText, folder, { paths: kept, picked, uploads });
   await replaceInJournal(photos.line, line);
   if (how === 'move') {
     for (const [i, path] of photos.paths.entries()) if (kept[i] !== path) await files.remove(path);
   }
-  return { paths: kept, picked, line };
+  return { paths: kept, picked, uploads, line };
 }
 
 /** Journalled pictures go to the queue, and the journal lets them go, under one lock. */
@@ -81,7 +84,7 @@ export async function queueJournalled(
   photos: JournalledPhotos,
 ): Promise<void> {
   await withSharedStore(async (store) => {
-    await appendToQueue(store, [new PendingImageModel(photos.paths, folder, siteIdText)]);
+    await appendToQueue(store, [new PendingImageModel(photos.paths, folder, siteIdText, photos.uploads)]);
     await removeLine(store, photos.line);
   });
   askToKeepStorage();
@@ -99,23 +102,33 @@ export async function uploadJournalled(
 ): Promise<boolean> {
   let line: string | null = photos.line;
   let rest = photos.paths;
+  const uploads = new Map(photos.uploads);
   const pickedOf = (paths: string[]) => photos.picked.filter((path) => paths.includes(path));
+  const lineFor = (paths: string[]) =>
+    journalLine(siteIdText, folder, { paths, picked: pickedOf(paths), uploads });
   try {
     const report = await ImageModel.uploadImagesReporting(siteIdText, folder, photos.paths, {
+      uploads,
       onBatchAccepted: async (accepted, left) => {
         rest = left;
-        const next =
-          left.length > 0 ? journalLine(siteIdText, folder, { paths: left, picked: pickedOf(left) }) : null;
+        const next = left.length > 0 ? lineFor(left) : null;
         await replaceInJournal(line!, next);
         line = next;
         await discardKeptPhotos(accepted);
+      },
+      // Noted before any byte goes, so a kill leaves the upload to go on with in the queue.
+      onUploadCreated: async (path, upload) => {
+        uploads.set(path, upload);
+        const next = lineFor(rest);
+        await replaceInJournal(line!, next);
+        line = next;
       },
     });
     rest = report.notAccepted;
     return report.result;
   } finally {
     if (line !== null && rest.length > 0) {
-      const left = { paths: rest, picked: pickedOf(rest), line };
+      const left = { paths: rest, picked: pickedOf(rest), uploads, line };
       await queueJournalled(siteIdText, folder, await keepJournalled(siteIdText, folder, left, 'copy'));
     } else if (line !== null) {
       await replaceInJournal(line, null);
@@ -126,9 +139,25 @@ export async function uploadJournalled(
 function journalLine(
   siteIdText: string,
   folder: string,
-  { paths, picked }: Pick<JournalledPhotos, 'paths' | 'picked'>,
+  { paths, picked, uploads }: Pick<JournalledPhotos, 'paths' | 'picked' | 'uploads'>,
 ): string {
-  return lineOf(new PendingImageModel(paths, folder, siteIdText), platform().coordination.instanceId, picked);
+  const entry = new PendingImageModel(paths, folder, siteIdText, uploads).withImages(paths);
+  return lineOf(entry, platform().coordination.instanceId, picked);
+}
+
+/** The uploads of photos that moved, under their new paths (`to` in the order of `from`). */
+function renamed(
+  uploads: ReadonlyMap<string, UploadAddress> | undefined,
+  from: string[],
+  to: string[],
+): Map<string, UploadAddress> {
+  const moved = new Map<string, UploadAddress>();
+  for (const [i, path] of from.entries()) {
+    const upload = uploads?.get(path);
+    const target = to[i];
+    if (upload !== undefined && target !== undefined) moved.set(target, upload);
+  }
+  return moved;
 }
 
 function lineOf(entry: PendingImageModel, owner: string | undefined, picked: string[]): string {
@@ -177,10 +206,12 @@ export function recoverUploadJournal(): Promise<void> {
         (entry.images ?? []).filter((path) => !isQueued(path)),
         picked,
       );
+      const keptPaths = await keepPhotos(found, 'copy');
       const kept = new PendingImageModel(
-        await keepPhotos(found, 'copy'),
+        keptPaths,
         entry.folder,
         entry.constructionSiteId,
+        renamed(entry.uploads, found, keptPaths),
       );
       moved.set(line, lineOf(kept, owner, []));
       if (found.length > 0) recovered.push(kept);

@@ -28,6 +28,9 @@ export function createMemoryFiles(): MemoryFiles {
     async multipartFile(path, _name, type) {
       return new Blob([read(path) as BlobPart], { type });
     },
+    async restFrom(path, offset) {
+      return new Blob([read(path).subarray(offset) as BlobPart]);
+    },
     isDurable: (path) => path.startsWith(durableRoot),
     async moveToDurable(path) {
       const target = durablePath(path);

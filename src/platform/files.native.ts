@@ -1,6 +1,6 @@
 // Files on Android and iOS. Pictures the app must keep live under the document directory in
 // "photos/", never in the cache the OS may purge; each in a folder of its own so it keeps its name.
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { baseName, freshFolderName } from '../lib/file_names';
 import type { Files } from './types';
@@ -26,6 +26,19 @@ export function createFiles(): Files {
     // React Native's FormData streams a {uri, name, type} part from disk when the request is sent.
     async multipartFile(path, name, type) {
       return { uri: path, name, type };
+    },
+    // React Native's XMLHttpRequest sends bytes (an ArrayBuffer view) as they are; a photo's rest is
+    // read from the offset at once, which a photo's size allows.
+    async restFrom(path, offset) {
+      const file = new File(path);
+      if (!file.exists) throw new Error('Cannot retrieve length of file');
+      const handle = file.open(FileMode.ReadOnly);
+      try {
+        handle.offset = offset;
+        return handle.readBytes(Math.max(0, file.size - offset));
+      } finally {
+        handle.close();
+      }
     },
     isDurable,
     async moveToDurable(path) {

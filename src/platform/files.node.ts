@@ -1,5 +1,6 @@
 // Files on Node, for tests and benchmarks: plain paths, the durable folder under rootDir/photos.
 import { File as BufferFile } from 'node:buffer';
+import { openAsBlob } from 'node:fs';
 import { copyFile, mkdir, open, type FileHandle, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ReadableStream as NodeReadableStream } from 'node:stream/web';
@@ -27,6 +28,12 @@ export function createNodeFiles(rootDir: string): Files {
     },
     async multipartFile(file, name, type) {
       return new DiskFile(file, (await stat(file)).size, name, type);
+    },
+    // A slice of a Blob on disk: the bytes are read only as the request sends them.
+    async restFrom(file, offset) {
+      const info = await stat(file).catch(() => undefined);
+      if (!info?.isFile()) throw new Error('Cannot retrieve length of file');
+      return (await openAsBlob(file)).slice(offset) as unknown as Blob;
     },
     isDurable,
     async moveToDurable(file) {

@@ -166,6 +166,12 @@ export function createFiles(): Files {
       const file = await readFile(path);
       return new Blob([await file.arrayBuffer()], { type });
     },
+    // A slice refers to the file on disk; XMLHttpRequest reads it as it sends.
+    async restFrom(path, offset) {
+      const file = await readFile(path).catch(() => undefined);
+      if (file === undefined) throw new Error('Cannot retrieve length of file');
+      return file.slice(offset);
+    },
     isDurable: (path) => path.startsWith(`${scheme}photos/`),
     async moveToDurable(path) {
       const target = await keep(path);

@@ -69,6 +69,9 @@ export interface Badge {
 /** What FormData takes as a file: `{uri, name, type}` on native, a Blob or File elsewhere. */
 export type MultipartFile = Blob | { uri: string; name: string; type: string };
 
+/** A request body of raw bytes: a Blob that refers to the file where the platform has one, else the bytes. */
+export type RawBody = Blob | Uint8Array;
+
 export interface Files {
   /** Size in bytes; fails with "Cannot retrieve length of file" when unreadable. */
   size(path: string): Promise<number>;
@@ -79,6 +82,11 @@ export interface Files {
    * is slower than the wire and reading files in parallel is not (the browser).
    */
   multipartFileAhead?(path: string, name: string, type: string): Promise<MultipartFile>;
+  /**
+   * The file's bytes from `offset` to its end, as the body of a request that resumes its upload.
+   * Fails with "Cannot retrieve length of file" when unreadable.
+   */
+  restFrom(path: string, offset: number): Promise<RawBody>;
   /** The app's own folder for pictures it must keep; the OS never purges it. */
   isDurable(path: string): boolean;
   /** Moves a file into the durable folder and yields its new path. */

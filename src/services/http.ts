@@ -2,6 +2,7 @@
 // encodings, and reading the answer's bytes and text.
 import type { Route } from '../../contract/routes';
 import { backendBaseUrl } from '../config';
+import type { RawBody } from '../platform/types';
 import { multipartBody } from './multipart_body';
 import { xhrBody } from './xhr_body';
 
@@ -20,11 +21,13 @@ export interface RequestOptions {
   json?: unknown;
   form?: Record<string, string>;
   multipart?: FormData;
+  /** Raw bytes, sent under the content type the call names in its headers. */
+  body?: RawBody;
   /** A redirect answer fails the request instead of being followed. */
   refuseRedirect?: boolean;
   /** The caller no longer wants the answer (a search overtaken by newer text): the call is dropped. */
   signal?: AbortSignal;
-  /** Bytes of the body sent so far, of how many, where the platform reports it (multipart only). */
+  /** Bytes of the body sent so far, of how many, where the platform reports it (multipart and raw bodies). */
   onUploadProgress?: (sent: number, total: number) => void;
 }
 
@@ -60,9 +63,11 @@ export function pathOf(route: Route, params: Record<string, string> = {}, rest =
     .replace(/\*$/, rest);
 }
 
+export type Method = 'GET' | 'POST' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'PATCH';
+
 /** A call to the backend: `path` begins with a slash and goes under the base URL. */
 export async function request(
-  method: 'GET' | 'POST' | 'DELETE',
+  method: Method,
   path: string,
   options: RequestOptions = {},
 ): Promise<HttpResponse> {
@@ -71,11 +76,7 @@ export async function request(
   return response;
 }
 
-async function send(
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  options: RequestOptions,
-): Promise<HttpResponse> {
+async function send(method: Method, path: string, options: RequestOptions): Promise<HttpResponse> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   const { contentType, body } = encodeBody(options);
@@ -85,8 +86,9 @@ async function send(
   // An upload batch may take long on a slow link, so its limit is on silence rather than on its
   // total time; every other call answers in a short time or fails.
   if (options.multipart !== undefined) {
-    return sendUpload(method, url, headers, options.multipart, options);
+    return sendUpload(method, url, headers, { form: options.multipart }, options);
   }
+  if (options.body !== undefined) return sendUpload(method, url, headers, { raw: options.body }, options);
   return withTimeLimit(callTimeLimitMs, options.signal, async (signal) =>
     readResponse(await fetch(url, { method, headers, body, redirect, signal })),
   );
@@ -109,12 +111,14 @@ function sendUpload(
   method: string,
   url: string,
   headers: Record<string, string>,
-  form: FormData,
+  body: UploadBody,
   options: RequestOptions,
 ): Promise<HttpResponse> {
-  if (typeof XMLHttpRequest === 'function') return sendByXhr(method, url, headers, form, options);
-  return sendByFetch(method, url, headers, form, options);
+  if (typeof XMLHttpRequest === 'function') return sendByXhr(method, url, headers, body, options);
+  return sendByFetch(method, url, headers, body, options);
 }
+
+type UploadBody = { form: FormData } | { raw: RawBody };
 
 function inactivityTimer(onSilence: () => void): { touch(): void; stop(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -130,7 +134,7 @@ function sendByXhr(
   method: string,
   url: string,
   headers: Record<string, string>,
-  form: FormData,
+  upload: UploadBody,
   { refuseRedirect, onUploadProgress }: RequestOptions,
 ): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
@@ -143,7 +147,7 @@ function sendByXhr(
       xhr.abort();
       fail(silent());
     });
-    const { body, contentType } = xhrBody(form);
+    const { body, contentType } = 'form' in upload ? xhrBody(upload.form) : { body: upload.raw };
     xhr.open(method, url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     if (contentType !== undefined) xhr.setRequestHeader('Content-Type', contentType);
@@ -191,19 +195,29 @@ async function sendByFetch(
   method: string,
   url: string,
   headers: Record<string, string>,
-  form: FormData,
-  { refuseRedirect }: RequestOptions,
+  upload: UploadBody,
+  { refuseRedirect, onUploadProgress }: RequestOptions,
 ): Promise<HttpResponse> {
   const abort = new AbortController();
   const timer = inactivityTimer(() => abort.abort());
-  const body = multipartBody(form, () => timer.touch());
+  const body =
+    'form' in upload
+      ? multipartBody(upload.form, () => timer.touch())
+      : rawBody(upload.raw, (read, total) => {
+          timer.touch();
+          onUploadProgress?.(read, total);
+        });
   const redirect = refuseRedirect ? 'error' : 'follow';
   try {
     // A stream body must say it is sent in one direction ('half'), which the DOM types leave out.
     const init: RequestInit & { duplex: 'half' } = {
       method,
       // With the length given the body goes as it is, as curl sends it, not in chunked encoding.
-      headers: { ...headers, 'Content-Type': body.contentType, 'Content-Length': String(body.length) },
+      headers: {
+        ...headers,
+        ...(body.contentType === undefined ? {} : { 'Content-Type': body.contentType }),
+        'Content-Length': String(body.length),
+      },
       body: body.stream,
       duplex: 'half',
       redirect,
@@ -224,6 +238,27 @@ async function sendByFetch(
   } finally {
     timer.stop();
   }
+}
+
+/** A raw body as a stream that tells how much of it was read, as the sender takes it. */
+function rawBody(
+  raw: RawBody,
+  onRead: (read: number, total: number) => void,
+): { contentType?: string; length: number; stream: ReadableStream<Uint8Array> } {
+  const blob = raw instanceof Blob ? raw : new Blob([raw as BlobPart]);
+  const reader = blob.stream().getReader();
+  let read = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = await reader.read();
+      if (next.done) return controller.close();
+      read += next.value.byteLength;
+      controller.enqueue(next.value);
+      onRead(read, blob.size);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return { length: blob.size, stream };
 }
 
 async function withTimeLimit<T>(
@@ -257,8 +292,10 @@ export async function fetchUrl(url: string): Promise<HttpResponse> {
 }
 
 function encodeBody(options: RequestOptions): { contentType?: string; body?: string | FormData } {
-  const given = [options.json, options.form, options.multipart].filter((part) => part !== undefined);
-  if (given.length > 1) throw new Error('A request carries one body: json, form or multipart');
+  const given = [options.json, options.form, options.multipart, options.body];
+  if (given.filter((part) => part !== undefined).length > 1) {
+    throw new Error('A request carries one body: json, form, multipart or raw');
+  }
   if (options.json !== undefined) {
     return { contentType: 'application/json; charset=utf-8', body: JSON.stringify(options.json) };
   }

@@ -27,6 +27,13 @@ export interface BackendStub {
   /** Replies for the next requests, in order; afterwards the fallback answers. */
   reply(...replies: StubReply[]): void;
   fallback: StubReply;
+  /**
+   * The answer to upload discovery (OPTIONS /api/uploads), a backend with the batch route only
+   * unless set; kept apart from the recorded requests and the queued replies.
+   */
+  discovery: StubReply;
+  /** Discovery requests answered so far. */
+  readonly discoveries: number;
   close(): Promise<void>;
 }
 
@@ -47,7 +54,14 @@ export function json(status: number, value: unknown): StubReply {
 export async function startBackendStub(): Promise<BackendStub> {
   const queued: StubReply[] = [];
   const requests: RecordedRequest[] = [];
+  let discoveries = 0;
   const server: Server = createServer((req, res) => {
+    if (req.method === 'OPTIONS' && req.url === '/api/uploads') {
+      discoveries += 1;
+      res.writeHead(stub.discovery.status, stub.discovery.headers ?? {});
+      res.end(stub.discovery.body ?? '');
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -70,6 +84,10 @@ export async function startBackendStub(): Promise<BackendStub> {
     requests,
     reply: (...replies) => queued.push(...replies),
     fallback: { status: 500 },
+    discovery: { status: 404 },
+    get discoveries() {
+      return discoveries;
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
   return stub;
@@ -107,6 +125,15 @@ export function setUpBackendStub(setBaseUrl: (url: string) => void): BackendStub
     },
     set fallback(reply) {
       current().fallback = reply;
+    },
+    get discovery() {
+      return current().discovery;
+    },
+    set discovery(reply) {
+      current().discovery = reply;
+    },
+    get discoveries() {
+      return current().discoveries;
     },
     close: () => current().close(),
   };
