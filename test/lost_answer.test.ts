@@ -81,6 +81,8 @@ beforeAll(async () => {
     VELASTRO_DATA_DIR: path.join(dir, 'backend'),
     VELASTRO_DEMO_EMAIL: email,
     VELASTRO_DEMO_PASSWORD: password,
+    // The batch route: a resumable photo learns of a lost answer by asking, within the same run.
+    VELASTRO_RESUMABLE_UPLOADS: 'off',
   });
   backendUrl = backend.url;
   proxy = await startProxy();
@@ -92,7 +94,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-test('an upload whose answer was lost is sent again by the next drain and stored once', async () => {
+test('a batch whose answer was lost is sent again by the next drain and stored once', async () => {
   const device = { ...createMemoryPlatform(), files: createNodeFiles(path.join(dir, 'phone')) };
   device.secureStore.values.set('token', await signIn());
   setPlatform(device);
