@@ -68,6 +68,32 @@ describe('the test link', () => {
     expect(through.stats.cut).toBe(1);
   });
 
+  test('closes a client still sending once the backend answered and closed, with the answer', async () => {
+    // A backend that refuses at once and reads no more, as an HTTP server does after an early refusal.
+    const server = createServer((socket) => {
+      socket.once('data', () => {
+        socket.end('refused');
+        socket.destroy();
+      });
+    });
+    const port = await listening(server);
+    servers.push({ close: () => new Promise((resolve) => server.close(resolve)) });
+    const through = await link({ targetPort: port, bytesPerSecond: 50_000 });
+    let answer = '';
+    // Half-open, as a browser's socket goes on sending its body after the answer's end.
+    const socket = connect({ host: '127.0.0.1', port: through.port, allowHalfOpen: true });
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    // Ten seconds of sending at the link's rate, were the link to go on reading it.
+    socket.write(Buffer.alloc(500_000, 7));
+    const start = Date.now();
+    await closed;
+    expect(Date.now() - start).toBeLessThan(5_000);
+    expect(answer).toBe('refused');
+    expect(through.stats.up).toBeLessThan(100_000);
+  });
+
   test('forwards a request, swallows its answer and closes', async () => {
     const seen: string[] = [];
     const backend = createHttpServer((incoming, answer) => {

@@ -256,6 +256,20 @@ describe('a resumable upload', () => {
     assert.equal(await offsetOf(client, location), 100);
   });
 
+  test('refused before its body is in closes the connection instead of reading a photo for nothing', async () => {
+    const client = tusClient(suite.server, suite.token);
+    const bytes = photo(64 * 1024);
+    const location = await client.start(bytes.length, target('Resumable early close'));
+    assert.equal((await client.patch(location, 0, bytes.subarray(0, 100))).status, 204);
+    // A PATCH sent again from its old offset, as a browser resends one after a cut.
+    const resent = await rawPatch(suite.server.url, location, suite.token, 0, bytes.length);
+    resent.socket.write(bytes.subarray(0, 1000));
+    const answer = await resent.closed;
+    assert.match(answer, /^HTTP\/1\.1 409 /);
+    assert.match(answer, /\r\nconnection: close\r\n/i);
+    assert.equal(await offsetOf(client, location), 100);
+  });
+
   test('deleted is gone with its bytes, and stores nothing', async () => {
     const client = tusClient(suite.server, suite.token);
     const bytes = photo();

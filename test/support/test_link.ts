@@ -174,13 +174,14 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
           timers.add(timer);
         }
       });
-      // The other side gets what was paced before it hears of the end.
-      const endOther = () => {
-        if (pending === 0) to.end();
-        else after = () => to.end();
+      // The other side gets what was paced before it hears of the end. A side that closed whole
+      // closes the connection, as a host that reads no more resets a peer still sending.
+      const whenFlushed = (then: () => void) => {
+        if (pending === 0) then();
+        else after = then;
       };
-      from.on('end', endOther);
-      from.on('close', endOther);
+      from.on('end', () => whenFlushed(() => to.end()));
+      from.on('close', () => whenFlushed(() => to.end(() => end(false))));
       from.on('error', stop);
     };
     let closed = 0;
