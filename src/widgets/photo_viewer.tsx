@@ -1,7 +1,7 @@
 // Photos full screen, each shown whole: pinch or two quick taps to zoom, a swipe or the arrow keys
 // to the next and previous, a close button and Escape to leave.
 import { Image } from 'expo-image';
-import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { PanResponder, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import {
   wholePhoto,
   type PhotoView,
 } from '../model/viewer_gesture';
-import { onArrowKey } from '../platform/arrow_keys';
+import { useArrowKeys } from '../state/use_arrow_keys';
 import { useEscapeKey } from '../state/use_escape_key';
 import { strings } from '../strings';
 import { FileImage } from './file_image';
@@ -39,8 +39,7 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
   const [at, setAt] = useState(startAt);
   const photo = photos[at];
   const move = (step: 1 | -1) => setAt((current) => Math.min(photos.length - 1, Math.max(0, current + step)));
-  const onArrow = useEffectEvent((direction: 'previous' | 'next') => move(direction === 'next' ? 1 : -1));
-  useEffect(() => onArrowKey((direction) => onArrow(direction)), []);
+  useArrowKeys((direction) => move(direction === 'next' ? 1 : -1));
   useEscapeKey(true, onClose);
   if (photo === undefined) return null;
 
@@ -100,53 +99,61 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
 
 function ZoomablePhoto({ photo, onSwipe }: { photo: ViewerPhoto; onSwipe: (step: 1 | -1) => void }) {
   const [view, setView] = useState<PhotoView>(wholePhoto);
-  // The responder's callbacks are made once; they read the view and the touch through these.
-  const shown = useRef(view);
-  shown.current = view;
-  const touch = useRef({ start: wholePhoto, startDistance: 0, pinching: false, lastTap: 0 });
-  const swipe = useEffectEvent(onSwipe);
-
-  const responder = useRef(
-    PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderGrant: () => {
-        touch.current = { ...touch.current, start: shown.current, startDistance: 0, pinching: false };
-      },
-      onPanResponderMove: (event, gesture) => {
-        const distance = fingerDistance(event);
-        if (distance !== null) {
-          const current = touch.current;
-          if (!current.pinching) {
-            touch.current = { ...current, start: shown.current, startDistance: distance, pinching: true };
-          }
-          setView(pinched(touch.current.start, touch.current.startDistance, distance));
-          return;
-        }
-        if (!touch.current.pinching) setView(dragged(touch.current.start, gesture.dx, gesture.dy));
-      },
-      onPanResponderRelease: (_event, gesture) => {
-        if (touch.current.pinching) return;
-        const outcome = released(shown.current, gesture.dx, gesture.dy);
-        if (outcome === 'next') swipe(1);
-        else if (outcome === 'previous') swipe(-1);
-        else if (outcome === 'tap') {
-          const now = Date.now();
-          if (now - touch.current.lastTap < doubleTapMs) {
-            setView(doubleTapped(shown.current));
-            touch.current = { ...touch.current, lastTap: 0 };
-          } else touch.current = { ...touch.current, lastTap: now };
-        }
-      },
-    }),
-  ).current;
+  // Made once: the responder holds the view it last set. Each photo has its own viewer (keyed), and
+  // the swipe moves by a step from wherever the viewer is.
+  const [responder] = useState(() => photoResponder(setView, onSwipe));
 
   const transform = [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }];
   return (
-    <View style={styles.photoArea} {...responder.panHandlers} testID="viewer-photo-area">
+    <View style={styles.photoArea} {...responder} testID="viewer-photo-area">
       <View style={[styles.fill, { transform }]}>{photoImage(photo)}</View>
     </View>
   );
+}
+
+/** Pinch, drag, swipe and double tap on the photo, as the gesture rules say. */
+function photoResponder(show: (view: PhotoView) => void, swipe: (step: 1 | -1) => void) {
+  let view = wholePhoto;
+  const setView = (next: PhotoView) => {
+    view = next;
+    show(next);
+  };
+  let start = wholePhoto;
+  let startDistance = 0;
+  let pinching = false;
+  let lastTap = 0;
+  return PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderGrant: () => {
+      start = view;
+      pinching = false;
+    },
+    onPanResponderMove: (event, gesture) => {
+      const distance = fingerDistance(event);
+      if (distance !== null) {
+        if (!pinching) {
+          start = view;
+          startDistance = distance;
+          pinching = true;
+        }
+        setView(pinched(start, startDistance, distance));
+      } else if (!pinching) setView(dragged(start, gesture.dx, gesture.dy));
+    },
+    onPanResponderRelease: (_event, gesture) => {
+      if (pinching) return;
+      const outcome = released(view, gesture.dx, gesture.dy);
+      if (outcome === 'next') swipe(1);
+      else if (outcome === 'previous') swipe(-1);
+      else if (outcome === 'tap') {
+        const now = Date.now();
+        if (now - lastTap < doubleTapMs) {
+          setView(doubleTapped(view));
+          lastTap = 0;
+        } else lastTap = now;
+      }
+    },
+  }).panHandlers;
 }
 
 function photoImage(photo: ViewerPhoto): ReactElement {
