@@ -106,7 +106,10 @@ function ZoomablePhoto({ photo, onSwipe }: { photo: ViewerPhoto; onSwipe: (step:
   const transform = [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }];
   return (
     <View style={styles.photoArea} {...responder} testID="viewer-photo-area">
-      <View style={[styles.fill, { transform }]}>{photoImage(photo)}</View>
+      {/* The picture takes no touch of its own: the browser would start dragging it. */}
+      <View style={[styles.fill, { transform }]} pointerEvents="none">
+        {photoImage(photo)}
+      </View>
     </View>
   );
 }
