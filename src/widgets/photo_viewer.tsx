@@ -1,8 +1,9 @@
 // Photos full screen, each shown whole: pinch or two quick taps to zoom, a swipe or the arrow keys
 // to the next and previous, a close button and Escape to leave.
 import { Image } from 'expo-image';
-import { useState, type ReactElement } from 'react';
-import { PanResponder, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { useEffect, useEffectEvent, useState, type ReactElement } from 'react';
+import { BackHandler, PanResponder, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconButton, Portal } from 'react-native-paper';
 
 import {
@@ -41,12 +42,22 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
   const move = (step: 1 | -1) => setAt((current) => Math.min(photos.length - 1, Math.max(0, current + step)));
   useArrowKeys((direction) => move(direction === 'next' ? 1 : -1));
   useEscapeKey(true, onClose);
+  // On a phone the system back closes the viewer, not the screen beneath it.
+  const back = useEffectEvent(onClose);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      back();
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+  const insets = useSafeAreaInsets();
   if (photo === undefined) return null;
 
   return (
     <Portal>
       <View
-        style={styles.screen}
+        style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
         role="dialog"
         aria-modal
         aria-label={photo.name}
