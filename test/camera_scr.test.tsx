@@ -244,6 +244,21 @@ describe('confirm', () => {
     ]);
   });
 
+  test('a journal that refuses the strip: the pictures stay on screen, and a confirm once it writes hands them on', async () => {
+    device().connectivity.type = 'none';
+    const navigation = await renderCamera();
+    device().persistence.failWrites = new Error('disk full');
+    await shoot(2);
+    await tap('Conferma');
+    expect(currentRouteName(navigation)).toBe('CameraScreen');
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(2);
+    device().persistence.failWrites = undefined;
+    await tap('Conferma');
+    await settle();
+    expect(currentRouteName(navigation)).toBe('ImageUploadScreen');
+    expect(durableNames(queue()![0]!.images)).toEqual(['picture-2.jpg', 'picture-1.jpg']);
+  });
+
   test('the pictures are named before the probe answers: the screen closes, a restart queues them', async () => {
     let answer!: () => void;
     device().connectivity.connectionType = () => new Promise((resolve) => (answer = () => resolve('wifi')));
