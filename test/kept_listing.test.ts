@@ -1,4 +1,5 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { forgetKeptListings, keepListing, keptListing } from '../src/model/kept_listing';
 import { signOut } from '../src/model/sign_out';
@@ -81,6 +82,17 @@ describe('the images screen', () => {
       /^Già caricate, viste online il \d\d\/\d\d\/\d\d \d\d:\d\d$/,
     );
     expect(screen.getAllByTestId(/^kept-card-\d$/)).toHaveLength(2);
+  });
+
+  test('offline, a picture the image cache does not hold shows a placeholder that says so', async () => {
+    await keepListing('57', 'Ante', [storedImage(1, 'a.jpg'), storedImage(2, 'b.jpg')]);
+    await openImagesScreen('Ante', { constructionSiteId: '57', online: false });
+    await settle();
+    const [first] = screen.UNSAFE_getAllByType(Image);
+    await act(async () => first.props.onError({ error: 'offline' }));
+    expect(screen.getAllByTestId('kept-placeholder')).toHaveLength(1);
+    expect(screen.getByLabelText('a.jpg: Anteprima non disponibile offline')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
   });
 
   test('offline with nothing kept for the folder: only the queue', async () => {
