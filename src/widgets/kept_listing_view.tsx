@@ -110,7 +110,8 @@ function CachedImage({ url, label }: { url: string; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  section: { flex: 1, gap: 8, paddingTop: 8 },
+  // The larger share: what the folder held is most of what there is to see offline.
+  section: { flex: 2, gap: 8, paddingTop: 8 },
   seen: { fontSize: 14, color: 'black', fontWeight: 'bold' },
   name: { fontSize: 12, color: greyTextColor },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
