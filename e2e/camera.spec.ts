@@ -59,7 +59,7 @@ test('pictures taken in the app reach the backend online and the queue offline',
     await page.getByLabel('Foto 1', { exact: true }).click();
     await expect(page.getByRole('img', { name: /^camera-.*\.jpg$/ })).toBeVisible();
     await expectAccessible(page, 'picture view');
-    await page.getByRole('button', { name: 'Indietro' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Chiudi' }).click();
     await expect(page.getByLabel('Scatta', { exact: true })).toBeVisible();
   });
   const cross = page.getByLabel('Rimuovi foto').nth(1);

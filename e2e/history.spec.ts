@@ -49,8 +49,9 @@ test('back on the camera screen keeps the pictures taken', async ({ page }) => {
   await expect(page.getByLabel('Scatta', { exact: true })).toBeVisible();
   await expect(page.getByLabel(/^Foto \d$/)).toHaveCount(2);
 
-  // The screen's own arrow still leaves it.
+  // The screen's own arrow still leaves it, once the pictures are dropped.
   await page.getByTestId('camera-back').click();
+  await page.getByTestId('leave-camera-discard').click();
   await expect(page.getByText(`Immagini ${folder}`)).toBeVisible();
 });
 

@@ -43,15 +43,15 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
   expect(uploads).toHaveLength(2);
   await expectAccessible(page, 'images screen, stored grid');
 
-  await test.step('a tap opens the image large; a tap outside or Escape closes it', async () => {
+  await test.step('a tap opens the image whole in the viewer; its cross or Escape closes it', async () => {
     await card(page, 'pic_07.png').click();
-    const large = page.getByTestId('large-image');
+    const large = page.getByTestId('viewer-image');
     await expect(large).toBeVisible();
     await expect
       .poll(() => large.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(64);
     await expectAccessible(page, 'large view');
-    await page.mouse.click(5, 5);
+    await page.getByRole('button', { name: 'Chiudi' }).click();
     await expect(large).toHaveCount(0);
     await card(page, 'pic_07.png').click();
     await expect(large).toBeVisible();
@@ -71,6 +71,7 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
     await openMenu();
     await expectAccessible(page, 'card menu', openMenu);
     await page.getByRole('menuitem', { name: 'Elimina', exact: true }).click();
+    await page.getByTestId('delete-confirm').click();
     await expect(page.getByText('Image deleted', { exact: true })).toBeVisible();
     await expect(card(page, 'pic_01.png')).toHaveCount(0);
     await expect(storedCards(page, 'pic')).toHaveCount(24);
@@ -94,6 +95,8 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
     await longPress(page, 'pic_04.png');
     await longPress(page, 'pic_05.png');
     await page.getByLabel('Elimina selezionate').click();
+    await expect(page.getByText('Eliminare 2 foto?')).toBeVisible();
+    await page.getByTestId('delete-confirm').click();
     await expect(page.getByText('Images deleted', { exact: true })).toBeVisible();
     await expect(card(page, 'pic_04.png')).toHaveCount(0);
     await expect(card(page, 'pic_05.png')).toHaveCount(0);

@@ -106,3 +106,15 @@ export async function refreshUntil(page: Page, check: () => Promise<void>): Prom
     await check();
   }).toPass({ timeout: 30_000 });
 }
+
+/** Opens a site folder by its address, as a reload or a link would. */
+export async function openFolderByAddress(page: Page, { siteId, folder }: SiteFolder): Promise<void> {
+  await page.goto(`/cantieri/${siteId}/${encodeURIComponent(folder)}`);
+  await expect(page.getByText(`Immagini ${folder}`)).toBeVisible();
+}
+
+/** Gallery pictures uploaded to the folder, waited for in its grid. */
+export async function uploadToFolder(page: Page, prefix: string, count: number): Promise<void> {
+  await pickFromGallery(page, pictureFiles(prefix, count));
+  await refreshUntil(page, () => expect(storedCards(page, prefix)).toHaveCount(count, { timeout: 2_000 }));
+}

@@ -98,6 +98,33 @@ export const strings = {
     someDownloaded: (saved: number, total: number) => `${saved} out of ${total} images downloaded`,
     error: (error: string) => `Error: ${error}`,
   },
+  slips: {
+    deleteQuestion: (count: number) => `Eliminare ${count} foto?`,
+    deleteText: 'Le foto vengono tolte dal cantiere e non si possono recuperare.',
+    deleteCancel: 'Annulla',
+    deleteConfirm: 'Elimina',
+    leaveCameraQuestion: (count: number) => `${count} foto non ancora caricate`,
+    leaveCameraText: 'Caricarle adesso, scartarle o restare sulla fotocamera?',
+    leaveCameraUpload: 'Carica',
+    leaveCameraDiscard: 'Scarta',
+    leaveCameraStay: 'Resta',
+  },
+  selection: {
+    start: 'Seleziona',
+    count: (count: number) => `${count} selezionate`,
+    all: 'Tutte',
+    cancel: 'Annulla selezione',
+  },
+  viewer: {
+    close: 'Chiudi',
+    previous: 'Foto precedente',
+    next: 'Foto successiva',
+    position: (at: number, total: number) => `${at} di ${total}`,
+  },
+  keptListing: {
+    seen: (date: string) => `Già caricate, viste online il ${date}`,
+    noImage: 'Anteprima non disponibile offline',
+  },
   screenChunk: {
     failed: (reason: string) => `This screen could not be loaded: ${reason}`,
     retry: 'Retry',

@@ -250,6 +250,21 @@ describe('confirm', () => {
     ]);
   });
 
+  test('a journal that refuses the strip: the pictures stay on screen, and a confirm once it writes hands them on', async () => {
+    device().connectivity.type = 'none';
+    const navigation = await renderCamera();
+    device().persistence.failWrites = new Error('disk full');
+    await shoot(2);
+    await tap('Conferma');
+    expect(currentRouteName(navigation)).toBe('CameraScreen');
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(2);
+    device().persistence.failWrites = undefined;
+    await tap('Conferma');
+    await settle();
+    expect(currentRouteName(navigation)).toBe('ImageUploadScreen');
+    expect(durableNames(queue()![0]!.images)).toEqual(['picture-2.jpg', 'picture-1.jpg']);
+  });
+
   test('the pictures are named before the probe answers: the screen closes, a restart queues them', async () => {
     let answer!: () => void;
     device().connectivity.connectionType = () => new Promise((resolve) => (answer = () => resolve('wifi')));
@@ -317,7 +332,7 @@ describe('the strip', () => {
     await tap('Foto 2');
     expect(currentRouteName(navigation)).toBe('ImageDisplayScreen');
     expect(navigation.getCurrentRoute()?.params).toEqual({ path: 'memory://cache/picture-1.jpg' });
-    await tap('Indietro', screen.getAllByLabelText('Indietro').length - 1);
+    await tap('Chiudi');
     expect(currentRouteName(navigation)).toBe('CameraScreen');
     expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(2);
   });
@@ -340,18 +355,67 @@ describe('the strip', () => {
 });
 
 describe('leaving', () => {
-  test('the back arrow drops the pictures: nothing queued or uploaded, their files deleted', async () => {
+  const cacheFiles = () => [...device().files.contents.keys()].filter((p) => p.startsWith('memory://cache/'));
+
+  test('the back arrow with no picture closes at once', async () => {
+    const navigation = await renderCamera();
+    await tap('Indietro');
+    expect(currentRouteName(navigation)).toBe('ImageUploadScreen');
+  });
+
+  test('the back arrow with pictures asks; "Resta" keeps the strip as it was', async () => {
+    const navigation = await renderCamera();
+    await shoot(2);
+    await tap('Indietro');
+    expect(screen.getByText('2 foto non ancora caricate')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('leave-camera-stay'));
+    await settle();
+    expect(screen.queryByTestId('leave-camera-question')).toBeNull();
+    expect(currentRouteName(navigation)).toBe('CameraScreen');
+    expect(screen.getAllByRole('button', { name: /^Foto \d$/ })).toHaveLength(2);
+  });
+
+  test('"Scarta" drops the pictures: nothing queued or uploaded, journal and files cleared', async () => {
     const upload = answerUploads(201);
     const navigation = await renderCamera();
     await shoot(2);
     await tap('Indietro');
+    fireEvent.press(screen.getByTestId('leave-camera-discard'));
     await settle();
     expect(currentRouteName(navigation)).toBe('ImageUploadScreen');
     expect(device().connectivity.probes).toBe(0);
     expect(upload).not.toHaveBeenCalled();
     expect(queue()).toBeUndefined();
-    expect([...device().files.contents.keys()].filter((p) => p.startsWith('memory://cache/'))).toEqual([]);
+    expect(JSON.parse(device().persistence.persisted.get('uploadJournal') ?? '[]')).toEqual([]);
+    expect(cacheFiles()).toEqual([]);
     expect(device().camera.controllers[0]?.disposed).toBe(true);
+  });
+
+  test('"Carica" hands the strip on as the check button does', async () => {
+    device().connectivity.type = 'none';
+    const navigation = await renderCamera();
+    await shoot(2);
+    await tap('Indietro');
+    fireEvent.press(screen.getByTestId('leave-camera-upload'));
+    await settle();
+    await settle();
+    expect(currentRouteName(navigation)).toBe('ImageUploadScreen');
+    expect(durableNames(queue()![0]!.images)).toEqual(['picture-2.jpg', 'picture-1.jpg']);
+  });
+
+  test.each([
+    ['two pictures taken', 2, 0, ['picture-1.jpg', 'picture-2.jpg']],
+    ['three taken, the middle one dropped', 3, 1, ['picture-1.jpg', 'picture-3.jpg']],
+  ])('a kill with %s: the restart queues the strip as it was shown', async (_case, shots, drop, names) => {
+    await renderCamera();
+    await shoot(shots);
+    if (drop > 0) await tap('Rimuovi foto', drop);
+    await settle();
+    const killedNow = {
+      persisted: new Map(device().persistence.persisted),
+      contents: new Map(device().files.contents),
+    };
+    expect(await queuedAfterRestart(killedNow)).toEqual(names);
   });
 
   test('the system back action leaves the screen open', async () => {

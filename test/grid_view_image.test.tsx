@@ -57,6 +57,12 @@ async function cardMenu(index: number, entry: 'Scarica' | 'Elimina') {
 
 const isMarked = (name: string) => card(name).props.accessibilityState?.selected === true;
 
+/** Answers the delete question. */
+async function answerDelete(answer: 'delete-confirm' | 'delete-cancel') {
+  fireEvent.press(screen.getByTestId(answer));
+  await settle();
+}
+
 describe('_truncateImageName', () => {
   test.each([
     ['IMG_1234.jpg', 'IMG_1234.j...'],
@@ -76,7 +82,7 @@ describe('_truncateImageName', () => {
 });
 
 describe('cards', () => {
-  test('long press marks, a tap on a marked card unmarks, a tap on an unmarked one opens it large', async () => {
+  test('long press starts selecting; then a tap marks or unmarks; after cancel a tap opens the viewer', async () => {
     await openImagesScreen('Ante', { constructionSiteId: '57' });
     expect(screen.queryByLabelText('Scarica selezionate')).toBeNull();
 
@@ -86,14 +92,52 @@ describe('cards', () => {
     expect(screen.getByLabelText('Elimina selezionate')).toBeTruthy();
 
     await press('a.jpg');
-    expect([isMarked('a.jpg'), isMarked('b.jpg')]).toEqual([false, true]);
-    expect(screen.queryByTestId('large-image')).toBeNull();
-
     await press('c.jpg');
-    expect(screen.getByTestId('large-image').props.source).toEqual([
+    expect([isMarked('a.jpg'), isMarked('b.jpg'), isMarked('c.jpg')]).toEqual([false, true, true]);
+    expect(screen.getByText('2 selezionate')).toBeTruthy();
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+
+    await press('Annulla selezione');
+    expect([isMarked('b.jpg'), isMarked('c.jpg')]).toEqual([false, false]);
+    expect(screen.queryByTestId('selection-bar')).toBeNull();
+    await press('c.jpg');
+    expect(screen.getByTestId('viewer-image').props.source).toEqual([
       { uri: 'https://backend.test/construction-assets/57/ante/c.jpg' },
     ]);
-    expect([isMarked('b.jpg'), isMarked('c.jpg')]).toEqual([true, false]);
+    expect(screen.getByTestId('viewer-image').props.contentFit).toBe('contain');
+  });
+
+  test('"Seleziona" starts with none marked; "Tutte" marks every card; the count follows', async () => {
+    await openImagesScreen();
+    fireEvent.press(screen.getByTestId('start-selecting'));
+    await settle();
+    expect(screen.getByText('0 selezionate')).toBeTruthy();
+    expect(screen.getByLabelText('Elimina selezionate').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await press('b.jpg');
+    expect(screen.getByText('1 selezionate')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('select-all'));
+    await settle();
+    expect([isMarked('a.jpg'), isMarked('b.jpg'), isMarked('c.jpg')]).toEqual([true, true, true]);
+    expect(screen.getByText('3 selezionate')).toBeTruthy();
+  });
+
+  test('the viewer moves to the next and previous photo and closes', async () => {
+    await openImagesScreen('Ante', { constructionSiteId: '57' });
+    await press('b.jpg');
+    const shown = () => screen.getByTestId('viewer-image').props.source[0].uri;
+    expect(screen.getByText('2 di 3')).toBeTruthy();
+    await press('Foto successiva');
+    expect(shown()).toBe('https://backend.test/construction-assets/57/ante/c.jpg');
+    expect(screen.getByLabelText('Foto successiva').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await press('Foto precedente');
+    await press('Foto precedente');
+    expect(shown()).toBe('https://backend.test/construction-assets/57/ante/a.jpg');
+    await press('Chiudi');
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
   });
 
   test('an image that cannot be loaded shows the error picture in its place', async () => {
@@ -104,10 +148,12 @@ describe('cards', () => {
     expect(screen.getAllByLabelText(/^Opzioni immagine /)).toHaveLength(3);
   });
 
-  test('the last unmark hides the bar', async () => {
+  test('the last unmark leaves the bar with nothing to act on, until cancelled', async () => {
     await openImagesScreen();
     await longPress('a.jpg');
     await longPress('a.jpg');
+    expect(screen.getByText('0 selezionate')).toBeTruthy();
+    await press('Annulla selezione');
     expect(screen.queryByLabelText('Scarica selezionate')).toBeNull();
   });
 
@@ -121,7 +167,8 @@ describe('cards', () => {
     // The picture is told by its file name and that date, on the card and in the large view.
     expect(screen.UNSAFE_getByType(Image).props.accessibilityLabel).toBe('a.jpg, 05/03/24');
     await press('a.jpg');
-    expect(screen.getByTestId('large-image').props.accessibilityLabel).toBe('a.jpg, 05/03/24');
+    expect(screen.getByTestId('viewer-image').props.accessibilityLabel).toBe('a.jpg');
+    expect(within(screen.getByTestId('photo-details')).getByText('a.jpg')).toBeTruthy();
   });
 
   test('a new screen of another folder starts without marks', async () => {
@@ -231,6 +278,8 @@ describe('bulk delete', () => {
     await longPress('a.jpg', 'c.jpg');
     getImages.mockResolvedValue([three[1], three[2]]);
     await press('Elimina selezionate');
+    expect(screen.getByText('Eliminare 2 foto?')).toBeTruthy();
+    await answerDelete('delete-confirm');
     expect(deleteImages).toHaveBeenCalledWith([1, 3]);
     expect(getImages).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Images deleted')).toBeTruthy();
@@ -244,8 +293,32 @@ describe('bulk delete', () => {
     await openImagesScreen();
     await longPress('b.jpg');
     await press('Elimina selezionate');
+    await answerDelete('delete-confirm');
     expect(screen.getByText('Failed to delete Images')).toBeTruthy();
     expect(getImages).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the delete question', () => {
+  test.each([
+    [
+      'the bulk delete of two',
+      2,
+      async () => {
+        await longPress('a.jpg', 'c.jpg');
+        await press('Elimina selezionate');
+      },
+    ],
+    ['a card menu', 1, () => cardMenu(1, 'Elimina')],
+  ])('cancelled from %s: nothing is sent and every photo stays', async (_case, count, ask) => {
+    await openImagesScreen();
+    await ask();
+    expect(screen.getByText(`Eliminare ${count} foto?`)).toBeTruthy();
+    await answerDelete('delete-cancel');
+    expect(screen.queryByTestId('delete-question')).toBeNull();
+    expect(deleteImages).not.toHaveBeenCalled();
+    expect(getImages).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByLabelText(/^Opzioni immagine /)).toHaveLength(3);
   });
 });
 
@@ -255,6 +328,7 @@ describe('card menu', () => {
     await openImagesScreen();
     await longPress('a.jpg');
     await cardMenu(1, 'Elimina');
+    await answerDelete('delete-confirm');
     expect(deleteImages).toHaveBeenCalledWith([2]);
     expect(screen.queryByLabelText('Elimina')).toBeNull();
     expect(screen.getByText('Failed to delete Image')).toBeTruthy();
@@ -274,6 +348,7 @@ describe('card menu', () => {
     deleteImages.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
     await openImagesScreen();
     await cardMenu(1, 'Elimina');
+    await answerDelete('delete-confirm');
     expect(screen.getByLabelText('Elimina').props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(screen.getByLabelText('Elimina'));
     await settle();
@@ -286,6 +361,7 @@ describe('card menu', () => {
     await openImagesScreen();
     getImages.mockResolvedValue([three[0], three[2]]);
     await cardMenu(1, 'Elimina');
+    await answerDelete('delete-confirm');
     expect(screen.getByText('Image deleted')).toBeTruthy();
     expect(screen.queryByLabelText('b.jpg')).toBeNull();
   });

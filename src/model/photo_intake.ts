@@ -4,7 +4,13 @@
 import { errorText } from '../lib/error_text';
 import { platform } from '../platform';
 import { checkInternetConnection } from './connectivity_probe';
-import { journalPhotos, keepJournalled, queueJournalled, uploadJournalled } from './upload_journal';
+import {
+  journalPhotos,
+  keepJournalled,
+  queueJournalled,
+  uploadJournalled,
+  type JournalledPhotos,
+} from './upload_journal';
 import { log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
 
@@ -32,6 +38,16 @@ export async function handOverPhotos(
   { from, paths }: NewPhotos,
 ): Promise<HandOver> {
   const photos = await journalPhotos(siteIdText, folderName, paths, from === 'gallery' ? paths : []);
+  return { delivered: deliverJournalled(siteIdText, folderName, from, photos) };
+}
+
+/** Uploads or queues pictures already named in the journal: online they go up, offline to the queue. */
+export function deliverJournalled(
+  siteIdText: string,
+  folderName: string,
+  from: NewPhotos['from'],
+  photos: JournalledPhotos,
+): HandOver['delivered'] {
   const how = from === 'camera' ? 'move' : 'copy';
   const deliver = async () => {
     if (await online()) {
@@ -46,7 +62,7 @@ export async function handOverPhotos(
     log.info(consoleTexts.galleryQueued(kept.paths));
     return { how: 'queued' as const, allAccepted: false };
   };
-  return { delivered: deliver() };
+  return deliver();
 }
 
 /** A probe that fails counts as offline: the photos are queued, and the drain sends them later. */

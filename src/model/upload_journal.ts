@@ -53,6 +53,26 @@ export async function journalPhotos(
 }
 
 /**
+ * The journalled pictures under a new list of paths, in one write (a camera strip that grew or
+ * shrank); an empty list lets the line go.
+ */
+export async function rejournalPhotos(
+  siteIdText: string,
+  folder: string,
+  photos: JournalledPhotos,
+  paths: string[],
+): Promise<JournalledPhotos | null> {
+  if (paths.length === 0) {
+    await replaceInJournal(photos.line, null);
+    return null;
+  }
+  const next = { paths, picked: photos.picked.filter((path) => paths.includes(path)) };
+  const line = journalLine(siteIdText, folder, next);
+  await replaceInJournal(photos.line, line);
+  return { ...next, line };
+}
+
+/**
  * Journalled pictures into the durable folder: written (web picks), copied, journalled under the
  * copies in one write, and, when moved, only then deleted where they were. A kill at any step leaves
  * every picture named by the journal, which start-up moves into the queue.

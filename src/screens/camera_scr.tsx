@@ -6,10 +6,12 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensio
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { discardCameraPictures } from '../model/photo_files';
-import { handOverPhotos } from '../model/photo_intake';
+import { CameraStrip } from '../model/camera_strip';
 import type { ScreenProps } from '../navigation/types';
 import { useCamera } from '../state/use_camera';
 import { lightPrimaryColor, primaryColor } from '../theme';
+import { strings } from '../strings';
+import { ChoiceDialog } from '../widgets/choice_dialog';
 import { FileImage } from '../widgets/file_image';
 import MaterialIcons from '../widgets/material_icons';
 import { log } from '../lib/log';
@@ -24,10 +26,15 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
   // The list lives in a ref so the confirm reads it as it is once the probe has answered.
   const captured = useRef<string[]>([]);
   const [_capturedImages, showCapturedImages] = useState<string[]>([]);
+  // Named in the upload journal as it changes, so a reload or a crash loses none of it.
+  const [strip] = useState(() => new CameraStrip(constructionSiteId, folderName));
   const setCapturedImages = (update: (images: string[]) => string[]) => {
     captured.current = update(captured.current);
     showCapturedImages(captured.current);
+    strip.record(captured.current).catch(print);
   };
+  // Leaving with pictures not confirmed asks first.
+  const [askingToLeave, setAskingToLeave] = useState(false);
   const [_zoomLevel, setZoomLevel] = useState(1.0);
   const [_isFlashOn, setIsFlashOn] = useState(false);
 
@@ -106,10 +113,7 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
       return;
     }
     try {
-      const { delivered } = await handOverPhotos(constructionSiteId, folderName, {
-        from: 'camera',
-        paths: [...captured.current],
-      });
+      const { delivered } = await strip.handOver(captured.current);
       delivered.catch(print);
     } catch (error) {
       // Not named anywhere: the pictures stay here, so the user can confirm again.
@@ -127,8 +131,24 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
 
   const back = () => {
     if (leaving.current) return;
+    if (captured.current.length > 0) setAskingToLeave(true);
+    else close();
+  };
+
+  const discardAll = async () => {
+    setAskingToLeave(false);
+    if (leaving.current) return;
+    leaving.current = true;
+    await capturing.current;
     dropped.current.push(...captured.current);
+    // The journal lets them go before their files do.
+    await strip.record([]).catch(print);
     close();
+  };
+
+  const uploadAll = () => {
+    setAskingToLeave(false);
+    void confirm();
   };
 
   const { preview } = camera;
@@ -219,6 +239,32 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
           ))}
         </ScrollView>
       ) : null}
+      {askingToLeave && (
+        <ChoiceDialog
+          title={strings.slips.leaveCameraQuestion(_capturedImages.length)}
+          text={strings.slips.leaveCameraText}
+          onDismiss={() => setAskingToLeave(false)}
+          testID="leave-camera-question"
+          choices={[
+            {
+              label: strings.slips.leaveCameraStay,
+              onPress: () => setAskingToLeave(false),
+              testID: 'leave-camera-stay',
+            },
+            {
+              label: strings.slips.leaveCameraDiscard,
+              onPress: () => void discardAll(),
+              testID: 'leave-camera-discard',
+            },
+            {
+              label: strings.slips.leaveCameraUpload,
+              onPress: uploadAll,
+              testID: 'leave-camera-upload',
+              acts: true,
+            },
+          ]}
+        />
+      )}
     </View>
   );
 }

@@ -1,39 +1,23 @@
-// One picture the camera took, whole and centred; back returns to the camera as it was.
+// One picture the camera took, whole and full screen, with zoom; closing returns to the camera as it was.
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { baseName } from '../lib/file_names';
 import type { ScreenProps } from '../navigation/types';
-import { primaryColor } from '../theme';
-import { FileImage } from '../widgets/file_image';
+import { PhotoViewer } from '../widgets/photo_viewer';
 
 export function ImageDisplayScreen({ navigation, route }: ScreenProps<'ImageDisplayScreen'>) {
+  const { path } = route.params;
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar}>
-        {/* Paper's own back icon carries an unnamed picture role on the web; this arrow is decoration. */}
-        <Appbar.Action
-          icon="arrow-left"
-          color="white"
-          accessibilityLabel="Indietro"
-          onPress={() => navigation.goBack()}
-        />
-      </Appbar.Header>
-      <View style={styles.centre}>
-        <FileImage
-          path={route.params.path}
-          label={baseName(route.params.path)}
-          contentFit="scale-down"
-          style={styles.fill}
-        />
-      </View>
+      <PhotoViewer
+        photos={[{ source: { path }, name: baseName(path), date: null }]}
+        startAt={0}
+        onClose={() => navigation.goBack()}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  appBar: { backgroundColor: primaryColor },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  fill: { flex: 1, width: '100%', height: '100%' },
+  screen: { flex: 1, backgroundColor: 'black' },
 });

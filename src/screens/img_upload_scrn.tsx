@@ -1,10 +1,11 @@
 // The images screen of one site folder: the stored images while online, the queued ones while
 // offline, and the control that adds new photos.
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { errorText } from '../lib/error_text';
+import { keepListing } from '../model/kept_listing';
 import { UserModel } from '../model/user_model';
 import type { ScreenProps } from '../navigation/types';
 import { useStorageRefusedNote } from '../state/storage_note';
@@ -14,6 +15,7 @@ import { fadedTextColor, primaryColor } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { buildImageWidget } from '../widgets/grid_view_Image';
 import { imageUploadOptions } from '../widgets/image_upload_options';
+import { KeptListingView } from '../widgets/kept_listing_view';
 import { buildPendingImageWidget } from '../widgets/pending_images_grid_view';
 import { RefreshFrame, useRefreshControl } from '../widgets/refresh_frame';
 import { useScreenContext } from '../widgets/screen_context';
@@ -34,6 +36,7 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
   // Once the screen is gone its loads land nowhere, so a late call does nothing.
   const rebuildWidgets = refresh;
   const storageRefused = useStorageRefusedNote();
+  useKeptListing(constructionSiteId, folderName, images);
 
   return (
     <View style={styles.screen}>
@@ -49,20 +52,36 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
         {imageUploadOptions(constructionSiteId, context, folderName, rebuildWidgets)}
         {uploadProgress(constructionSiteId, folderName)}
         <View style={styles.panel}>
-          <ImagesPanel siteIdText={constructionSiteId} images={images} rebuildWidgets={rebuildWidgets} />
+          <ImagesPanel
+            siteIdText={constructionSiteId}
+            folderName={folderName}
+            images={images}
+            rebuildWidgets={rebuildWidgets}
+          />
         </View>
       </View>
     </View>
   );
 }
 
+/** Each listing the backend sends is kept, so the folder shows offline as it was last seen. */
+function useKeptListing(siteIdText: string, folderName: string, images: FolderImages): void {
+  useEffect(() => {
+    if (images.kind !== 'stored') return;
+    keepListing(siteIdText, folderName, images.records).catch((error: unknown) =>
+      log.error(`The listing of ${siteIdText} ${folderName} was not kept: ${errorText(error)}`),
+    );
+  }, [siteIdText, folderName, images]);
+}
+
 interface ImagesPanelProps {
   siteIdText: string;
+  folderName: string;
   images: FolderImages;
   rebuildWidgets: () => void;
 }
 
-function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
+function ImagesPanel({ siteIdText, folderName, images, rebuildWidgets }: ImagesPanelProps) {
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = useCallback(async () => {
@@ -89,6 +108,13 @@ function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
     </RefreshFrame>
   );
   const refreshableText = (text: string) => refreshFrame(<RefreshableText text={text} />);
+  // Offline, what the folder held when last seen online shows under the queue.
+  const withKeptListing = (queued: ReactElement) => (
+    <View style={styles.fill}>
+      <View style={styles.fill}>{queued}</View>
+      <KeptListingView siteIdText={siteIdText} folderName={folderName} />
+    </View>
+  );
 
   switch (images.kind) {
     case 'waiting':
@@ -103,10 +129,13 @@ function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
     case 'storedFailed':
       return refreshableText(strings.images.noStored);
     case 'pending':
-      if (images.entries.length === 0) return refreshableText(strings.images.noPending);
-      return refreshFrame(buildPendingImageWidget(images.entries));
+      return withKeptListing(
+        images.entries.length === 0
+          ? refreshableText(strings.images.noPending)
+          : refreshFrame(buildPendingImageWidget(images.entries)),
+      );
     case 'pendingFailed':
-      return refreshableText(strings.images.queueError(errorText(images.error)));
+      return withKeptListing(refreshableText(strings.images.queueError(errorText(images.error))));
   }
 }
 
@@ -134,5 +163,6 @@ const styles = StyleSheet.create({
     padding: 10,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
   centreContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
 });

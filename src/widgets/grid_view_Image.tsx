@@ -5,19 +5,29 @@ import { enUS } from 'date-fns/locale/en-US';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Menu, Portal, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Menu, TouchableRipple } from 'react-native-paper';
 
 import { errorText } from '../lib/error_text';
 import type { FetchedImagesModel } from '../model/fetched_image_model';
 import { downloadImage, downloadImages } from '../model/image_downloads';
+import {
+  isMarked,
+  markAll,
+  markedItems,
+  notSelecting,
+  startSelecting,
+  toggleMark,
+  type ImageSelection,
+} from '../model/image_selection';
 import { ImageModel } from '../model/image_model';
 import { storedImageUrl } from '../model/stored_image_url';
 import { useSession } from '../state/session_store';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
-import { Dialog } from './dialog';
+import { ChoiceDialog } from './choice_dialog';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
+import { PhotoViewer, type ViewerPhoto } from './photo_viewer';
 import { useScreenContext, type ScreenContext } from './screen_context';
 import { log } from '../lib/log';
 
@@ -35,18 +45,6 @@ export function _truncateImageName(name: string): string {
   return name.length <= 10 ? name : `${name.substring(0, 10)}...`;
 }
 
-interface Selection {
-  marks: boolean[];
-  selectedImagesId: number[];
-  selectedImagesPath: string[];
-}
-
-const noSelection = (count: number): Selection => ({
-  marks: new Array<boolean>(count).fill(false),
-  selectedImagesId: [],
-  selectedImagesPath: [],
-});
-
 interface ImageGridProps {
   siteIdText: string;
   records: FetchedImagesModel[];
@@ -55,79 +53,87 @@ interface ImageGridProps {
 
 function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
   const context = useScreenContext();
-  const [selection, setSelection] = useState(() => noSelection(records.length));
+  const [selection, setSelection] = useState<ImageSelection>(notSelecting);
   const [downloading, setDownloading] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const [largeView, setLargeView] = useState<{ url: string; label: string } | null>(null);
+  const [viewerAt, setViewerAt] = useState<number | null>(null);
+  // The bulk delete waits for its question to be answered.
+  const [askingDelete, setAskingDelete] = useState(false);
 
-  const _toggleSelection = useCallback(
-    (index: number) => {
-      const record = records[index];
-      if (record === undefined) return;
-      setSelection((current) => {
-        const marks = [...current.marks];
-        marks[index] = !marks[index];
-        if (marks[index]) {
-          return {
-            marks,
-            selectedImagesId: [...current.selectedImagesId, record.id],
-            selectedImagesPath: [...current.selectedImagesPath, record.path],
-          };
-        }
-        return {
-          marks,
-          selectedImagesId: withoutFirst(current.selectedImagesId, record.id),
-          selectedImagesPath: withoutFirst(current.selectedImagesPath, record.path),
-        };
-      });
-    },
-    [records],
-  );
+  const _toggleSelection = useCallback((index: number) => {
+    setSelection((current) => toggleMark(current, index));
+  }, []);
 
+  // While selecting a tap marks; otherwise it opens the photo in the viewer.
   const onTap = useCallback(
-    (index: number, marked: boolean) => {
-      if (marked) {
+    (index: number) => {
+      if (selection.selecting) {
         _toggleSelection(index);
         return;
       }
       const record = records[index];
       if (record === undefined) return;
-      const url = storedImageUrl(siteIdText, record.path);
-      log.info(url);
-      setLargeView({ url, label: imageLabel(record) });
+      log.info(storedImageUrl(siteIdText, record.path));
+      setViewerAt(index);
     },
-    [_toggleSelection, records, siteIdText],
+    [_toggleSelection, records, siteIdText, selection.selecting],
   );
+
+  const marked = markedItems(selection, records);
 
   const downloadSelected = async () => {
     setDownloading(true);
-    await _downloadImages(siteIdText, context, [...selection.selectedImagesPath]);
+    await _downloadImages(
+      siteIdText,
+      context,
+      marked.map((record) => record.path),
+    );
     setDownloading(false);
-    setSelection(noSelection(records.length));
+    setSelection(notSelecting);
   };
 
   const deleteSelected = async () => {
+    setAskingDelete(false);
     setDeleting(true);
-    const deleted = await ImageModel.deleteImages([...selection.selectedImagesId]);
+    const deleted = await ImageModel.deleteImages(marked.map((record) => record.id));
     setDeleting(false);
-    setSelection(noSelection(records.length));
+    setSelection(notSelecting);
     rebuildWidgets();
     showSnackbar(context, deleted ? strings.imageGrid.allDeleted : strings.imageGrid.noneDeleted);
   };
 
+  const viewerPhotos: ViewerPhoto[] = records.map((record) => ({
+    source: { url: storedImageUrl(siteIdText, record.path) },
+    name: record.name,
+    date: record.created_at,
+  }));
+
   return (
     <View style={styles.fill}>
+      {!selection.selecting && (
+        <View style={styles.selectRow}>
+          <Button
+            icon="checkbox-multiple-marked-outline"
+            textColor={primaryColor}
+            contentStyle={styles.tall}
+            onPress={() => setSelection(startSelecting())}
+            testID="start-selecting"
+          >
+            {strings.selection.start}
+          </Button>
+        </View>
+      )}
       <ImageCardGrid
         testID="images-grid"
         items={records}
         keyOf={(record, index) => `${index}:${record.id}`}
-        extraData={selection.marks}
+        extraData={selection}
         renderCard={(record, index) => (
           <ImageCard
             record={record}
             index={index}
             url={storedImageUrl(siteIdText, record.path)}
-            marked={selection.marks[index] ?? false}
+            marked={isMarked(selection, index)}
             context={context}
             rebuildWidgets={rebuildWidgets}
             onTap={onTap}
@@ -141,11 +147,32 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
           <ActivityIndicator color={primaryColor} />
         </View>
       )}
-      {selection.selectedImagesId.length > 0 && (
+      {selection.selecting && (
         <View style={styles.bar} testID="selection-bar">
+          <IconButton
+            icon="close"
+            iconColor={primaryColor}
+            style={styles.barButton}
+            onPress={() => setSelection(notSelecting)}
+            accessibilityLabel={strings.selection.cancel}
+            testID="cancel-selecting"
+          />
+          <Text style={styles.count} testID="selection-count">
+            {strings.selection.count(marked.length)}
+          </Text>
+          <Button
+            textColor={primaryColor}
+            contentStyle={styles.tall}
+            onPress={() => setSelection((current) => markAll(current, records.length))}
+            testID="select-all"
+          >
+            {strings.selection.all}
+          </Button>
           <IconButton
             icon="download"
             iconColor="green"
+            style={styles.barButton}
+            disabled={marked.length === 0}
             onPress={() => void downloadSelected()}
             accessibilityLabel="Scarica selezionate"
             testID="download-selected"
@@ -153,31 +180,50 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
           <IconButton
             icon="delete"
             iconColor="green"
-            onPress={() => void deleteSelected()}
+            style={styles.barButton}
+            disabled={marked.length === 0}
+            onPress={() => setAskingDelete(true)}
             accessibilityLabel="Elimina selezionate"
             testID="delete-selected"
           />
         </View>
       )}
-      {largeView !== null && (
-        <Portal>
-          <Dialog visible onDismiss={() => setLargeView(null)} style={styles.dialog}>
-            <StoredImage
-              url={largeView.url}
-              label={largeView.label}
-              style={styles.largeImage}
-              testID="large-image"
-            />
-          </Dialog>
-        </Portal>
+      {askingDelete && (
+        <DeleteQuestion
+          count={marked.length}
+          onCancel={() => setAskingDelete(false)}
+          onConfirm={() => void deleteSelected()}
+        />
+      )}
+      {viewerAt !== null && (
+        <PhotoViewer photos={viewerPhotos} startAt={viewerAt} onClose={() => setViewerAt(null)} />
       )}
     </View>
   );
 }
 
-function withoutFirst<T>(list: T[], value: T): T[] {
-  const at = list.indexOf(value);
-  return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+/** One question before photos leave the backend for good: cancelling it keeps them all. */
+function DeleteQuestion({
+  count,
+  onCancel,
+  onConfirm,
+}: {
+  count: number;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <ChoiceDialog
+      title={strings.slips.deleteQuestion(count)}
+      text={strings.slips.deleteText}
+      onDismiss={onCancel}
+      testID="delete-question"
+      choices={[
+        { label: strings.slips.deleteCancel, onPress: onCancel, testID: 'delete-cancel' },
+        { label: strings.slips.deleteConfirm, onPress: onConfirm, testID: 'delete-confirm', acts: true },
+      ]}
+    />
+  );
 }
 
 interface ImageCardProps {
@@ -187,7 +233,7 @@ interface ImageCardProps {
   marked: boolean;
   context: ScreenContext;
   rebuildWidgets: () => void;
-  onTap: (index: number, marked: boolean) => void;
+  onTap: (index: number) => void;
   onLongPress: (index: number) => void;
 }
 
@@ -203,7 +249,10 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
     setMenuOpen(false);
   };
 
+  // The menu stays open behind the question and while the delete runs.
+  const [asking, setAsking] = useState(false);
   const remove = async () => {
+    setAsking(false);
     if (deleting) return;
     setDeleting(true);
     const deleted = await ImageModel.deleteImages([record.id]);
@@ -228,7 +277,7 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
     <View style={cardStyles.card} testID={`image-card-${index}`}>
       <Pressable
         style={cardStyles.imageArea}
-        onPress={() => onTap(index, marked)}
+        onPress={() => onTap(index)}
         onLongPress={() => onLongPress(index)}
         accessibilityRole="button"
         accessibilityLabel={record.name}
@@ -254,7 +303,7 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
                 <MenuEntry
                   icon="delete"
                   label={strings.imageGrid.delete}
-                  onPress={() => void remove()}
+                  onPress={() => setAsking(true)}
                   busy={deleting}
                 />
               </View>
@@ -263,6 +312,9 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
             <View>{dots}</View>
           )}
         </View>
+        {asking && (
+          <DeleteQuestion count={1} onCancel={() => setAsking(false)} onConfirm={() => void remove()} />
+        )}
         <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
         <View style={cardStyles.line}>
           <Text style={cardStyles.blackText}>{userName}</Text>
@@ -360,23 +412,31 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  selectRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  tall: { minHeight: 48 },
   bar: {
     position: 'absolute',
     right: 0,
     bottom: 0,
     width: '100%',
-    height: 40,
+    minHeight: 56,
     backgroundColor: 'white',
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
+    gap: 4,
+    elevation: 4,
+    shadowColor: 'grey',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
   },
+  count: { flex: 1, fontSize: 16, color: 'black' },
+  // A gloved finger's 48.
+  barButton: { width: 48, height: 48, margin: 0 },
   markLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   mark: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   // A gloved finger's 48 around the dots, laid out in the 24 they are drawn in (the web has no hitSlop).
   dots: { margin: -12, width: 48, height: 48 },
   entry: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   entryText: { color: primaryColor, fontSize: 16 },
-  dialog: { overflow: 'hidden' },
-  largeImage: { width: '100%', height: 400 },
 });
