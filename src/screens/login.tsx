@@ -56,11 +56,13 @@ export function Login() {
       }
       if (!formKey.validate()) return;
       // Sent exactly as typed: blanks are part of a password.
-      if (await ApiServices.login(email.text, password.text)) {
+      const outcome = await ApiServices.signIn(email.text, password.text);
+      if (outcome === 'signedIn') {
         // Leaving the form behind is what lets the platform's autofill offer to save the credentials.
         context.navigation.replace('AllUsersScreen');
       } else {
-        snackbarNoInternet(strings.login.failed, { context });
+        const text = outcome === 'refused' ? strings.notices.credentialsRefused : strings.login.failed;
+        snackbarNoInternet(text, { context });
       }
     } finally {
       setBusy(false);
