@@ -84,7 +84,6 @@ export const strings = {
       `Cantiere ${siteIdText} · ${folder}: ${count} foto`,
   },
   imageGrid: {
-    uploadedBy: 'Caricato da:',
     download: 'Scarica',
     delete: 'Elimina',
     deleted: 'Image deleted',

@@ -95,9 +95,9 @@ test('a name equal to the e-mail makes both entries inert', async () => {
 
 test('after signing in as someone else the label and menu show the new user', async () => {
   api.logout.mockResolvedValue(true);
-  api.login.mockImplementation(async () => {
+  api.signIn.mockImplementation(async () => {
     Object.assign(UserModel, { name: 'Anna Bianchi', email: 'anna@velastro.test' });
-    return true;
+    return 'signedIn';
   });
   await openMenu();
   fireEvent.press(screen.getByText('Disconnettersi'));

@@ -12,12 +12,12 @@ import type { FetchedImagesModel } from '../model/fetched_image_model';
 import { downloadImage, downloadImages } from '../model/image_downloads';
 import { ImageModel } from '../model/image_model';
 import { storedImageUrl } from '../model/stored_image_url';
-import { useSession } from '../state/session_store';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { Dialog } from './dialog';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
+import { UploaderLine } from './uploader_line';
 import { useScreenContext, type ScreenContext } from './screen_context';
 import { log } from '../lib/log';
 
@@ -196,7 +196,6 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   // While a delete runs its entry is disabled and spinning; a second tap sends nothing.
   const [deleting, setDeleting] = useState(false);
-  const userName = useSession().name ?? '';
 
   const download = () => {
     void _downloadImage(url, context);
@@ -263,12 +262,8 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
             <View>{dots}</View>
           )}
         </View>
-        <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
-        <View style={cardStyles.line}>
-          <Text style={cardStyles.blackText}>{userName}</Text>
-          {/* The date the image was stored, not the day the card is drawn. */}
-          <Text style={cardStyles.greyText}>{cardDate(record)}</Text>
-        </View>
+        {/* The date the image was stored, not the day the card is drawn. */}
+        <UploaderLine uploadedBy={record.uploaded_by} date={cardDate(record)} />
       </View>
     </View>
   );

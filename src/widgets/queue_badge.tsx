@@ -8,7 +8,7 @@ import type { PendingImageModel } from '../model/pending_image_model';
 import { usePendingQueue } from '../state/pending_queue_store';
 import { useQueuedPhotoCount } from '../state/use_queued_photos';
 import { strings } from '../strings';
-import { primaryColor } from '../theme';
+import { minTargetSize, primaryColor } from '../theme';
 import { Dialog } from './dialog';
 import { FileImage } from './file_image';
 import type { ScreenContext } from './screen_context';
@@ -30,6 +30,7 @@ function QueueBadge({ context }: { context: ScreenContext }) {
         onPress={open}
         accessibilityLabel={strings.uploads.queued(count)}
         testID="queue-badge"
+        style={styles.badgeButton}
       />
       <Badge style={styles.badge} testID="queue-badge-count" aria-hidden>
         {count}
@@ -101,6 +102,7 @@ function QueuedBatch({ entry }: { entry: PendingImageModel }) {
 }
 
 const styles = StyleSheet.create({
+  badgeButton: { width: minTargetSize, height: minTargetSize },
   badge: { position: 'absolute', top: 4, right: 4 },
   scrollArea: { maxHeight: 400, paddingHorizontal: 0 },
   list: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
