@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { signOut } from '../model/sign_out';
 import { ApiServices } from '../services/api_services';
 import { useSession, type Session } from '../state/session_store';
 import { strings } from '../strings';
@@ -11,6 +10,7 @@ import { bodyTextSize, fadedTextColor, minTargetSize } from '../theme';
 import MaterialIcons from './material_icons';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import type { ScreenContext } from './screen_context';
+import { signOutWithWarnings } from './sign_out_flow';
 
 const { resetPassword: RESET, signOut: SIGN_OUT } = strings.appBarMenu;
 
@@ -56,7 +56,7 @@ function AppBarMenu({ context, close }: { context: ScreenContext; close: () => v
     const position = options.indexOf(text);
     if (position === 2) {
       await ApiServices.resetPassword((message) => snackbarNoInternet(message, { context }));
-    } else if (position === 3 && (await signOut())) {
+    } else if (position === 3 && (await signOutWithWarnings(context))) {
       close();
       context.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     }
