@@ -11,6 +11,7 @@ import type { ScreenProps } from '../navigation/types';
 import { useCamera } from '../state/use_camera';
 import { lightPrimaryColor, minTargetSize, primaryColor } from '../theme';
 import { FileImage } from '../widgets/file_image';
+import { appBarNotices } from '../widgets/app_bar_notices';
 import MaterialIcons from '../widgets/material_icons';
 import { log } from '../lib/log';
 
@@ -147,6 +148,7 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
           <BarButton icon="check" label="Conferma" testID="camera-confirm" onPress={() => void confirm()} />
         </View>
       </Appbar.Header>
+      {appBarNotices()}
       <View style={styles.cameraArea}>
         {Preview && preview.status !== 'failed' ? <Preview style={StyleSheet.absoluteFill} /> : null}
         {!preview || preview.status === 'pending' ? (

@@ -8,10 +8,11 @@ import { IconButton } from 'react-native-paper';
 
 import type { PendingImageModel } from '../model/pending_image_model';
 import { baseName } from '../lib/file_names';
+import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { FileImage } from './file_image';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
-import { useSnackbarHost } from './no_internet_snackbar';
+import { snackbarNoInternet, useSnackbarHost } from './no_internet_snackbar';
 import { uploadQueueNow } from './upload_now';
 import { UploaderLine } from './uploader_line';
 import { log } from '../lib/log';
@@ -65,7 +66,9 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
             iconColor={primaryColor}
             style={styles.uploadButton}
             // The whole queue goes up, as "Carica ora" sends it: the drain takes batches in order.
-            onPress={() => void uploadQueueNow({ snackbar })}
+            onPress={() =>
+              void uploadQueueNow(() => snackbarNoInternet(strings.queue.offline, { context: { snackbar } }))
+            }
             accessibilityLabel="Carica"
           />
         </View>
