@@ -241,7 +241,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginBottom: 12,
   },
-  searchInput: { fontSize: 16, color: greyTextColor, padding: 0 },
+  // The whole box is the field, not only the line of text in it.
+  searchInput: { flex: 1, fontSize: 16, color: greyTextColor, padding: 0 },
   centre: { alignSelf: 'center', marginTop: 32 },
   fill: { flex: 1 },
   deviceResults: { fontSize: 14, fontStyle: 'italic', color: 'black', marginBottom: 8 },

@@ -10,7 +10,7 @@ import { UserModel } from '../model/user_model';
 import { stringifyOrderedJson, type JsonValue } from '../lib/ordered_json';
 import { useFolderCatalogue, type FolderCatalogue } from '../state/use_folder_catalogue';
 import { strings } from '../strings';
-import { minTargetSize } from '../theme';
+import { minTargetSize, tapTargetContent } from '../theme';
 import { Dialog } from './dialog';
 import { widgetFolderOptionsCountContainer } from './folder_options_count_container';
 import type { ScreenContext } from './screen_context';
@@ -108,7 +108,12 @@ export function widgetSubTypesSelection(
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button mode="contained" onPress={close} testID="subtype-dialog-close">
+          <Button
+            mode="contained"
+            onPress={close}
+            contentStyle={tapTargetContent}
+            testID="subtype-dialog-close"
+          >
             {strings.folderChooser.close}
           </Button>
         </Dialog.Actions>
@@ -161,7 +166,12 @@ function FolderDialogFrame({
           <ScrollView>{content(shown, (name) => void openFolder(name), tapCatalogueFolder)}</ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button mode="contained" onPress={close} testID="folder-dialog-close">
+          <Button
+            mode="contained"
+            onPress={close}
+            contentStyle={tapTargetContent}
+            testID="folder-dialog-close"
+          >
             {strings.folderChooser.close}
           </Button>
         </Dialog.Actions>

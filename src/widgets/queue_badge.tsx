@@ -8,7 +8,7 @@ import type { PendingImageModel } from '../model/pending_image_model';
 import { usePendingQueue } from '../state/pending_queue_store';
 import { useQueuedPhotoCount } from '../state/use_queued_photos';
 import { strings } from '../strings';
-import { minTargetSize, primaryColor } from '../theme';
+import { minTargetSize, primaryColor, tapTargetContent } from '../theme';
 import { Dialog } from './dialog';
 import { FileImage } from './file_image';
 import type { ScreenContext } from './screen_context';
@@ -70,11 +70,17 @@ function QueueView({ close }: { close: () => void }) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={close} textColor={primaryColor} testID="queue-view-close">
+          <Button
+            onPress={close}
+            textColor={primaryColor}
+            contentStyle={tapTargetContent}
+            testID="queue-view-close"
+          >
             {strings.queue.close}
           </Button>
           <Button
             mode="contained"
+            contentStyle={tapTargetContent}
             onPress={() => void uploadNow()}
             disabled={entries.length === 0}
             testID="queue-upload-now"

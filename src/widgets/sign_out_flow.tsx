@@ -7,7 +7,7 @@ import { signOut } from '../model/sign_out';
 import { UserModel } from '../model/user_model';
 import { pendingQueueStore } from '../state/pending_queue_store';
 import { strings } from '../strings';
-import { bodyTextSize, primaryColor } from '../theme';
+import { bodyTextSize, primaryColor, tapTargetContent } from '../theme';
 import { Dialog } from './dialog';
 import type { ScreenContext } from './screen_context';
 
@@ -33,11 +33,17 @@ function askToSignOut(context: ScreenContext, queued: number): Promise<boolean> 
             <Text style={{ fontSize: bodyTextSize, color: 'black' }}>{texts.signOutQueued(queued)}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={close} textColor={primaryColor} testID="sign-out-stay">
+            <Button
+              onPress={close}
+              textColor={primaryColor}
+              contentStyle={tapTargetContent}
+              testID="sign-out-stay"
+            >
               {texts.stay}
             </Button>
             <Button
               mode="contained"
+              contentStyle={tapTargetContent}
               onPress={() => {
                 answer = true;
                 close();
@@ -62,7 +68,12 @@ function tellSignOutFailed(context: ScreenContext): Promise<void> {
           <Text style={{ fontSize: bodyTextSize, color: 'black' }}>{texts.signOutFailed}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="contained" onPress={close} testID="sign-out-failed-stay">
+          <Button
+            mode="contained"
+            onPress={close}
+            contentStyle={tapTargetContent}
+            testID="sign-out-failed-stay"
+          >
             {texts.stay}
           </Button>
         </Dialog.Actions>
