@@ -37,4 +37,4 @@ export const deskContentWidth = 720;
 /** From this window width on, the layout is a desk's; below it nothing changes from the phone's. */
 export const deskWidth = 760;
 /** For Paper's buttons, whose content is 40 high: the tap area grows to the 48 square. */
-export const tapTargetContent = { minHeight: minTargetSize };
+export const tapTargetContent = { minHeight: minTargetSize, minWidth: minTargetSize };

@@ -231,8 +231,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#DEDEDE' },
   body: { flex: 1, paddingHorizontal: 8 },
   title: { fontSize: 32, fontWeight: '800', textAlign: 'center', marginVertical: 12, color: 'black' },
+  // The field inside the border is a gloved finger's 48 high.
   searchBox: {
-    height: minTargetSize,
+    height: minTargetSize + 2,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: lightPrimaryColor,
