@@ -13,7 +13,7 @@ import { downloadImage, downloadImages } from '../model/image_downloads';
 import { ImageModel } from '../model/image_model';
 import { storedImageUrl } from '../model/stored_image_url';
 import { strings } from '../strings';
-import { primaryColor } from '../theme';
+import { minTargetSize, primaryColor } from '../theme';
 import { Dialog } from './dialog';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
@@ -149,6 +149,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
             onPress={() => void downloadSelected()}
             accessibilityLabel="Scarica selezionate"
             testID="download-selected"
+            style={styles.barButton}
           />
           <IconButton
             icon="delete"
@@ -156,6 +157,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
             onPress={() => void deleteSelected()}
             accessibilityLabel="Elimina selezionate"
             testID="delete-selected"
+            style={styles.barButton}
           />
         </View>
       )}
@@ -360,12 +362,14 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     width: '100%',
-    height: 40,
+    // Room for its 48 buttons, rather than 40.
+    height: 56,
     backgroundColor: 'white',
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
   },
+  barButton: { width: minTargetSize, height: minTargetSize },
   markLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   mark: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   // A gloved finger's 48 around the dots, laid out in the 24 they are drawn in (the web has no hitSlop).
