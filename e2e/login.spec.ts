@@ -46,12 +46,13 @@ test('the fields carry the browser autofill hints; the reset link is a finger wi
   expect(Math.min(reset?.width ?? 0, reset?.height ?? 0)).toBeGreaterThanOrEqual(48);
 });
 
-test('a wrong password says the login failed and keeps the login screen', async ({ page }) => {
+test('a wrong password says the credentials were refused and keeps the login screen', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('input-username').fill(demoEmail);
   await page.getByTestId('input-password').fill('not-the-password');
   await page.getByTestId('login-button').click();
-  await expect(page.getByText('Login Failed.Check Your Internet Connection')).toBeVisible();
+  await expect(page.getByText('Email o password non corretti')).toBeVisible();
+  await expect(page.getByText('Login Failed.Check Your Internet Connection')).toHaveCount(0);
   await expect(page.getByTestId('input-username')).toHaveValue(demoEmail);
   await expect(page.getByText('Accedi')).toBeVisible();
 });

@@ -68,12 +68,12 @@ test('queued pictures are counted in the app bar and go up by themselves once ba
   await expect(page.getByText('Cantiere 9 · Ante: 3 foto')).toBeVisible();
   await expectAccessible(page, 'queue view');
   await page.getByTestId('queue-upload-now').click();
-  const offline = page.getByText('No Internet Connection');
-  await expect(offline).toBeVisible();
+  // Said in the view itself, which stays open.
+  await expect(page.getByTestId('queue-view').getByTestId('queue-offline')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('queue-view')).toHaveCount(0);
-  await expect(offline).toHaveCount(0);
-  // A queued picture's own "Carica" says the same while there is no connection.
+  // A queued picture's own "Carica" says it in a snack bar while there is no connection.
+  const offline = page.getByText('No Internet Connection');
   await page.getByTestId('pending-card-0').getByRole('button', { name: 'Carica' }).click();
   await expect(offline).toBeVisible();
 

@@ -108,6 +108,7 @@ export async function checkUserLogin(): Promise<boolean> {
   await UserModel.getLogincheck();
   await UserModel.getName();
   await UserModel.getEmail();
+  await UserModel.getUserId();
   return UserModel.isLoggedIn;
 }
 

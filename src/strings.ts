@@ -84,7 +84,6 @@ export const strings = {
       `Cantiere ${siteIdText} · ${folder}: ${count} foto`,
   },
   imageGrid: {
-    uploadedBy: 'Caricato da:',
     download: 'Scarica',
     delete: 'Elimina',
     deleted: 'Image deleted',
@@ -124,6 +123,22 @@ export const strings = {
   keptListing: {
     seen: (date: string) => `Già caricate, viste online il ${date}`,
     noImage: 'Anteprima non disponibile offline',
+  },
+  // What the screens say of what happened, and the cards' line on who sent a photo.
+  notices: {
+    credentialsRefused: 'Email o password non corretti',
+    offlineBar: 'Offline: le foto restano in coda',
+    uploaded: (count: number) => `${count} foto caricate`,
+    uploadedByYou: 'Caricato da te',
+    queued: 'In coda',
+    uploadNowOffline: 'Offline: le foto partiranno quando torna la connessione',
+    signOutQueuedTitle: 'Foto in coda',
+    signOutQueued: (count: number) =>
+      `${count} foto non sono ancora caricate. Restano su questo dispositivo e partiranno al prossimo accesso con connessione.`,
+    signOutAnyway: 'Disconnettersi',
+    stay: 'Resta connesso',
+    signOutFailedTitle: 'Server non raggiungibile',
+    signOutFailed: 'Non è possibile disconnettersi senza raggiungere il server. Resti connesso.',
   },
   screenChunk: {
     failed: (reason: string) => `This screen could not be loaded: ${reason}`,

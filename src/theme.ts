@@ -27,3 +27,14 @@ export const theme: MD3Theme = {
     secondary: darkPrimaryColor,
   },
 };
+
+// Sizes for use on site, in gloves and sunlight: Material's type scale for body and secondary text,
+// its 48 square for anything tapped, and a width that forms and dialogs keep at a desk.
+export const bodyTextSize = 14;
+export const secondaryTextSize = 12;
+export const minTargetSize = 48;
+export const deskContentWidth = 720;
+/** From this window width on, the layout is a desk's; below it nothing changes from the phone's. */
+export const deskWidth = 760;
+/** For Paper's buttons, whose content is 40 high: the tap area grows to the 48 square. */
+export const tapTargetContent = { minHeight: minTargetSize, minWidth: minTargetSize };

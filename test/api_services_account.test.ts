@@ -3,6 +3,7 @@ import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { signOut } from '../src/model/sign_out';
 import { ApiServices } from '../src/services/api_services';
+import { userIdStore } from '../src/state/session_store';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { json, unreachableUrl, setUpBackendStub } from './support/backend_stub';
@@ -47,7 +48,7 @@ describe('login', () => {
     expect(sent.headerNames).not.toContain('authorization');
     expect(sent.body.toString()).toBe(JSON.stringify({ email: 'Mario@Velastro.test ', password: PASSWORD }));
 
-    expect(writes).toEqual(['secure:token', 'email', 'name', 'logincheck']);
+    expect(writes).toEqual(['secure:token', 'email', 'name', 'userId', 'logincheck']);
     expect(device().secureStore.values.get('token')).toBe(TOKEN);
     expect(UserModel.email).toBe('mario@velastro.test');
     expect(UserModel.name).toBe('Mario Rossi');
@@ -58,15 +59,33 @@ describe('login', () => {
   test.each([
     ['absent', { name: 'Anna', email: 'anna@velastro.test' }],
     ['null', { id: null, name: 'Anna', email: 'anna@velastro.test' }],
-  ])('an id that is %s is accepted', async (_, user) => {
+  ])("an id that is %s is accepted, and the previous user's id is gone", async (_, user) => {
+    stub.reply(answer(fullUser));
+    expect(await ApiServices.login('mario@velastro.test', PASSWORD)).toBe(true);
+    expect(userIdStore.get()).toBe(7);
     stub.reply(answer(user));
     expect(await ApiServices.login('anna@velastro.test', PASSWORD)).toBe(true);
+    expect(userIdStore.get()).toBeNull();
+    await UserModel.getUserId();
+    expect(userIdStore.get()).toBeNull();
   });
 
-  test.each([401, 500, 201])('status %d: "false", nothing stored', async (status) => {
+  test('the id is read back at the next start', async () => {
+    stub.reply(answer(fullUser));
+    await ApiServices.login('mario@velastro.test', PASSWORD);
+    userIdStore.set(null);
+    await UserModel.getUserId();
+    expect(userIdStore.get()).toBe(7);
+  });
+
+  test.each([
+    [401, 'refused'],
+    [500, 'failed'],
+    [201, 'failed'],
+  ])('status %d: "%s", nothing stored', async (status, outcome) => {
     const writes = recordWrites();
     stub.reply(json(status, { token: TOKEN, user: fullUser }));
-    expect(await ApiServices.login('mario@velastro.test', PASSWORD)).toBe(false);
+    expect(await ApiServices.signIn('mario@velastro.test', PASSWORD)).toBe(outcome);
     expect(writes).toEqual([]);
   });
 
@@ -108,9 +127,9 @@ describe('login', () => {
     expect(UserModel.isLoggedIn).toBe(false);
   });
 
-  test('backend unreachable: the error, "false"', async () => {
+  test('backend unreachable: the error, "failed"', async () => {
     setBackendUrl(await unreachableUrl());
-    expect(await ApiServices.login('mario@velastro.test', PASSWORD)).toBe(false);
+    expect(await ApiServices.signIn('mario@velastro.test', PASSWORD)).toBe('failed');
   });
 });
 

@@ -1,6 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { PendingImageModel } from '../src/model/pending_image_model';
 import { UserModel } from '../src/model/user_model';
+import { platform } from '../src/platform';
+import type { MemoryPlatform } from '../src/platform/memory';
+import { publishPendingQueue } from '../src/state/pending_queue_store';
 import { ApiServices } from '../src/services/api_services';
 import { renderApp, settle, stackRoutes } from './render';
 
@@ -9,6 +13,7 @@ jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => nu
 jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));
 
 const api = jest.mocked(ApiServices);
+const device = () => platform() as MemoryPlatform;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -95,9 +100,9 @@ test('a name equal to the e-mail makes both entries inert', async () => {
 
 test('after signing in as someone else the label and menu show the new user', async () => {
   api.logout.mockResolvedValue(true);
-  api.login.mockImplementation(async () => {
+  api.signIn.mockImplementation(async () => {
     Object.assign(UserModel, { name: 'Anna Bianchi', email: 'anna@velastro.test' });
-    return true;
+    return 'signedIn';
   });
   await openMenu();
   fireEvent.press(screen.getByText('Disconnettersi'));
@@ -110,4 +115,47 @@ test('after signing in as someone else the label and menu show the new user', as
   fireEvent.press(screen.getByTestId('appbar-user'));
   await settle();
   expect(screen.getByText('anna@velastro.test')).toBeTruthy();
+});
+
+describe('sign-out with nothing left unsaid', () => {
+  afterEach(() => publishPendingQueue([]));
+
+  test.each([
+    ['stays', 'sign-out-stay', 0, ['AllUsersScreen']],
+    ['signs out anyway', 'sign-out-anyway', 1, ['Login']],
+  ])('photos queued: the count is told first; the user %s', async (_, button, logouts, routes) => {
+    api.logout.mockResolvedValue(true);
+    publishPendingQueue([new PendingImageModel(['a.jpg', 'b.jpg', 'c.jpg'], 'Ante', '57')]);
+    const { navigation } = await openMenu();
+
+    fireEvent.press(screen.getByText('Disconnettersi'));
+    await settle();
+    expect(screen.getByTestId('sign-out-queued')).toBeTruthy();
+    expect(screen.getByText(/^3 foto non sono ancora caricate/)).toBeTruthy();
+    expect(api.logout).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId(button));
+    await settle();
+    expect(api.logout).toHaveBeenCalledTimes(logouts);
+    expect(stackRoutes(navigation).map((r) => r.name)).toEqual(routes);
+  });
+
+  test.each([
+    ['offline', 'none' as const, 0],
+    ['the backend refusing', 'wifi' as const, 1],
+  ])('%s: says the backend is out of reach and the user stays signed in', async (_, type, calls) => {
+    device().connectivity.type = type;
+    api.logout.mockResolvedValue(false);
+    const { navigation } = await openMenu();
+
+    fireEvent.press(screen.getByText('Disconnettersi'));
+    await settle();
+
+    expect(api.logout).toHaveBeenCalledTimes(calls);
+    expect(screen.getByText('Server non raggiungibile')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sign-out-failed-stay'));
+    await settle();
+    expect(screen.queryByTestId('sign-out-failed')).toBeNull();
+    expect(stackRoutes(navigation).map((r) => r.name)).toEqual(['AllUsersScreen']);
+  });
 });

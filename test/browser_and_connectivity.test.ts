@@ -55,7 +55,13 @@ describe('web connectivity', () => {
   });
 
   test.each<[string, boolean, () => Promise<unknown>, string]>([
-    ['offline flag: no probe at all', false, () => Promise.resolve({}), 'none'],
+    ['offline flag, backend on loopback answers', false, () => Promise.resolve({ type: 'opaque' }), 'wifi'],
+    [
+      'offline flag and the network refuses',
+      false,
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'none',
+    ],
     ['online and the backend answers', true, () => Promise.resolve({ status: 0, type: 'opaque' }), 'wifi'],
     [
       'online flag but every request fails',
@@ -67,14 +73,18 @@ describe('web connectivity', () => {
     setOnLine(onLine);
     probe.mockImplementation(answer);
     expect(await webConnectivity(() => origin).connectionType()).toBe(expected);
-    expect(probe.mock.calls.map(([url, init]) => [url, init.method, init.mode])).toEqual(
-      onLine ? [[`${origin}/`, 'HEAD', 'no-cors']] : [],
-    );
+    // Once, whatever the browser's flag says.
+    expect(probe.mock.calls.map(([url, init]) => [url, init.method, init.mode])).toEqual([
+      [`${origin}/`, 'HEAD', 'no-cors'],
+    ]);
   });
 
-  test('a backend that never answers counts as no connection after the probe time', async () => {
+  test.each([
+    [true, 5000],
+    [false, 1500],
+  ])('online flag %s: a backend that never answers counts as none after %i ms', async (onLine, limitMs) => {
     jest.useFakeTimers();
-    setOnLine(true);
+    setOnLine(onLine);
     probe.mockImplementation(
       (_url, init) =>
         new Promise((_resolve, reject) =>
@@ -82,7 +92,12 @@ describe('web connectivity', () => {
         ),
     );
     const answer = webConnectivity(() => origin).connectionType();
-    jest.advanceTimersByTime(5000);
+    let settled = false;
+    void answer.then(() => (settled = true));
+    jest.advanceTimersByTime(limitMs - 1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
     expect(await answer).toBe('none');
   });
 });

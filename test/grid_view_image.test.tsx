@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { ImageModel } from '../src/model/image_model';
 import { ApiServices } from '../src/services/api_services';
 import { fetchUrl, type HttpResponse } from '../src/services/http';
+import { userIdStore } from '../src/state/session_store';
 import { _truncateImageName } from '../src/widgets/grid_view_Image';
 import { settle } from './render';
 import { device, openImagesScreen, pngBytes, storedImage } from './support/images_screen';
@@ -34,7 +35,10 @@ beforeEach(() => {
   fetched.mockResolvedValue(answer(200, pngBytes));
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  userIdStore.set(null);
+});
 
 const card = (name: string) => screen.getByLabelText(name);
 
@@ -157,13 +161,26 @@ describe('cards', () => {
     expect(screen.queryByLabelText('Scarica selezionate')).toBeNull();
   });
 
-  test('the date line shows when the image was stored, the name line the session name', async () => {
+  test.each([
+    ['the signed-in user', 3, 'Caricato da te'],
+    ['someone else', 4, null],
+    ['anyone, when the login gave no id', null, null],
+  ])('an image uploaded by %s', async (_, userId, line) => {
+    userIdStore.set(userId);
+    getImages.mockResolvedValue([{ ...storedImage(1, 'a.jpg'), uploaded_by: 3 }]);
+    await openImagesScreen();
+    const card = within(screen.getByTestId('image-card-0'));
+    if (line) expect(card.getByText(line)).toBeTruthy();
+    // Never a name the app cannot know, and never the signed-in user's for someone else's photo.
+    expect(card.queryByText(/Caricato da(?! te)|Mario Rossi/)).toBeNull();
+    expect(card.queryAllByText('Caricato da te')).toHaveLength(line ? 1 : 0);
+  });
+
+  test('the date line shows when the image was stored', async () => {
     getImages.mockResolvedValue([storedImage(1, 'a.jpg', '2024-03-05T23:30:00')]);
     await openImagesScreen();
     const lines = within(screen.getByTestId('image-card-0'));
     expect(lines.getByText('05/03/24')).toBeTruthy();
-    expect(lines.getByText('Caricato da:')).toBeTruthy();
-    expect(lines.getByText('Mario Rossi')).toBeTruthy();
     // The picture is told by its file name and that date, on the card and in the large view.
     expect(screen.UNSAFE_getByType(Image).props.accessibilityLabel).toBe('a.jpg, 05/03/24');
     await press('a.jpg');

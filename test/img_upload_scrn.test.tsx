@@ -121,7 +121,7 @@ describe('pull to refresh', () => {
     const drainRun = jest.spyOn(drain, 'uploadPendingImages');
     await openImagesScreen('Ante', { online: false });
     await pullToRefresh();
-    expect(screen.getByText('Caricato da:')).toBeTruthy();
+    expect(screen.getByText('In coda')).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(drainRun).not.toHaveBeenCalled();
     expect(getImages).not.toHaveBeenCalled();

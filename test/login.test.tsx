@@ -100,14 +100,18 @@ describe('login screen', () => {
     expect(JSON.parse(loginRequests()[0]!.body.toString())).toEqual({ email: ` ${EMAIL} `, password: '   ' });
   });
 
-  test('a refused login: the failure snack bar, the texts kept, the button back to "Accedi"', async () => {
-    stub.reply(json(401, { message: 'Unauthorised' }));
+  test.each([
+    [401, 'Email o password non corretti'],
+    [403, 'Login Failed.Check Your Internet Connection'],
+    [500, 'Login Failed.Check Your Internet Connection'],
+  ])('a login answered %i: %j, the texts kept, the button back to "Accedi"', async (status, text) => {
+    stub.reply(json(status, { message: 'Unauthorised' }));
     renderApp({ initialRoute: 'Login' });
     fill(EMAIL, PASSWORD);
 
     await pressAccedi();
 
-    await waitFor(() => expect(screen.getByText('Login Failed.Check Your Internet Connection')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
     await waitForIdleButton();
     expect(screen.getByTestId('input-username').props.value).toBe(EMAIL);
     expect(screen.getByTestId('input-password').props.value).toBe(PASSWORD);

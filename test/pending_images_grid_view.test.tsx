@@ -36,10 +36,12 @@ describe('pending-image grid', () => {
       new PendingImageModel(['d/4.jpg', 'd/5.jpg'], 'Ante', '57'),
     ]);
     expect(shownFiles()).toEqual(['d/1.jpg', 'd/2.jpg', 'd/3.jpg', 'd/4.jpg', 'd/5.jpg']);
-    expect(screen.getAllByText('Caricato da:')).toHaveLength(5);
+    // Nobody has sent them yet: no uploader is named.
+    expect(screen.getAllByText('In coda')).toHaveLength(5);
+    expect(screen.queryByText(/Caricato da/)).toBeNull();
   });
 
-  test('the date line reads the day the card is built, with the session name', async () => {
+  test('the date line reads the day the card is built', async () => {
     // Only the clock is fixed; timers stay real so rendering can settle.
     jest.useFakeTimers({
       now: new Date(2024, 2, 5, 9, 30),
@@ -63,7 +65,7 @@ describe('pending-image grid', () => {
     await showGrid([new PendingImageModel(['d/1.jpg'], 'Ante', '57')]);
     const lines = within(screen.getByTestId('pending-card-0'));
     expect(lines.getByText('05/03/24')).toBeTruthy();
-    expect(lines.getByText('Mario Rossi')).toBeTruthy();
+    expect(lines.queryByText('Mario Rossi')).toBeNull();
     // The picture is told by its file name and the date its card shows.
     expect(screen.UNSAFE_getByType(Image).props.accessibilityLabel).toBe('1.jpg, 05/03/24');
   });
@@ -73,7 +75,7 @@ describe('pending-image grid', () => {
     await showGrid([new PendingImageModel(['d/1.jpg'], 'Ante', '57')]);
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.getByLabelText('Carica')).toBeTruthy();
-    expect(screen.getByText('Caricato da:')).toBeTruthy();
+    expect(screen.getByText('In coda')).toBeTruthy();
   });
 
   test.each([

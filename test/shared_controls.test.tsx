@@ -9,10 +9,18 @@ import { testSafeAreaMetrics } from './render';
 describe('containerButton', () => {
   test.each([
     [false, { width: 280, height: 57, borderRadius: 0 }],
-    [true, { width: 160, height: 37, borderRadius: 10 }],
+    [true, { width: 160, height: 48, borderRadius: 10 }],
   ])('alert %s draws %o on a 400-wide screen', (alert, size) => {
     render(containerButton({ width: 400 }, () => {}, 'Retry', { alert, testID: 'b' }));
     expect(StyleSheet.flatten(screen.getByTestId('b').props.style)).toMatchObject(size);
+  });
+
+  test.each([
+    [false, 504],
+    [true, 288],
+  ])('alert %s at a desk is as wide as in a 720 column: %i', (alert, width) => {
+    render(containerButton({ width: 1440 }, () => {}, 'Retry', { alert, testID: 'b' }));
+    expect(StyleSheet.flatten(screen.getByTestId('b').props.style).width).toBeCloseTo(width);
   });
 
   test('loading replaces the label by the indicator, and a tap still calls the action', () => {

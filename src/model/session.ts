@@ -2,7 +2,7 @@
 // published to the session store as they are read or saved, and the token in the secure store.
 import { keepOffLog } from '../lib/log';
 import { openLocalStore, platform, reportFailedWrite, type LocalStore } from '../platform';
-import { sessionStore, signInOutcome, type Session } from '../state/session_store';
+import { sessionStore, signInOutcome, userIdStore, type Session } from '../state/session_store';
 import { forgetUploadRoute } from './upload_route';
 
 /** A value the caller needs is not stored (or was not given to a save). */
@@ -54,6 +54,24 @@ export async function saveEmail(email: string | null | undefined): Promise<void>
 
 export async function removeEmail(): Promise<void> {
   await (await openLocalStore()).remove('email');
+}
+
+/**
+ * Kept so the grids can tell the user's own uploads; an answer without an id removes the one of the
+ * previous user, so nobody else's photos are ever called theirs.
+ */
+export async function saveUserId(id: number | null): Promise<void> {
+  const store = await openLocalStore();
+  if (id === null) await store.remove('userId');
+  else setUnawaited(store, 'userId', String(id));
+  userIdStore.set(id);
+}
+
+/** A session stored before the id was kept has none: its user's uploads then carry no name. */
+export async function getUserId(): Promise<void> {
+  const text = (await openLocalStore()).getString('userId');
+  const id = text === undefined ? NaN : Number(text);
+  userIdStore.set(Number.isSafeInteger(id) ? id : null);
 }
 
 /** Read afresh on every call: the token has no copy in memory. */

@@ -59,6 +59,8 @@ export class UserModel {
   static getName = session.getName;
   static saveName = session.saveName;
   static getEmail = session.getEmail;
+  static saveUserId = session.saveUserId;
+  static getUserId = session.getUserId;
   static saveEmail = session.saveEmail;
   static removeEmail = session.removeEmail;
   static getToken = session.getToken;

@@ -14,6 +14,7 @@ import {
 import { SessionEndReset } from './session_end_reset';
 import { SessionGuard } from './session_guard';
 import type { RootStackParamList } from './types';
+import { UploadsDoneNotice } from '../widgets/uploads_done_notice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -22,18 +23,21 @@ export function RootStack({ home }: { home: 'Login' | 'AllUsersScreen' }) {
   // After the first screen is up: the next one should not wait for its code.
   useEffect(preloadScreens, []);
   return (
-    <Stack.Navigator
-      initialRouteName={home}
-      screenOptions={{ headerShown: false }}
-      layout={(props) => <SessionEndReset {...props} />}
-      // Phones reset their stack on sign-out and have no history to bring a screen back.
-      screenLayout={appLinking && ((props) => <SessionGuard {...props} />)}
-    >
-      <Stack.Screen name="Login" component={Login} />
-      <Stack.Screen name="AllUsersScreen" component={AllUsersScreen} />
-      <Stack.Screen name="ImageUploadScreen" component={ImageUploadScreen} />
-      <Stack.Screen name="CameraScreen" component={CameraScreen} />
-      <Stack.Screen name="ImageDisplayScreen" component={ImageDisplayScreen} />
-    </Stack.Navigator>
+    <>
+      <UploadsDoneNotice />
+      <Stack.Navigator
+        initialRouteName={home}
+        screenOptions={{ headerShown: false }}
+        layout={(props) => <SessionEndReset {...props} />}
+        // Phones reset their stack on sign-out and have no history to bring a screen back.
+        screenLayout={appLinking && ((props) => <SessionGuard {...props} />)}
+      >
+        <Stack.Screen name="Login" component={Login} />
+        <Stack.Screen name="AllUsersScreen" component={AllUsersScreen} />
+        <Stack.Screen name="ImageUploadScreen" component={ImageUploadScreen} />
+        <Stack.Screen name="CameraScreen" component={CameraScreen} />
+        <Stack.Screen name="ImageDisplayScreen" component={ImageDisplayScreen} />
+      </Stack.Navigator>
+    </>
   );
 }

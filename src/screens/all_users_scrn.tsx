@@ -8,7 +8,7 @@ import { keptCatalogue } from '../model/kept_catalogue';
 import { UserModel } from '../model/user_model';
 import { useSiteList, type SearchOutcome, type SiteListOutcome } from '../state/use_site_list';
 import { strings } from '../strings';
-import { greyTextColor, lightPrimaryColor } from '../theme';
+import { bodyTextSize, greyTextColor, lightPrimaryColor, minTargetSize, secondaryTextSize } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { errorDialogueUsersList } from '../widgets/error_dialogue_users_list';
 import { showOfflineUploadOptions, showUploadOptions } from '../widgets/folder_options';
@@ -212,10 +212,10 @@ const SiteRow = memo(function SiteRow({ record, onTap }: { record: AllUsers; onT
 // down the list is reached without measuring the rows before it.
 const oneLine = { numberOfLines: 1, ellipsizeMode: 'tail' } as const;
 const rowPadding = 8;
-const nameLine = 16;
+const nameLine = 20;
 const statusGap = 4;
 const statusPadding = 2;
-const statusLine = 15;
+const statusLine = 16;
 const rowHeight = 2 * rowPadding + nameLine + statusGap + 2 * statusPadding + statusLine;
 
 function rowLayout(_data: ArrayLike<AllUsers> | null | undefined, index: number) {
@@ -231,8 +231,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#DEDEDE' },
   body: { flex: 1, paddingHorizontal: 8 },
   title: { fontSize: 32, fontWeight: '800', textAlign: 'center', marginVertical: 12, color: 'black' },
+  // The field inside the border is a gloved finger's 48 high.
   searchBox: {
-    height: 40,
+    height: minTargetSize + 2,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: lightPrimaryColor,
@@ -241,7 +242,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     marginBottom: 12,
   },
-  searchInput: { fontSize: 16, color: greyTextColor, padding: 0 },
+  // The whole box is the field, not only the line of text in it.
+  searchInput: { flex: 1, fontSize: 16, color: greyTextColor, padding: 0 },
   centre: { alignSelf: 'center', marginTop: 32 },
   fill: { flex: 1 },
   deviceResults: { fontSize: 14, fontStyle: 'italic', color: 'black', marginBottom: 8 },
@@ -265,10 +267,10 @@ const styles = StyleSheet.create({
   siteRowTarget: { flex: 1, paddingVertical: rowPadding },
   cell: { flex: 1, paddingHorizontal: 4 },
   heading: { fontSize: 16, fontWeight: 'bold', color: 'black' },
-  cellText: { fontSize: 12, lineHeight: nameLine, color: 'black' },
-  siteName: { fontSize: 12, lineHeight: nameLine, color: 'blue' },
+  cellText: { fontSize: bodyTextSize, lineHeight: nameLine, color: 'black' },
+  siteName: { fontSize: bodyTextSize, lineHeight: nameLine, color: 'blue' },
   status: { marginTop: statusGap, paddingVertical: statusPadding, borderRadius: 4 },
   closed: { backgroundColor: '#A6A6A6' },
   archived: { backgroundColor: '#FEBD59' },
-  statusText: { fontSize: 11, lineHeight: statusLine, textAlign: 'center', color: 'black' },
+  statusText: { fontSize: secondaryTextSize, lineHeight: statusLine, textAlign: 'center', color: 'black' },
 });

@@ -9,10 +9,11 @@ import { discardCameraPictures } from '../model/photo_files';
 import { CameraStrip } from '../model/camera_strip';
 import type { ScreenProps } from '../navigation/types';
 import { useCamera } from '../state/use_camera';
-import { lightPrimaryColor, primaryColor } from '../theme';
+import { lightPrimaryColor, minTargetSize, primaryColor } from '../theme';
 import { strings } from '../strings';
 import { ChoiceDialog } from '../widgets/choice_dialog';
 import { FileImage } from '../widgets/file_image';
+import { appBarNotices } from '../widgets/app_bar_notices';
 import MaterialIcons from '../widgets/material_icons';
 import { log } from '../lib/log';
 
@@ -20,7 +21,7 @@ const print = (error: unknown) => log.error(String(error));
 
 export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>) {
   const { folderName, constructionSiteId } = route.params;
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
 
   const camera = useCamera();
   // The list lives in a ref so the confirm reads it as it is once the probe has answered.
@@ -167,6 +168,7 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
           <BarButton icon="check" label="Conferma" testID="camera-confirm" onPress={() => void confirm()} />
         </View>
       </Appbar.Header>
+      {appBarNotices()}
       <View style={styles.cameraArea}>
         {Preview && preview.status !== 'failed' ? <Preview style={StyleSheet.absoluteFill} /> : null}
         {!preview || preview.status === 'pending' ? (
@@ -194,14 +196,18 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
             }}
           />
         </View>
-        <View style={[styles.shutterRow, { left: width / 2.8 }]}>
+        {/* The shutter sits in the middle; an empty slot as wide as the switch balances it. */}
+        <View style={styles.shutterRow}>
+          <View style={styles.switchSlot} />
           <Pressable
             style={styles.shutter}
             accessibilityRole="button"
             accessibilityLabel="Scatta"
             testID="camera-shutter"
             onPress={() => void takePicture()}
-          />
+          >
+            <View style={styles.shutterRing} />
+          </Pressable>
           <Pressable
             style={styles.switch}
             accessibilityRole="button"
@@ -209,7 +215,7 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
             testID="camera-switch"
             onPress={() => void _toggleCamera()}
           >
-            <MaterialIcons name="cameraswitch" size={20} color="white" />
+            <MaterialIcons name="cameraswitch" size={24} color="white" />
           </Pressable>
         </View>
       </View>
@@ -300,7 +306,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   appBar: { backgroundColor: primaryColor },
   appBarRow: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly' },
-  barButton: { padding: 8 },
+  // The 24 icon in a gloved finger's 48.
+  barButton: { padding: (minTargetSize - 24) / 2 },
   cameraArea: { flex: 1, overflow: 'hidden' },
   overlay: {
     position: 'absolute',
@@ -313,25 +320,51 @@ const styles = StyleSheet.create({
   },
   fill: { flex: 1, width: '100%', height: '100%' },
   // The slot is the upright box the slider occupies once turned, 180 long.
-  sliderSlot: { position: 'absolute', right: 10, width: 40, height: 180 },
+  sliderSlot: { position: 'absolute', right: 10, width: minTargetSize, height: 180 },
   slider: {
     position: 'absolute',
-    left: -70,
-    top: 70,
+    left: -66,
+    top: 66,
     width: 180,
-    height: 40,
+    height: minTargetSize,
     transform: [{ rotate: '-90deg' }],
   },
-  shutterRow: { position: 'absolute', bottom: 5, flexDirection: 'row', alignItems: 'center' },
-  shutter: {
-    width: 70,
-    height: 70,
-    borderRadius: 35,
-    borderWidth: 5,
-    borderColor: lightPrimaryColor,
-    backgroundColor: 'transparent',
+  shutterRow: {
+    position: 'absolute',
+    bottom: 12,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 20,
   },
-  switch: { marginLeft: 20, padding: 10, borderRadius: 30, backgroundColor: lightPrimaryColor },
+  // A large white ring with a dark rim inside and out, seen on a bright or a green scene alike.
+  shutter: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    borderWidth: 2,
+    borderColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: 'white',
+    padding: 6,
+  },
+  shutterRing: {
+    flex: 1,
+    borderRadius: 40,
+    borderWidth: 2,
+    borderColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+  },
+  switchSlot: { width: minTargetSize, height: minTargetSize },
+  switch: {
+    width: minTargetSize,
+    height: minTargetSize,
+    borderRadius: minTargetSize / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: lightPrimaryColor,
+  },
   strip: { height: 100, flexGrow: 0 },
   // The strip's 100 holds the thumbnail with its margin of 8 on each side.
   thumbnail: { width: 100, height: 84, margin: 8, borderRadius: 8, overflow: 'hidden' },

@@ -11,7 +11,7 @@ import type { ScreenProps } from '../navigation/types';
 import { useStorageRefusedNote } from '../state/storage_note';
 import { useFolderImages, type FolderImages } from '../state/use_folder_images';
 import { strings } from '../strings';
-import { fadedTextColor, primaryColor } from '../theme';
+import { fadedTextColor, primaryColor, secondaryTextSize } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { buildImageWidget } from '../widgets/grid_view_Image';
 import { imageUploadOptions } from '../widgets/image_upload_options';
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#DEDEDE' },
   body: { flex: 1, paddingHorizontal: 10, paddingTop: 10, gap: 6 },
   title: { fontWeight: 'bold', fontSize: 15, color: 'black' },
-  hint: { fontSize: 11, color: fadedTextColor },
+  hint: { fontSize: secondaryTextSize, color: fadedTextColor },
   note: { fontSize: 12, color: 'black' },
   panel: {
     flex: 1,

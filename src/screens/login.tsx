@@ -6,7 +6,7 @@ import { UserModel } from '../model/user_model';
 import { ApiServices } from '../services/api_services';
 import { useSessionEnded } from '../state/session_end';
 import { strings } from '../strings';
-import { primaryColor } from '../theme';
+import { deskContentWidth, primaryColor } from '../theme';
 import { AutofillGroup } from '../widgets/autofill';
 import { containerButton } from '../widgets/container_button';
 import { Form, useFormKey, useTextHolder } from '../widgets/form';
@@ -56,11 +56,13 @@ export function Login() {
       }
       if (!formKey.validate()) return;
       // Sent exactly as typed: blanks are part of a password.
-      if (await ApiServices.login(email.text, password.text)) {
+      const outcome = await ApiServices.signIn(email.text, password.text);
+      if (outcome === 'signedIn') {
         // Leaving the form behind is what lets the platform's autofill offer to save the credentials.
         context.navigation.replace('AllUsersScreen');
       } else {
-        snackbarNoInternet(strings.login.failed, { context });
+        const text = outcome === 'refused' ? strings.notices.credentialsRefused : strings.login.failed;
+        snackbarNoInternet(text, { context });
       }
     } finally {
       setBusy(false);
@@ -76,7 +78,7 @@ export function Login() {
       <View style={[styles.logoBlock, { height: height / 2 }]}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velastro" />
       </View>
-      <View style={[styles.panel, { width: context.width * 0.8 }]}>
+      <View style={[styles.panel, { width: Math.min(context.width, deskContentWidth) * 0.8 }]}>
         <Text style={styles.heading}>{strings.login.heading}</Text>
         {/* Until the next sign-in: why a user who never signed out is asked to sign in. */}
         {sessionEnded && (

@@ -24,28 +24,37 @@ import { consoleTexts } from '../lib/console_texts';
 
 const CACHED_USER_LIST = 'cachedUserList';
 
+/** How a sign-in ended: the backend's 401 refuses the credentials; anything else failed on the way. */
+export type LoginOutcome = 'signedIn' | 'refused' | 'failed';
+
 export class ApiServices {
   /** True when the backend accepted the credentials and the session is stored. */
   static async login(email: string, password: string): Promise<boolean> {
+    return (await ApiServices.signIn(email, password)) === 'signedIn';
+  }
+
+  /** As `login`, telling refused credentials from every other failure. */
+  static async signIn(email: string, password: string): Promise<LoginOutcome> {
     // A failure's text may quote what was sent; the password exists only for this call.
     keepOffLog(password);
     try {
       const response = await request(routes.login.method, routes.login.path, { json: { email, password } });
       if (response.status !== 200) {
         log.info(consoleTexts.loginRefused);
-        return false;
+        return response.status === 401 ? 'refused' : 'failed';
       }
       const session = readLoginAnswer(parseOrderedJson(response.text()));
       await UserModel.saveToken(session.token);
       await UserModel.saveEmail(session.email);
       await UserModel.saveName(session.name);
+      await UserModel.saveUserId(session.id);
       // Last, so that a login failing half-way never leaves the user signed in.
       await UserModel.saveLogincheck();
-      return true;
+      return 'signedIn';
     } catch (error) {
       log.info(consoleTexts.loginError(error));
       log.info(consoleTexts.loginRefused);
-      return false;
+      return 'failed';
     } finally {
       allowOnLog(password);
     }
@@ -177,6 +186,7 @@ async function storedToken(): Promise<string | null> {
 
 interface LoginAnswer {
   token: string;
+  id: number | null;
   email: string | null;
   name: string | null;
 }
@@ -186,13 +196,14 @@ interface LoginAnswer {
 function readLoginAnswer(answer: JsonValue): LoginAnswer {
   const body = asObject(answer, 'The login answer');
   const user = asObject(member(body, 'user'), 'The login answer\'s "user"');
-  integerField(user.get('id'), '"user"."id"');
+  const id = integerField(user.get('id'), '"user"."id"');
   const token = stringField(body.get('token'), '"token"');
   if (token === null) throw new Error('The login answer has no token');
   // A header cannot carry these; the runtime's own error would quote the token on the console.
   if (/[\r\n\0]/.test(token)) throw new Error('The login answer has no token that a request can carry');
   return {
     token,
+    id,
     email: stringField(user.get('email'), '"email"'),
     name: stringField(user.get('name'), '"name"'),
   };

@@ -14,6 +14,13 @@ export function useSession(): Session {
   return useStore(sessionStore);
 }
 
+/** The signed-in user's id as the login answer gave it; none when it gave none. */
+export const userIdStore = createStore<number | null>(null);
+
+export function useUserId(): number | null {
+  return useStore(userIdStore);
+}
+
 /**
  * Whether a user is signed in as the root's latest sign-in check found (false when the check failed,
  * though its first read may have left the flag above true), or as a sign-in since then saved it.

@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { Appbar } from 'react-native-paper';
 
+import { minTargetSize } from '../theme';
 import type { ScreenContext } from './screen_context';
 
 export function appBarBack(context: ScreenContext): ReactElement | null {
@@ -13,6 +14,7 @@ export function appBarBack(context: ScreenContext): ReactElement | null {
       onPress={() => context.navigation.goBack()}
       accessibilityLabel="Indietro"
       testID="appbar-back"
+      style={{ width: minTargetSize, height: minTargetSize }}
     />
   );
 }

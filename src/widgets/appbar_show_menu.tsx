@@ -3,14 +3,14 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { signOut } from '../model/sign_out';
 import { ApiServices } from '../services/api_services';
 import { useSession, type Session } from '../state/session_store';
 import { strings } from '../strings';
-import { fadedTextColor } from '../theme';
+import { bodyTextSize, fadedTextColor, minTargetSize } from '../theme';
 import MaterialIcons from './material_icons';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import type { ScreenContext } from './screen_context';
+import { signOutWithWarnings } from './sign_out_flow';
 
 const { resetPassword: RESET, signOut: SIGN_OUT } = strings.appBarMenu;
 
@@ -37,7 +37,7 @@ function AppBarUser({ context }: { context: ScreenContext }) {
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
         {name}
       </Text>
-      <MaterialIcons name="person" size={14} color="white" aria-hidden />
+      <MaterialIcons name="person" size={18} color="white" aria-hidden />
     </Pressable>
   );
 }
@@ -56,7 +56,7 @@ function AppBarMenu({ context, close }: { context: ScreenContext; close: () => v
     const position = options.indexOf(text);
     if (position === 2) {
       await ApiServices.resetPassword((message) => snackbarNoInternet(message, { context }));
-    } else if (position === 3 && (await signOut())) {
+    } else if (position === 3 && (await signOutWithWarnings(context))) {
       close();
       context.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     }
@@ -79,6 +79,15 @@ function AppBarMenu({ context, close }: { context: ScreenContext; close: () => v
 }
 
 const styles = StyleSheet.create({
-  label: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 8, minHeight: 48, flexShrink: 1 },
-  name: { color: 'white', fontSize: 10, fontWeight: 'bold', flexShrink: 1 },
+  label: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    padding: 8,
+    minHeight: minTargetSize,
+    minWidth: minTargetSize,
+    flexShrink: 1,
+  },
+  // Drawn at body size, not 10, to be read in daylight.
+  name: { color: 'white', fontSize: bodyTextSize, fontWeight: 'bold', flexShrink: 1 },
 });

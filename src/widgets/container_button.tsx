@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
-import { primaryColor } from '../theme';
+import { deskContentWidth, minTargetSize, primaryColor } from '../theme';
 
 export interface ContainerButtonOptions {
   alert?: boolean;
@@ -18,9 +18,12 @@ export function containerButton(
   label: string,
   { alert = false, loading = false, testID }: ContainerButtonOptions = {},
 ): ReactElement {
+  // The alert button is drawn as tall as a gloved finger needs, not 37; at a desk neither stretches
+  // past the content's width.
+  const width = Math.min(context.width, deskContentWidth);
   const size = alert
-    ? { width: context.width * 0.4, height: 37, borderRadius: 10 }
-    : { width: context.width * 0.7, height: 57, borderRadius: 0 };
+    ? { width: width * 0.4, height: minTargetSize, borderRadius: 10 }
+    : { width: width * 0.7, height: 57, borderRadius: 0 };
   return (
     <View style={styles.centre}>
       <TouchableRipple

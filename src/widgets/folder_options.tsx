@@ -10,6 +10,7 @@ import { UserModel } from '../model/user_model';
 import { stringifyOrderedJson, type JsonValue } from '../lib/ordered_json';
 import { useFolderCatalogue, type FolderCatalogue } from '../state/use_folder_catalogue';
 import { strings } from '../strings';
+import { minTargetSize, tapTargetContent } from '../theme';
 import { Dialog } from './dialog';
 import { widgetFolderOptionsCountContainer } from './folder_options_count_container';
 import type { ScreenContext } from './screen_context';
@@ -107,7 +108,12 @@ export function widgetSubTypesSelection(
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button mode="contained" onPress={close} testID="subtype-dialog-close">
+          <Button
+            mode="contained"
+            onPress={close}
+            contentStyle={tapTargetContent}
+            testID="subtype-dialog-close"
+          >
             {strings.folderChooser.close}
           </Button>
         </Dialog.Actions>
@@ -160,7 +166,12 @@ function FolderDialogFrame({
           <ScrollView>{content(shown, (name) => void openFolder(name), tapCatalogueFolder)}</ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button mode="contained" onPress={close} testID="folder-dialog-close">
+          <Button
+            mode="contained"
+            onPress={close}
+            contentStyle={tapTargetContent}
+            testID="folder-dialog-close"
+          >
             {strings.folderChooser.close}
           </Button>
         </Dialog.Actions>
@@ -251,7 +262,7 @@ const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
   scrollArea: { paddingHorizontal: 0 },
   list: { alignItems: 'stretch', paddingHorizontal: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: minTargetSize, paddingVertical: 4, gap: 8 },
   folderName: { flex: 1, fontSize: 16 },
   note: { marginHorizontal: 24, marginTop: -8, marginBottom: 8, fontSize: 14, color: 'black' },
   heading: { fontSize: 18, fontWeight: 'bold', marginTop: 12, marginBottom: 4 },

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { lightPrimaryColor } from '../theme';
+import { lightPrimaryColor, secondaryTextSize } from '../theme';
 
 export function widgetFolderOptionsCountContainer(count: string): ReactElement {
   return (
@@ -13,15 +13,15 @@ export function widgetFolderOptionsCountContainer(count: string): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  // 20 by 20 for the usual counts; a longer count widens the box instead of being cut.
+  // 24 by 24 for the usual counts, to hold the 12 of secondary text; a longer count widens the box.
   box: {
-    minWidth: 20,
-    height: 20,
+    minWidth: 24,
+    height: 24,
     paddingHorizontal: 3,
     borderRadius: 5,
     backgroundColor: lightPrimaryColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { color: 'white', fontSize: 12, textAlign: 'center' },
+  count: { color: 'white', fontSize: secondaryTextSize, textAlign: 'center' },
 });

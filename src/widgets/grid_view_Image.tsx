@@ -21,13 +21,13 @@ import {
 } from '../model/image_selection';
 import { ImageModel } from '../model/image_model';
 import { storedImageUrl } from '../model/stored_image_url';
-import { useSession } from '../state/session_store';
 import { strings } from '../strings';
-import { primaryColor } from '../theme';
+import { minTargetSize, primaryColor } from '../theme';
 import { ChoiceDialog } from './choice_dialog';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import { PhotoViewer, type ViewerPhoto } from './photo_viewer';
+import { UploaderLine } from './uploader_line';
 import { useScreenContext, type ScreenContext } from './screen_context';
 import { log } from '../lib/log';
 
@@ -242,7 +242,6 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   // While a delete runs its entry is disabled and spinning; a second tap sends nothing.
   const [deleting, setDeleting] = useState(false);
-  const userName = useSession().name ?? '';
 
   const download = () => {
     void _downloadImage(url, context);
@@ -315,12 +314,8 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
         {asking && (
           <DeleteQuestion count={1} onCancel={() => setAsking(false)} onConfirm={() => void remove()} />
         )}
-        <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
-        <View style={cardStyles.line}>
-          <Text style={cardStyles.blackText}>{userName}</Text>
-          {/* The date the image was stored, not the day the card is drawn. */}
-          <Text style={cardStyles.greyText}>{cardDate(record)}</Text>
-        </View>
+        {/* The date the image was stored, not the day the card is drawn. */}
+        <UploaderLine uploadedBy={record.uploaded_by} date={cardDate(record)} />
       </View>
     </View>
   );
@@ -419,6 +414,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     width: '100%',
+    // Room for its 48 buttons, rather than 40.
     minHeight: 56,
     backgroundColor: 'white',
     flexDirection: 'row',
@@ -431,8 +427,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
   },
   count: { flex: 1, fontSize: 16, color: 'black' },
-  // A gloved finger's 48.
-  barButton: { width: 48, height: 48, margin: 0 },
+  barButton: { width: minTargetSize, height: minTargetSize, margin: 0 },
   markLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   mark: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   // A gloved finger's 48 around the dots, laid out in the 24 they are drawn in (the web has no hitSlop).

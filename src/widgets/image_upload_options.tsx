@@ -9,7 +9,7 @@ import { addFromGallery } from '../model/photo_intake';
 import { dismissPicksToRedo } from '../model/pick_again';
 import { usePicksToRedo } from '../state/pick_again';
 import { strings } from '../strings';
-import { darkPrimaryColor, lightPrimaryColor, primaryColor } from '../theme';
+import { darkPrimaryColor, lightPrimaryColor, minTargetSize, primaryColor } from '../theme';
 import type { ScreenContext } from './screen_context';
 import { log } from '../lib/log';
 
@@ -160,7 +160,7 @@ export async function _getFromGallery(
 const styles = StyleSheet.create({
   button: {
     width: '100%',
-    height: 40,
+    height: minTargetSize,
     backgroundColor: 'white',
     borderWidth: 2,
     borderColor: lightPrimaryColor,

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { greyTextColor, primaryColor } from '../theme';
+import { deskContentWidth, greyTextColor, primaryColor } from '../theme';
 import { autofillProps, type AutofillHint } from './autofill';
 import { useFieldCheck, type FieldCheck, type TextHolder } from './form';
 
@@ -21,7 +21,8 @@ export function inputField(
   return (
     <InputField
       hints={autofillHints}
-      width={context.width * 0.7}
+      // At a desk the field keeps to the width of a form, not of the window.
+      width={Math.min(context.width, deskContentWidth) * 0.7}
       holder={holder}
       hintText={hintText}
       check={check}

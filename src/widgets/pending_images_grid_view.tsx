@@ -3,18 +3,18 @@
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { useMemo, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { PendingImageModel } from '../model/pending_image_model';
 import { baseName } from '../lib/file_names';
-import { useSession } from '../state/session_store';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { FileImage } from './file_image';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
-import { useSnackbarHost } from './no_internet_snackbar';
+import { snackbarNoInternet, useSnackbarHost } from './no_internet_snackbar';
 import { uploadQueueNow } from './upload_now';
+import { UploaderLine } from './uploader_line';
 import { log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
 
@@ -49,7 +49,6 @@ function flatten(entries: PendingImageModel[]): string[] {
 }
 
 function PendingImageCard({ path, index }: { path: string; index: number }) {
-  const userName = useSession().name ?? '';
   const snackbar = useSnackbarHost();
   const date = format(new Date(), 'dd/MM/yy', { locale: enUS });
   return (
@@ -67,17 +66,15 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
             iconColor={primaryColor}
             style={styles.uploadButton}
             // The whole queue goes up, as "Carica ora" sends it: the drain takes batches in order.
-            onPress={() => void uploadQueueNow({ snackbar })}
+            onPress={() =>
+              void uploadQueueNow(() => snackbarNoInternet(strings.queue.offline, { context: { snackbar } }))
+            }
             accessibilityLabel="Carica"
           />
         </View>
       </View>
       <View style={cardStyles.lines}>
-        <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
-        <View style={cardStyles.line}>
-          <Text style={cardStyles.blackText}>{userName}</Text>
-          <Text style={cardStyles.greyText}>{date}</Text>
-        </View>
+        <UploaderLine uploadedBy="queued" date={date} />
       </View>
     </View>
   );

@@ -4,7 +4,7 @@ import type { RefreshControlProps } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { primaryColor } from '../theme';
+import { primaryColor, tapTargetContent } from '../theme';
 
 export interface Refresh {
   refreshing: boolean;
@@ -24,6 +24,7 @@ export function RefreshFrame({ refreshing, onRefresh, children }: Refresh & { ch
         accessibilityLabel="Aggiorna"
         testID="refresh-button"
         style={styles.button}
+        contentStyle={tapTargetContent}
       >
         Aggiorna
       </Button>

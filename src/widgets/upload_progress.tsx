@@ -1,6 +1,6 @@
 // The uploads under way, each as a progress bar with the photos sent of the total, the time left
-// once known, and the site and folder it is for; after a refused batch, how many of the folder's
-// photos wait in the queue.
+// once known, and the site and folder it is for (shown under the app bar of every signed-in screen);
+// and, on a folder's screen after a refused batch, how many of its photos wait in the queue.
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
@@ -11,30 +11,40 @@ import { strings } from '../strings';
 import { fadedTextColor, primaryColor } from '../theme';
 
 export function uploadProgress(siteIdText: string, folderName: string) {
-  return <UploadProgress siteIdText={siteIdText} folderName={folderName} />;
+  return <QueuedAfterRefusal siteIdText={siteIdText} folderName={folderName} />;
 }
 
-function UploadProgress({ siteIdText, folderName }: { siteIdText: string; folderName: string }) {
+export function uploadsUnderWay() {
+  return <UploadsUnderWay />;
+}
+
+function UploadsUnderWay() {
+  const running = useUploads().filter((upload) => !upload.failed);
+  if (running.length === 0) return null;
+  return (
+    <View style={[styles.box, styles.strip]} testID="upload-progress">
+      {running.map((upload) => (
+        <UploadBar key={upload.id} upload={upload} />
+      ))}
+    </View>
+  );
+}
+
+function QueuedAfterRefusal({ siteIdText, folderName }: { siteIdText: string; folderName: string }) {
   const uploads = useUploads();
   const queued = usePendingImages(siteIdText, folderName).reduce(
     (sum, entry) => sum + (entry.images?.length ?? 0),
     0,
   );
-  const running = uploads.filter((upload) => !upload.failed);
   const refusedHere = uploads.some(
     (upload) => upload.failed && upload.siteIdText === siteIdText && upload.folder === folderName,
   );
-  if (running.length === 0 && !(refusedHere && queued > 0)) return null;
+  if (!(refusedHere && queued > 0)) return null;
   return (
-    <View style={styles.box} testID="upload-progress">
-      {running.map((upload) => (
-        <UploadBar key={upload.id} upload={upload} />
-      ))}
-      {refusedHere && queued > 0 && (
-        <Text style={styles.queued} accessibilityLiveRegion="polite" testID="queued-after-refusal">
-          {strings.uploads.queued(queued)}
-        </Text>
-      )}
+    <View style={styles.box}>
+      <Text style={styles.queued} accessibilityLiveRegion="polite" testID="queued-after-refusal">
+        {strings.uploads.queued(queued)}
+      </Text>
     </View>
   );
 }
@@ -67,6 +77,7 @@ function UploadBar({ upload }: { upload: Upload }) {
 
 const styles = StyleSheet.create({
   box: { gap: 6, paddingVertical: 4 },
+  strip: { paddingHorizontal: 10, backgroundColor: 'white' },
   upload: { gap: 2 },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   text: { fontSize: 12, color: 'black' },
