@@ -80,14 +80,23 @@ describe('the test link', () => {
     servers.push({ close: () => new Promise((resolve) => server.close(resolve)) });
     const through = await link({ targetPort: port, bytesPerSecond: 50_000 });
     let answer = '';
-    // Half-open, as a browser's socket goes on sending its body after the answer's end.
+    // Half-open and streaming its body, as a browser goes on sending after the answer's end.
     const socket = connect({ host: '127.0.0.1', port: through.port, allowHalfOpen: true });
     socket.on('error', () => undefined);
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
-    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
-    // Ten seconds of sending at the link's rate, were the link to go on reading it.
-    socket.write(Buffer.alloc(500_000, 7));
+    let open = true;
+    const closed = new Promise<void>((resolve) =>
+      socket.on('close', () => {
+        open = false;
+        resolve();
+      }),
+    );
     const start = Date.now();
+    // Up to ten seconds of sending at the link's rate, were the link to go on reading it.
+    while (open && Date.now() - start < 10_000) {
+      socket.write(Buffer.alloc(16_000, 7));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await closed;
     expect(Date.now() - start).toBeLessThan(5_000);
     expect(answer).toBe('refused');
