@@ -13,6 +13,7 @@ import { strings } from '../strings';
 import { fadedTextColor, primaryColor } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { buildImageWidget } from '../widgets/grid_view_Image';
+import { reportMenuEntry } from '../widgets/report_actions';
 import { imageUploadOptions } from '../widgets/image_upload_options';
 import { buildPendingImageWidget } from '../widgets/pending_images_grid_view';
 import { RefreshFrame, useRefreshControl } from '../widgets/refresh_frame';
@@ -34,10 +35,14 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
   // Once the screen is gone its loads land nowhere, so a late call does nothing.
   const rebuildWidgets = refresh;
   const storageRefused = useStorageRefusedNote();
+  const stored = images.kind === 'stored' ? images.records : [];
 
   return (
     <View style={styles.screen}>
-      {appBar(context, { back: true })}
+      {appBar(context, {
+        back: true,
+        menuEntries: [reportMenuEntry(context, constructionSiteId, folderName, stored)],
+      })}
       <View style={styles.body}>
         <Text style={styles.title}>{strings.images.title(sentenceCase(folderName))}</Text>
         <Text style={styles.hint}>{strings.images.hint}</Text>
@@ -49,7 +54,7 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
         {imageUploadOptions(constructionSiteId, context, folderName, rebuildWidgets)}
         {uploadProgress(constructionSiteId, folderName)}
         <View style={styles.panel}>
-          <ImagesPanel siteIdText={constructionSiteId} images={images} rebuildWidgets={rebuildWidgets} />
+          <ImagesPanel {...{ siteIdText: constructionSiteId, folderName, images, rebuildWidgets }} />
         </View>
       </View>
     </View>
@@ -58,11 +63,12 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
 
 interface ImagesPanelProps {
   siteIdText: string;
+  folderName: string;
   images: FolderImages;
   rebuildWidgets: () => void;
 }
 
-function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
+function ImagesPanel({ siteIdText, folderName, images, rebuildWidgets }: ImagesPanelProps) {
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = useCallback(async () => {
@@ -99,7 +105,7 @@ function ImagesPanel({ siteIdText, images, rebuildWidgets }: ImagesPanelProps) {
       );
     case 'stored':
       if (images.records.length === 0) return refreshableText(strings.images.noStored);
-      return refreshFrame(buildImageWidget(siteIdText, images.records, rebuildWidgets));
+      return refreshFrame(buildImageWidget(siteIdText, images.records, rebuildWidgets, folderName));
     case 'storedFailed':
       return refreshableText(strings.images.noStored);
     case 'pending':

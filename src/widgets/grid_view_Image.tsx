@@ -16,6 +16,7 @@ import { useSession } from '../state/session_store';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { Dialog } from './dialog';
+import { reportButton } from './report_actions';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import { useScreenContext, type ScreenContext } from './screen_context';
@@ -27,8 +28,9 @@ export function buildImageWidget(
   siteIdText: string,
   records: FetchedImagesModel[],
   rebuildWidgets: () => void,
+  folderName = '',
 ): ReactElement {
-  return <ImageGrid siteIdText={siteIdText} records={records} rebuildWidgets={rebuildWidgets} />;
+  return <ImageGrid {...{ siteIdText, records, rebuildWidgets, folderName }} />;
 }
 
 export function _truncateImageName(name: string): string {
@@ -51,9 +53,10 @@ interface ImageGridProps {
   siteIdText: string;
   records: FetchedImagesModel[];
   rebuildWidgets: () => void;
+  folderName: string;
 }
 
-function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
+function ImageGrid({ siteIdText, records, rebuildWidgets, folderName }: ImageGridProps) {
   const context = useScreenContext();
   const [selection, setSelection] = useState(() => noSelection(records.length));
   const [downloading, setDownloading] = useState(false);
@@ -143,6 +146,12 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
       )}
       {selection.selectedImagesId.length > 0 && (
         <View style={styles.bar} testID="selection-bar">
+          {reportButton(
+            context,
+            siteIdText,
+            folderName,
+            records.filter((_, n) => selection.marks[n]),
+          )}
           <IconButton
             icon="download"
             iconColor="green"
