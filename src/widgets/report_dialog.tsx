@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Button, HelperText, Portal, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import type { PhotosPerPage } from '../model/report/page_layout';
-import { strings } from '../strings';
+import { reportLabels } from './report_labels';
 import { Dialog } from './dialog';
 import type { ScreenContext } from './screen_context';
 
@@ -46,31 +46,31 @@ function ReportDialog({ defaultTitle, close, choose }: ReportDialogProps) {
   return (
     <Portal>
       <Dialog visible onDismiss={close} testID="report-dialog">
-        <Dialog.Title>{strings.report.dialogTitle}</Dialog.Title>
+        <Dialog.Title>{reportLabels.dialogTitle}</Dialog.Title>
         <Dialog.Content>
           <TextInput
             mode="outlined"
-            label={strings.report.titleLabel}
+            label={reportLabels.titleLabel}
             value={title}
             onChangeText={setTitle}
             error={blank}
             testID="report-title"
           />
           <HelperText type="error" visible={blank}>
-            {strings.report.titleNeeded}
+            {reportLabels.titleNeeded}
           </HelperText>
-          <Text style={styles.label}>{strings.report.layout}</Text>
+          <Text style={styles.label}>{reportLabels.layout}</Text>
           <RadioButton.Group
             value={String(perPage)}
             onValueChange={(value) => setPerPage(value === '2' ? 2 : 1)}
           >
-            <RadioButton.Item label={strings.report.onePerPage} value="1" testID="report-one-per-page" />
-            <RadioButton.Item label={strings.report.twoPerPage} value="2" testID="report-two-per-page" />
+            <RadioButton.Item label={reportLabels.onePerPage} value="1" testID="report-one-per-page" />
+            <RadioButton.Item label={reportLabels.twoPerPage} value="2" testID="report-two-per-page" />
           </RadioButton.Group>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={close} testID="report-cancel">
-            {strings.report.cancel}
+            {reportLabels.cancel}
           </Button>
           <Button
             mode="contained"
@@ -78,7 +78,7 @@ function ReportDialog({ defaultTitle, close, choose }: ReportDialogProps) {
             onPress={() => choose({ title: title.trim(), perPage })}
             testID="report-make"
           >
-            {strings.report.make}
+            {reportLabels.make}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { createStore, useStore, type Store } from '../state/store';
-import { strings } from '../strings';
+import { reportLabels } from './report_labels';
 import { primaryColor } from '../theme';
 import { Dialog } from './dialog';
 import type { ScreenContext } from './screen_context';
@@ -45,13 +45,13 @@ function ReportProgressDialog({ progress, stop, close }: ReportProgressDialogPro
       <Dialog visible dismissable={false} testID="report-progress">
         <Dialog.Content>
           <Text style={styles.count} testID="report-progress-text">
-            {strings.report.progress(done, total)}
+            {reportLabels.progress(done, total)}
           </Text>
           <ProgressBar progress={total === 0 ? 0 : done / total} color={primaryColor} />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={stop} testID="report-stop">
-            {strings.report.stop}
+            {reportLabels.stop}
           </Button>
         </Dialog.Actions>
       </Dialog>
