@@ -1,7 +1,7 @@
 // How far a report is, photo by photo, with the way to stop it.
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Portal, ProgressBar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { createStore, useStore, type Store } from '../state/store';
 import { reportLabels } from './report_labels';
@@ -47,7 +47,14 @@ function ReportProgressDialog({ progress, stop, close }: ReportProgressDialogPro
           <Text style={styles.count} testID="report-progress-text">
             {reportLabels.progress(done, total)}
           </Text>
-          <ProgressBar progress={total === 0 ? 0 : done / total} color={primaryColor} />
+          {/* A bar of its own: Paper's would be shared with the upload's and move to the start bundle. */}
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: total, now: done }}
+          >
+            <View style={[styles.fill, { width: `${total === 0 ? 0 : (100 * done) / total}%` }]} />
+          </View>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={stop} testID="report-stop">
@@ -61,4 +68,6 @@ function ReportProgressDialog({ progress, stop, close }: ReportProgressDialogPro
 
 const styles = StyleSheet.create({
   count: { marginBottom: 12 },
+  track: { height: 4, borderRadius: 2, backgroundColor: '#DEDEDE', overflow: 'hidden' },
+  fill: { height: 4, backgroundColor: primaryColor },
 });
