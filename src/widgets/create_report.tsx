@@ -1,9 +1,10 @@
-// "Crea report": with a connection and photos to report, fetches the report's code and runs it.
+// "Crea report": with a connection and photos to report, loads the report's code and runs it.
 import { errorText } from '../lib/error_text';
 import type { ReportRecord } from '../model/report/report_record';
 import { UserModel } from '../model/user_model';
 import { strings } from '../strings';
 import { snackbarNoInternet } from './no_internet_snackbar';
+import { loadReportRun } from './report_loader';
 import type { ScreenContext } from './screen_context';
 
 export async function createReport(
@@ -17,7 +18,7 @@ export async function createReport(
   if (records.length === 0) return say(strings.report.noPhotos);
   let runReport;
   try {
-    ({ runReport } = await import('./report_run'));
+    ({ runReport } = await loadReportRun());
   } catch (error) {
     return say(strings.report.unavailable(errorText(error)));
   }
