@@ -122,7 +122,7 @@ async function report(page: Page): Promise<{ ms: number; heapGrowth: number }> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
   };
-  await page.getByTestId('appbar-user').click();
+  await page.getByTestId('appbar-user').filter({ visible: true }).click();
   await page.getByTestId('appbar-menu-report').click();
   await page.getByTestId('report-make').waitFor();
   await cdp.send('HeapProfiler.collectGarbage');

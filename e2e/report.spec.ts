@@ -46,7 +46,7 @@ test('a report of three marked photos downloads as a PDF a reader opens, the del
 
   await test.step('offline, the action says there is no connection', async () => {
     await goOffline(context);
-    await page.getByTestId('appbar-user').click();
+    await page.getByTestId('appbar-user').filter({ visible: true }).click();
     await page.getByTestId('appbar-menu-report').click();
     await expect(page.getByText('No Internet Connection', { exact: true })).toBeVisible();
     await expect(page.getByTestId('report-dialog')).toHaveCount(0);
@@ -89,12 +89,13 @@ test('a report of three marked photos downloads as a PDF a reader opens, the del
     'rep_01.png',
     'Foto non disponibile: rep_02.png',
     'rep_03.png',
-    '4 / 4',
   ]) {
     expect(text).toContain(line);
   }
   expect(text).toMatch(/Caricata il \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
   expect(text).not.toContain('rep_04.png');
+  // Every page's footer: the title and its number of four.
+  expect(text.match(new RegExp(`${title}\\s+\\d ?/ ?4`, 'g'))).toHaveLength(4);
   poppler('pdftoppm', '-r', '30', '-png', file, path.join(dir, 'page'));
   expect(
     readdirSync(dir)
