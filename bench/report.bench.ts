@@ -19,7 +19,7 @@ const runs = 3;
 const siteId = 15;
 const folders = { 20: 'Planimetrie', 50: 'Fondazioni', 100: 'Impianti' } as const;
 type Size = keyof typeof folders;
-const stepLimitMs = 600_000;
+const stepLimitMs = 300_000;
 
 /** A 12-megapixel JPEG as a camera makes them: a gradient with grain, as near 4 MiB as its quality allows. */
 async function cameraJpeg(page: Page): Promise<Buffer> {
@@ -104,7 +104,13 @@ async function photoUrls(origin: string, token: string, folder: string): Promise
 
 async function openFolder(page: Page, folder: string): Promise<void> {
   await page.goto('/');
-  if (await page.getByTestId('input-username').isVisible()) {
+  const login = page.getByTestId('input-username');
+  // The first visit signs in; later ones find the session kept.
+  await login
+    .or(page.getByTestId(`site-${siteId}`))
+    .first()
+    .waitFor();
+  if (await login.isVisible()) {
     await page.getByTestId('input-username').fill(demoEmail);
     await page.getByTestId('input-password').fill(demoPassword);
     await page.getByTestId('login-button').click();
