@@ -215,8 +215,7 @@ describe('making a report', () => {
       new AbortController().signal,
     );
     expect(progress).toEqual(names.map((_, n) => `${n + 1}/12`));
-    expect(device.mostScalingAtOnce).toBeLessThanOrEqual(3);
-    // Scaled photos are asked for at most 1600 px on their long side.
+    expect(device.mostScalingAtOnce).toBe(device.photosAtOnce);
     expect(fetched).toHaveBeenCalledTimes(12);
   });
 
@@ -230,7 +229,8 @@ describe('making a report', () => {
       stop.signal,
     );
     expect(outcome).toEqual({ kind: 'stopped' });
-    expect(fetched.mock.calls.length).toBeLessThanOrEqual(5);
+    // Two written, and those already on their way.
+    expect(fetched.mock.calls.length).toBeLessThanOrEqual(2 + device.photosAtOnce);
     expect(device.discarded).toBe(1);
     expect(device.shared).toEqual([]);
   });

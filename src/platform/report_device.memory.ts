@@ -20,6 +20,7 @@ export interface MemoryReportDevice extends ReportDevice {
 
 export function createMemoryReportDevice(): MemoryReportDevice {
   const device: MemoryReportDevice = {
+    photosAtOnce: 3,
     shared: [],
     discarded: 0,
     scaling: 0,

@@ -27,6 +27,8 @@ export interface ReportFileWriter {
 }
 
 export interface ReportDevice {
+  /** How many photos may be fetched and scaled at once: each holds a full-size decoded image meanwhile. */
+  readonly photosAtOnce: number;
   /** Decodes an image and re-encodes it as JPEG, its long side at most maxSide; fails on bytes that are no image. */
   scaleToJpeg(bytes: Uint8Array, maxSide: number): Promise<ScaledJpeg>;
   createFile(name: string): ReportFileWriter;

@@ -23,6 +23,8 @@ export function createReportDevice(): ReportDevice {
   };
 
   return {
+    // A 12-megapixel photo decodes to 48 MB of native memory: a phone holds two at most.
+    photosAtOnce: 2,
     async scaleToJpeg(bytes, maxSide) {
       const source = freshFile('photo');
       source.create();

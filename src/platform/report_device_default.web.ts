@@ -8,6 +8,8 @@ const jpegQuality = 0.85;
 
 export function createReportDevice(): ReportDevice {
   return {
+    // The browser decodes off the main thread, several at once; a decoded photo lives outside the JS heap.
+    photosAtOnce: 5,
     async scaleToJpeg(bytes, maxSide) {
       const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
       try {

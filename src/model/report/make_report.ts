@@ -1,6 +1,6 @@
 // Makes a report of stored photos: the cover, then each photo fetched by its address, scaled and
-// written to its page. At most a few photos are in hand at once (the next ones load while one is
-// written), so memory stays flat however many photos the report holds.
+// written to its page. At most the few photos the device allows are in hand at once (the next ones
+// load while one is written), so memory stays flat however many photos the report holds.
 import { reportDevice, type ReportFile, type ScaledJpeg } from '../../platform/report_device';
 import { fetchUrl } from '../../services/http';
 import { storedImageUrl } from '../stored_image_url';
@@ -26,9 +26,6 @@ export interface ReportOrder {
 export type ReportOutcome = { kind: 'made'; file: ReportFile; missing: string[] } | { kind: 'stopped' };
 
 export const longSide = 1600;
-/** Photos fetched and scaled ahead of the one being written. */
-const lookahead = 2;
-
 export async function makeReport(
   order: ReportOrder,
   onProgress: (done: number, total: number) => void,
@@ -50,7 +47,7 @@ export async function makeReport(
   try {
     await document.begin(coverLines(order));
     for (const [done, record] of order.records.entries()) {
-      while (next < order.records.length && ahead.length <= lookahead) {
+      while (next < order.records.length && ahead.length < device.photosAtOnce) {
         const upcoming = order.records[next];
         if (upcoming) ahead.push(load(upcoming));
         next += 1;
