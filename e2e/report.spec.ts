@@ -8,6 +8,7 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 import { demoSites } from '../dev-server/src/demo_sites';
+import { expectAccessible } from './axe';
 import { goOffline, goOnline, signIn, test } from './fixtures';
 import { openFolder, pickFromGallery, pictureFiles, storedCards, type SiteFolder } from './steps';
 
@@ -67,6 +68,7 @@ test('a report of three marked photos downloads as a PDF a reader opens, the del
   await expect(page.getByTestId('report-dialog')).toBeVisible();
   const title = `${siteName} - ${folder.folder}`;
   await expect(page.getByTestId('report-title')).toHaveValue(title);
+  await expectAccessible(page, 'report dialog');
   const downloading = page.waitForEvent('download');
   await page.getByTestId('report-make').click();
   const download = await downloading;

@@ -1,10 +1,11 @@
 // Asks how the report should be: its title (the site and folder unless changed) and one or two
 // photos to a page.
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, HelperText, Portal, RadioButton, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, HelperText, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { PhotosPerPage } from '../model/report/page_layout';
+import { primaryColor } from '../theme';
 import { reportLabels } from './report_labels';
 import { Dialog } from './dialog';
 import type { ScreenContext } from './screen_context';
@@ -54,19 +55,24 @@ function ReportDialog({ defaultTitle, close, choose }: ReportDialogProps) {
             value={title}
             onChangeText={setTitle}
             error={blank}
+            accessibilityLabel={reportLabels.titleLabel}
             testID="report-title"
           />
           <HelperText type="error" visible={blank}>
             {reportLabels.titleNeeded}
           </HelperText>
           <Text style={styles.label}>{reportLabels.layout}</Text>
-          <RadioButton.Group
-            value={String(perPage)}
-            onValueChange={(value) => setPerPage(value === '2' ? 2 : 1)}
-          >
-            <RadioButton.Item label={reportLabels.onePerPage} value="1" testID="report-one-per-page" />
-            <RadioButton.Item label={reportLabels.twoPerPage} value="2" testID="report-two-per-page" />
-          </RadioButton.Group>
+          <View accessibilityRole="radiogroup" accessibilityLabel={reportLabels.layout}>
+            {layouts.map(({ value, label }) => (
+              <LayoutChoice
+                key={value}
+                label={label}
+                checked={perPage === value}
+                onPress={() => setPerPage(value)}
+                testID={`report-${value === 1 ? 'one' : 'two'}-per-page`}
+              />
+            ))}
+          </View>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={close} testID="report-cancel">
@@ -86,6 +92,48 @@ function ReportDialog({ defaultTitle, close, choose }: ReportDialogProps) {
   );
 }
 
+const layouts: { value: PhotosPerPage; label: string }[] = [
+  { value: 1, label: reportLabels.onePerPage },
+  { value: 2, label: reportLabels.twoPerPage },
+];
+
+interface LayoutChoiceProps {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+/** One radio row, a finger tall, named by its text. */
+function LayoutChoice({ label, checked, onPress, testID }: LayoutChoiceProps) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      testID={testID}
+    >
+      <View style={styles.choice}>
+        {/* Drawn here: the app's small icon set has no radio glyphs. */}
+        <View style={styles.ring}>{checked && <View style={styles.dot} />}</View>
+        <Text>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
   label: { marginTop: 8 },
+  choice: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: primaryColor },
 });
