@@ -1,8 +1,8 @@
 // Asks how the report should be: its title (the site and folder unless changed) and one or two
 // photos to a page.
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { PhotosPerPage } from '../model/report/page_layout';
 import { primaryColor } from '../theme';
@@ -107,11 +107,13 @@ interface LayoutChoiceProps {
 /** One radio row, a finger tall, named by its text. */
 function LayoutChoice({ label, checked, onPress, testID }: LayoutChoiceProps) {
   return (
-    <TouchableRipple
+    <Pressable
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      // The web reads the state from here.
+      aria-checked={checked}
       testID={testID}
     >
       <View style={styles.choice}>
@@ -119,7 +121,7 @@ function LayoutChoice({ label, checked, onPress, testID }: LayoutChoiceProps) {
         <View style={styles.ring}>{checked && <View style={styles.dot} />}</View>
         <Text>{label}</Text>
       </View>
-    </TouchableRipple>
+    </Pressable>
   );
 }
 
