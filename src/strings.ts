@@ -140,6 +140,13 @@ export const strings = {
     signOutFailedTitle: 'Server non raggiungibile',
     signOutFailed: 'Non è possibile disconnettersi senza raggiungere il server. Resti connesso.',
   },
+  // The rest of the report's texts load with its code: src/widgets/report_labels.ts.
+  report: {
+    create: 'Crea report',
+    offline: 'No Internet Connection',
+    noPhotos: 'No images for the report',
+    unavailable: (error: string) => `Error: ${error}`,
+  },
   screenChunk: {
     failed: (reason: string) => `This screen could not be loaded: ${reason}`,
     retry: 'Retry',

@@ -14,6 +14,7 @@ import { strings } from '../strings';
 import { fadedTextColor, primaryColor, secondaryTextSize } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { buildImageWidget } from '../widgets/grid_view_Image';
+import { reportMenuEntry } from '../widgets/report_actions';
 import { imageUploadOptions } from '../widgets/image_upload_options';
 import { KeptListingView } from '../widgets/kept_listing_view';
 import { buildPendingImageWidget } from '../widgets/pending_images_grid_view';
@@ -37,10 +38,14 @@ export function ImageUploadScreen({ route }: ScreenProps<'ImageUploadScreen'>) {
   const rebuildWidgets = refresh;
   const storageRefused = useStorageRefusedNote();
   useKeptListing(constructionSiteId, folderName, images);
+  const stored = images.kind === 'stored' ? images.records : [];
 
   return (
     <View style={styles.screen}>
-      {appBar(context, { back: true })}
+      {appBar(context, {
+        back: true,
+        menuEntries: [reportMenuEntry(context, constructionSiteId, folderName, stored)],
+      })}
       <View style={styles.body}>
         <Text style={styles.title}>{strings.images.title(sentenceCase(folderName))}</Text>
         <Text style={styles.hint}>{strings.images.hint}</Text>
@@ -125,7 +130,7 @@ function ImagesPanel({ siteIdText, folderName, images, rebuildWidgets }: ImagesP
       );
     case 'stored':
       if (images.records.length === 0) return refreshableText(strings.images.noStored);
-      return refreshFrame(buildImageWidget(siteIdText, images.records, rebuildWidgets));
+      return refreshFrame(buildImageWidget(siteIdText, images.records, rebuildWidgets, folderName));
     case 'storedFailed':
       return refreshableText(strings.images.noStored);
     case 'pending':

@@ -8,13 +8,16 @@ import { Appbar } from 'react-native-paper';
 import { primaryColor } from '../theme';
 import { appBarBack } from './app_bar_back';
 import { appBarNotices } from './app_bar_notices';
-import { showPopUp } from './appbar_show_menu';
+import { showPopUp, type AppBarMenuEntry } from './appbar_show_menu';
 import { queueBadge } from './queue_badge';
 import type { ScreenContext } from './screen_context';
 
 const logo = require('../../assets/pictures/logo.png');
 
-export function appBar(context: ScreenContext, { back = false } = {}): ReactElement {
+export function appBar(
+  context: ScreenContext,
+  { back = false, menuEntries = [] as AppBarMenuEntry[] } = {},
+): ReactElement {
   return (
     <>
       <Appbar.Header style={styles.bar}>
@@ -22,7 +25,7 @@ export function appBar(context: ScreenContext, { back = false } = {}): ReactElem
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velastro" />
         <View style={styles.space} />
         {queueBadge(context)}
-        {showPopUp(context)}
+        {showPopUp(context, menuEntries)}
       </Appbar.Header>
       {appBarNotices()}
     </>

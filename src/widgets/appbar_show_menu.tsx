@@ -19,15 +19,22 @@ export function popUpOptionsList({ name, email }: Session): string[] {
   return [name ?? '', email ?? '', RESET, SIGN_OUT];
 }
 
-export function showPopUp(context: ScreenContext): ReactElement {
-  return <AppBarUser context={context} />;
+/** An action a screen adds below the fixed entries; the menu closes before it runs. */
+export interface AppBarMenuEntry {
+  title: string;
+  onPress: () => void;
+  testID: string;
 }
 
-function AppBarUser({ context }: { context: ScreenContext }) {
+export function showPopUp(context: ScreenContext, entries: AppBarMenuEntry[] = []): ReactElement {
+  return <AppBarUser context={context} entries={entries} />;
+}
+
+function AppBarUser({ context, entries }: { context: ScreenContext; entries: AppBarMenuEntry[] }) {
   const name = useSession().name ?? '';
   return (
     <Pressable
-      onPress={() => void appbarMenuItem(context)}
+      onPress={() => void appbarMenuItem(context, entries)}
       accessibilityRole="button"
       accessibilityLabel={name}
       testID="appbar-user"
@@ -43,13 +50,19 @@ function AppBarUser({ context }: { context: ScreenContext }) {
 }
 
 /** Opens the menu; settles when it closes. */
-export function appbarMenuItem(context: ScreenContext): Promise<void> {
-  return context.overlays.open((close) => <AppBarMenu context={context} close={close} />);
+export function appbarMenuItem(context: ScreenContext, entries: AppBarMenuEntry[] = []): Promise<void> {
+  return context.overlays.open((close) => <AppBarMenu context={context} close={close} entries={entries} />);
 }
 
 const textColours = ['black', fadedTextColor, 'blue', 'blue'];
 
-function AppBarMenu({ context, close }: { context: ScreenContext; close: () => void }) {
+interface AppBarMenuProps {
+  context: ScreenContext;
+  close: () => void;
+  entries: AppBarMenuEntry[];
+}
+
+function AppBarMenu({ context, close, entries }: AppBarMenuProps) {
   const options = popUpOptionsList(useSession());
   // The first entry with the tapped text decides its role, so a name equal to the e-mail is inert twice.
   const onTap = async (text: string) => {
@@ -71,6 +84,17 @@ function AppBarMenu({ context, close }: { context: ScreenContext; close: () => v
             titleStyle={{ color: textColours[options.indexOf(text)] }}
             onPress={() => void onTap(text)}
             testID={`appbar-menu-${index}`}
+          />
+        ))}
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.testID}
+            title={entry.title}
+            onPress={() => {
+              close();
+              entry.onPress();
+            }}
+            testID={entry.testID}
           />
         ))}
       </View>

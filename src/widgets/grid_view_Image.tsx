@@ -24,6 +24,7 @@ import { storedImageUrl } from '../model/stored_image_url';
 import { strings } from '../strings';
 import { minTargetSize, primaryColor } from '../theme';
 import { ChoiceDialog } from './choice_dialog';
+import { reportButton } from './report_actions';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import { PhotoViewer, type ViewerPhoto } from './photo_viewer';
@@ -37,8 +38,9 @@ export function buildImageWidget(
   siteIdText: string,
   records: FetchedImagesModel[],
   rebuildWidgets: () => void,
+  folderName = '',
 ): ReactElement {
-  return <ImageGrid siteIdText={siteIdText} records={records} rebuildWidgets={rebuildWidgets} />;
+  return <ImageGrid {...{ siteIdText, records, rebuildWidgets, folderName }} />;
 }
 
 export function _truncateImageName(name: string): string {
@@ -49,9 +51,10 @@ interface ImageGridProps {
   siteIdText: string;
   records: FetchedImagesModel[];
   rebuildWidgets: () => void;
+  folderName: string;
 }
 
-function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
+function ImageGrid({ siteIdText, records, rebuildWidgets, folderName }: ImageGridProps) {
   const context = useScreenContext();
   const [selection, setSelection] = useState<ImageSelection>(notSelecting);
   const [downloading, setDownloading] = useState(false);
@@ -168,6 +171,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
           >
             {strings.selection.all}
           </Button>
+          {reportButton(context, siteIdText, folderName, marked)}
           <IconButton
             icon="download"
             iconColor="green"
