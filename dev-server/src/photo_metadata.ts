@@ -17,9 +17,8 @@ export const metadataReadLimit = 128 * 1024;
 /** The longest note the camera writes, with room for what other apps put there. */
 const longestNote = 2000;
 
-const exifOptions = {
+const exifOptions: Parameters<typeof exifr.parse>[1] = {
   tiff: true,
-  ifd0: true,
   exif: true,
   gps: true,
   // The next-IFD chain is never followed: a loop of offsets there cannot keep the reader going.
@@ -37,7 +36,7 @@ const exifOptions = {
   translateValues: false,
   sanitize: true,
   mergeOutput: true,
-} as const;
+};
 
 /**
  * The fields the photo at this path carries, or nothing when it carries none or any of them is not

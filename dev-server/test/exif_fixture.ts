@@ -88,7 +88,7 @@ export function tiff(ifds: Ifd[]): Uint8Array {
 }
 
 /** A JPEG head: start of image, the EXIF segment, a few bytes of picture, end of image. */
-export function jpegWithExif(block: Uint8Array): Uint8Array {
+export function jpegWithExif(block: Uint8Array): Uint8Array<ArrayBuffer> {
   const payload = new Uint8Array([...text('Exif\0\0'), ...block]);
   const length = payload.length + 2;
   if (length > 0xffff) throw new Error('An EXIF segment holds at most 64 KiB');

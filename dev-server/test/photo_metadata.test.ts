@@ -31,7 +31,7 @@ function photo({
   ifd0?: Ifd['entries'];
   exif?: Ifd['entries'];
   gps?: Ifd['entries'];
-}): Uint8Array {
+}): Uint8Array<ArrayBuffer> {
   return jpegWithExif(
     tiff([
       {
