@@ -1,4 +1,4 @@
-import exifr from 'exifr';
+import { gps, parse } from 'exifr';
 import piexif from 'piexifjs';
 
 import { writePhotoExif } from '../src/lib/photo_exif';
@@ -26,7 +26,7 @@ const santiago: PhotoFix = {
 const takenAt = new Date(Date.UTC(2026, 11, 21, 6, 4, 5));
 
 const read = (bytes: Uint8Array) =>
-  exifr.parse(Buffer.from(bytes), { userComment: true, reviveValues: false, translateValues: false });
+  parse(Buffer.from(bytes), { userComment: true, reviveValues: false, translateValues: false });
 
 describe('writePhotoExif', () => {
   test.each([
@@ -55,7 +55,7 @@ describe('writePhotoExif', () => {
       expect(tags.GPSLatitude).toBeUndefined();
       return;
     }
-    const { latitude, longitude } = (await exifr.gps(Buffer.from(writePhotoExif(bareJpeg, { stamp })))) ?? {};
+    const { latitude, longitude } = (await gps(Buffer.from(writePhotoExif(bareJpeg, { stamp })))) ?? {};
     expect(Math.abs(latitude - fix.latitude)).toBeLessThan(1e-7);
     expect(Math.abs(longitude - fix.longitude)).toBeLessThan(1e-7);
     expect(tags.GPSLatitudeRef).toBe(fix.latitude < 0 ? 'S' : 'N');

@@ -1,7 +1,7 @@
 // When, where and what a photo says of itself in its EXIF: read from the head of the file only.
 import { open } from 'node:fs/promises';
 
-import exifr from 'exifr';
+import { parse } from 'exifr';
 
 export interface PhotoMetadata {
   /** The time the picture was taken as its camera wrote it, with the offset when the file has one. */
@@ -17,7 +17,7 @@ export const metadataReadLimit = 128 * 1024;
 /** The longest note the camera writes, with room for what other apps put there. */
 const longestNote = 2000;
 
-const exifOptions: Parameters<typeof exifr.parse>[1] = {
+const exifOptions: Parameters<typeof parse>[1] = {
   tiff: true,
   exif: true,
   gps: true,
@@ -45,7 +45,7 @@ const exifOptions: Parameters<typeof exifr.parse>[1] = {
 export async function readPhotoMetadata(filePath: string): Promise<PhotoMetadata | undefined> {
   try {
     const head = await readHead(filePath);
-    const tags = (await exifr.parse(head, exifOptions)) as Record<string, unknown> | undefined;
+    const tags = (await parse(head, exifOptions)) as Record<string, unknown> | undefined;
     return tags === undefined || tags === null ? undefined : fromTags(tags);
   } catch {
     return undefined;
