@@ -2,6 +2,7 @@
 // for the browser's camera pictures, whose canvas JPEG carries none; loaded only with the camera.
 import piexif from 'piexifjs';
 
+import { cleanNote } from './photo_note';
 import { exifDateTime, exifOffset, gpsDateTime, type PhotoStamp } from './photo_stamp';
 
 // piexifjs 1.0.6 does not know the offset tags of EXIF 2.31.
@@ -10,15 +11,13 @@ piexif.TAGS.Exif[0x9011] ??= { name: 'OffsetTimeOriginal', type: 'Ascii' };
 
 const OffsetTimeOriginal = 0x9011;
 
-export const longestNote = 200;
-
 export interface PhotoExif {
   stamp?: PhotoStamp;
   note?: string;
 }
 
 /** The JPEG with these tags written; a note or place it is not given is left as the file had it. */
-export function writePhotoExif(jpeg: Uint8Array, { stamp, note }: PhotoExif): Uint8Array {
+export function writePhotoExif(jpeg: Uint8Array, { stamp, note }: PhotoExif): Uint8Array<ArrayBuffer> {
   const binary = toBinary(jpeg);
   const exif = piexif.load(binary);
   const image = (exif['0th'] ??= {});
@@ -28,7 +27,7 @@ export function writePhotoExif(jpeg: Uint8Array, { stamp, note }: PhotoExif): Ui
     details[OffsetTimeOriginal] = exifOffset(stamp);
     if (stamp.fix !== null) exif.GPS = gpsTags(stamp);
   }
-  const text = note?.trim() ?? '';
+  const text = cleanNote(note);
   if (text !== '') {
     const utf8 = toBinary(new TextEncoder().encode(text));
     image[piexif.ImageIFD.ImageDescription] = utf8;
@@ -88,7 +87,7 @@ function toBinary(bytes: Uint8Array): string {
   return text;
 }
 
-function fromBinary(text: string): Uint8Array {
+function fromBinary(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length);
   for (let at = 0; at < text.length; at++) bytes[at] = text.charCodeAt(at);
   return bytes;

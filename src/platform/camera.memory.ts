@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
+import type { PhotoStamp } from '../lib/photo_stamp';
 import type { MemoryFiles } from './files.memory';
 import type { Camera, CameraController, CameraDescription, CameraPreset } from './types';
 
@@ -11,6 +12,8 @@ export interface MemoryCameraController extends CameraController {
   /** The last level asked for, as given. */
   zoom: number;
   disposed: boolean;
+  /** What each picture was stamped with, in order taken. */
+  readonly stamps: PhotoStamp[];
 }
 
 export interface MemoryCamera extends Camera {
@@ -43,14 +46,16 @@ export function createMemoryCamera(files: MemoryFiles): MemoryCamera {
         torch: false,
         zoom: 1,
         disposed: false,
+        stamps: [],
         async initialize() {
           await self.initializeGate;
           if (self.initializeError) throw self.initializeError;
         },
-        async takePicture() {
+        async takePicture(stamp) {
           if (self.captureError) throw self.captureError;
+          controller.stamps.push(stamp);
           const path = `memory://cache/picture-${++shots}.jpg`;
-          files.contents.set(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+          files.contents.set(path, smallestJpeg());
           return path;
         },
         async setTorch(on) {
@@ -70,3 +75,7 @@ export function createMemoryCamera(files: MemoryFiles): MemoryCamera {
   };
   return self;
 }
+
+/** Start of image, a table, the scan and its end: enough for EXIF to be written into. */
+const smallestJpeg = () =>
+  new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x04, 0x00, 0x00, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]);
