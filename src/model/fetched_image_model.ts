@@ -1,6 +1,7 @@
 // One image the backend stores for a site folder, decoded strictly from the listing.
 import { integerField, requiredField, stringField } from '../lib/json_fields';
 import { jsonKind, type JsonObject, type JsonValue } from '../lib/ordered_json';
+import type { PhotoTime } from '../lib/photo_text';
 
 export interface FetchedImagesFields {
   id: number;
@@ -19,13 +20,6 @@ export interface FetchedImagesFields {
   longitude?: number;
   accuracy_m?: number;
   note?: string;
-}
-
-/** When a photo was taken, and the offset from UTC of the place, when its camera wrote one. */
-export interface PhotoTime {
-  instant: Date;
-  /** Minutes east of UTC; null when the time came without a zone and reads as the device's own. */
-  offsetMinutes: number | null;
 }
 
 // The fields are declared by the interface of the same name; the constructor copies them in.

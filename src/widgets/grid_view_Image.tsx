@@ -18,6 +18,8 @@ import { primaryColor } from '../theme';
 import { Dialog } from './dialog';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
+import { PhotoDetails, storedPhotoDetails } from './photo_details';
+import { PhotoTakenLine } from './photo_taken_line';
 import { useScreenContext, type ScreenContext } from './screen_context';
 import { log } from '../lib/log';
 
@@ -58,7 +60,11 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
   const [selection, setSelection] = useState(() => noSelection(records.length));
   const [downloading, setDownloading] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const [largeView, setLargeView] = useState<{ url: string; label: string } | null>(null);
+  const [largeView, setLargeView] = useState<{
+    url: string;
+    label: string;
+    record: FetchedImagesModel;
+  } | null>(null);
 
   const _toggleSelection = useCallback(
     (index: number) => {
@@ -94,7 +100,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
       if (record === undefined) return;
       const url = storedImageUrl(siteIdText, record.path);
       log.info(url);
-      setLargeView({ url, label: imageLabel(record) });
+      setLargeView({ url, label: imageLabel(record), record });
     },
     [_toggleSelection, records, siteIdText],
   );
@@ -168,6 +174,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets }: ImageGridProps) {
               style={styles.largeImage}
               testID="large-image"
             />
+            <PhotoDetails {...storedPhotoDetails(largeView.record)} />
           </Dialog>
         </Portal>
       )}
@@ -266,8 +273,14 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
         <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
         <View style={cardStyles.line}>
           <Text style={cardStyles.blackText}>{userName}</Text>
-          {/* The date the image was stored, not the day the card is drawn. */}
-          <Text style={cardStyles.greyText}>{cardDate(record)}</Text>
+          {/* When the photo was taken, else the date it was stored; never the day the card is drawn. */}
+          <PhotoTakenLine
+            taken={record.taken_at}
+            placed={record.latitude !== undefined && record.longitude !== undefined}
+            fallback={cardDate(record)}
+            style={cardStyles.greyText}
+            testID={`image-date-${index}`}
+          />
         </View>
       </View>
     </View>
