@@ -136,7 +136,8 @@ const dateTime = (description: string) =>
 const imageMetadata = {
   taken_at: Type.Optional(
     Type.String({
-      format: 'date-time',
+      // Not format date-time: that demands a zone, and a camera may write none.
+      pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}([+-]\\d{2}:\\d{2})?$',
       description:
         'When it was taken, in the time of the place: ISO 8601 with the offset the camera wrote, ' +
         'without one when the file had none',

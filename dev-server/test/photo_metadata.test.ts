@@ -210,11 +210,13 @@ describe('the listing carries what the photos say', () => {
 
   test('each photo is stored byte for byte; the hostile one with nothing read from it', async () => {
     const hostile = photo({ exif: [[tags.DateTimeOriginal, huge]] });
+    const zoneless = photo({ exif: [[tags.DateTimeOriginal, ascii('2025:06:01 18:30:00')]] });
     const form = new FormData();
     form.append('construction_site_id', '2');
     form.append('folder', 'Ante');
     form.append('images[]', new Blob([complete]), 'complete.jpg');
     form.append('images[]', new Blob([hostile]), 'hostile.jpg');
+    form.append('images[]', new Blob([zoneless]), 'zoneless.jpg');
     const auth = { Authorization: `Bearer ${suite.token}` };
     const upload = await fetch(`${suite.server.url}/api/construction/images`, {
       method: 'POST',
@@ -237,6 +239,7 @@ describe('the listing carries what the photos say', () => {
       }),
       ['2026-12-21T07:04:05+01:00', 45.464, 9.19, 12, 'Getto solaio, lato nord'],
     );
+    assert.equal(byName.get('zoneless.jpg')?.taken_at, '2025-06-01T18:30:00');
     const stranger = byName.get('hostile.jpg');
     assert.ok(stranger);
     for (const key of ['taken_at', 'latitude', 'longitude', 'accuracy_m', 'note'])
