@@ -8,6 +8,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { gps, parse } from 'exifr';
 import piexif from 'piexifjs';
 
+import { expectAccessible } from './axe';
 import { demoEmail, demoPassword, signIn, test, waitForAppShell } from './fixtures';
 import { confirmPictures, openCamera, openFolder, pickFromGallery, refreshUntil, shoot } from './steps';
 
@@ -109,6 +110,7 @@ test.describe('with the location granted', () => {
     await shoot(page, 2);
     await expect(page.getByTestId('camera-no-place')).toHaveCount(0);
     await page.getByTestId('camera-note-1').click();
+    await expectAccessible(page, 'note dialog');
     await page.getByTestId('photo-note-input').fill(note);
     await page.getByTestId('photo-note-save').click();
     await expect(page.getByLabel(`Nota della foto 1: ${note}`)).toBeVisible();
@@ -143,6 +145,7 @@ test.describe('with the location granted', () => {
       await expect(page.getByTestId('photo-details-taken')).toContainText(localDate('Asia/Kolkata'));
       await expect(page.getByTestId('photo-details-taken')).toContainText('UTC+05:30');
       await expect(page.getByTestId('photo-details-place')).toContainText('45.46419');
+      await expectAccessible(page, 'large view with its details');
       // The map opens in a tab of its own; this machine reaches no map service, so it answers here.
       await context.route('https://www.openstreetmap.org/**', (route) =>
         route.fulfill({ contentType: 'text/plain', body: 'map' }),

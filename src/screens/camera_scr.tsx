@@ -315,7 +315,7 @@ const styles = StyleSheet.create({
   },
   switch: { marginLeft: 20, padding: 10, borderRadius: 30, backgroundColor: lightPrimaryColor },
   strip: { height: 100, flexGrow: 0 },
-  noPlace: { width: 90, margin: 8, alignSelf: 'center', color: 'grey', fontSize: 12 },
+  noPlace: { width: 90, margin: 8, alignSelf: 'center', color: '#555', fontSize: 12 },
   // The strip's 100 holds the thumbnail with its margin of 8 on each side.
   thumbnail: { width: 100, height: 84, margin: 8, borderRadius: 8, overflow: 'hidden' },
   // A gloved finger's 48 square centred on the cross, which stays drawn 10 in from the corner.

@@ -42,6 +42,7 @@ export function PhotoNoteButton({ index, note, onChange }: PhotoNoteProps) {
               <TextInput
                 mode="outlined"
                 label="Nota"
+                accessibilityLabel={`Nota della foto ${index}`}
                 value={draft}
                 onChangeText={setDraft}
                 maxLength={longestNote}

@@ -17,7 +17,7 @@ export function PhotoTakenLine({ taken, placed, fallback, style, testID }: Photo
   return (
     <View style={styles.row}>
       {placed && (
-        <View accessibilityLabel="Posizione nota" testID={`${testID}-place`}>
+        <View accessibilityRole="image" accessibilityLabel="Posizione nota" testID={`${testID}-place`}>
           <Icon source="map-marker" size={11} color="grey" />
         </View>
       )}
