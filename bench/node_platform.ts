@@ -46,7 +46,7 @@ export function installNodePlatform(
     gallerySaver: gallery.saver,
     camera: { listCameras: absent, createController: absent },
     location: { watch: absent },
-    photoNotes: { write: absent },
+    photoExif: { writeNote: absent, read: absent },
     lifecycle: createMemoryLifecycle(),
     coordination: createLocalCoordination(),
     storagePersistence: { request: async () => 'not needed' },

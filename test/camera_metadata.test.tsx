@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../src/navigation/types';
 import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { CameraScreen } from '../src/screens/camera_scr';
+import { ImageDisplayScreen } from '../src/screens/image_display_scr';
 import { settle, testSafeAreaMetrics } from './render';
 
 const params = { folderName: 'Ante', constructionSiteId: '57' };
@@ -32,6 +33,7 @@ async function renderCamera() {
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="ImageUploadScreen" component={ImagesScreenStandIn} />
           <Stack.Screen name="CameraScreen" component={CameraScreen} />
+          <Stack.Screen name="ImageDisplayScreen" component={ImageDisplayScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>,
@@ -93,6 +95,15 @@ describe('time and place', () => {
     expect(screen.getByTestId('camera-thumbnail-3')).toBeTruthy();
   });
 
+  test('a picture viewed whole shows the time and place its file carries', async () => {
+    await renderCamera();
+    device().location.move(fix);
+    await press('camera-shutter');
+    await press('camera-thumbnail-1');
+    expect(screen.getByTestId('photo-details-taken')).toHaveTextContent(/^Scattata il \d\d\/\d\d\/\d{4} /);
+    expect(screen.getByTestId('photo-details-place')).toHaveTextContent('45.464194, 9.189635 ± 6 m');
+  });
+
   test('with a fix from the start the strip says nothing of the place', async () => {
     await renderCamera();
     device().location.move(fix);
@@ -111,13 +122,15 @@ describe('notes', () => {
     await writeNote(2, '   ');
     await press('camera-confirm');
     await settle();
-    expect([...device().photoNotes.written]).toEqual([
+    expect([...device().photoExif.written]).toEqual([
       ['memory://cache/picture-2.jpg', 'Crepa sul solaio è più larga 🧱'],
     ]);
     const [newest, oldest] = queuedPaths();
     const tags = await parse(Buffer.from(device().files.contents.get(newest!)!));
     expect(tags.ImageDescription).toBe('Crepa sul solaio è più larga 🧱');
-    await expect(parse(Buffer.from(device().files.contents.get(oldest!)!))).resolves.toBeUndefined();
+    const untouched = await parse(Buffer.from(device().files.contents.get(oldest!)!));
+    expect(untouched.DateTimeOriginal).toBeDefined();
+    expect(untouched.ImageDescription).toBeUndefined();
   });
 
   test('the note keeps at most 200 characters; cancel keeps the note as it was', async () => {
@@ -134,7 +147,7 @@ describe('notes', () => {
   });
 
   test('a note that cannot be written leaves its picture to go on without it', async () => {
-    device().photoNotes.writeError = new Error('disk full');
+    device().photoExif.writeError = new Error('disk full');
     await renderCamera();
     await press('camera-shutter');
     await writeNote(1, 'Getto');

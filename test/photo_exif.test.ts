@@ -1,7 +1,7 @@
 import { gps, parse } from 'exifr';
 import piexif from 'piexifjs';
 
-import { writePhotoExif } from '../src/lib/photo_exif';
+import { readPhotoExif, writePhotoExif } from '../src/lib/photo_exif';
 import { cameraExif, stampNow, type PhotoFix, type PhotoStamp } from '../src/lib/photo_stamp';
 
 // What a canvas hands over: a JPEG with no EXIF.
@@ -123,5 +123,45 @@ describe('cameraExif', () => {
       'DateTimeOriginal',
       'OffsetTimeOriginal',
     ]);
+  });
+});
+
+describe('readPhotoExif', () => {
+  const stamp: PhotoStamp = { takenAt, offsetMinutes: -300, fix: santiago };
+
+  test('reads back what was written: time with its offset, place, accuracy, note', () => {
+    const jpeg = writePhotoExif(bareJpeg, { stamp: { ...stamp, fix: milan }, note: 'Crepa è qui 🧱' });
+    const details = readPhotoExif(jpeg);
+    expect(details).toMatchObject({
+      taken: { instant: takenAt, offsetMinutes: -300 },
+      accuracy: 8.5,
+      note: 'Crepa è qui 🧱',
+    });
+    expect(details.latitude).toBeCloseTo(milan.latitude, 7);
+    expect(details.longitude).toBeCloseTo(milan.longitude, 7);
+  });
+
+  test.each([
+    ['no EXIF', bareJpeg],
+    ['not a JPEG', new Uint8Array([0x89, 0x50, 0x4e, 0x47])],
+    ['an EXIF segment cut short by the head', writePhotoExif(bareJpeg, { stamp }).subarray(0, 30)],
+    ['nothing at all', new Uint8Array()],
+  ])('%s reads as nothing known', (_case, bytes) => {
+    expect(readPhotoExif(bytes)).toEqual({});
+  });
+
+  test('a time without an offset reads as the device own; south and west are negative', () => {
+    const written = writePhotoExif(bareJpeg, { stamp });
+    const zoneless = piexif.load(String.fromCharCode(...written));
+    delete zoneless.Exif![0x9011];
+    const jpeg = Uint8Array.from(
+      piexif.insert(piexif.dump(zoneless), String.fromCharCode(...bareJpeg)),
+      (c) => c.charCodeAt(0),
+    );
+    const details = readPhotoExif(jpeg);
+    expect(details.taken).toEqual({ instant: new Date(2026, 11, 21, 1, 4, 5), offsetMinutes: null });
+    expect(details.latitude).toBeLessThan(0);
+    expect(details.longitude).toBeLessThan(0);
+    expect(details).not.toHaveProperty('accuracy');
   });
 });

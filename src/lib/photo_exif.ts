@@ -3,6 +3,7 @@
 import piexif from 'piexifjs';
 
 import { cleanNote } from './photo_note';
+import type { PhotoTime } from './photo_text';
 import { exifDateTime, exifOffset, gpsDateTime, type PhotoStamp } from './photo_stamp';
 
 // piexifjs 1.0.6 does not know the offset tags of EXIF 2.31.
@@ -91,4 +92,98 @@ function fromBinary(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length);
   for (let at = 0; at < text.length; at++) bytes[at] = text.charCodeAt(at);
   return bytes;
+}
+
+/** What a picture's own EXIF says, each absent when it does not say or says it badly. */
+export interface PhotoFileDetails {
+  taken?: PhotoTime;
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number;
+  note?: string;
+}
+
+/** Reads the details from the head of a JPEG: its EXIF segment comes before the picture. */
+export function readPhotoExif(head: Uint8Array): PhotoFileDetails {
+  const segment = exifSegment(head);
+  if (segment === null) return {};
+  try {
+    const exif = piexif.load(`Exif\0\0${toBinary(segment)}`);
+    return withoutUnknown({
+      taken: takenOf(exif.Exif?.[piexif.ExifIFD.DateTimeOriginal], exif.Exif?.[OffsetTimeOriginal]),
+      ...placeOf(exif.GPS ?? {}),
+      note: noteOf(exif['0th']?.[piexif.ImageIFD.ImageDescription]),
+    });
+  } catch {
+    return {};
+  }
+}
+
+/** The TIFF block of the APP1 "Exif" segment, or null when the head holds none whole. */
+function exifSegment(bytes: Uint8Array): Uint8Array | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1]!;
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    // The scan starts: no EXIF comes after it.
+    if (marker === 0xda) return null;
+    const payload = bytes.subarray(at + 4, at + 2 + length);
+    const exifHeader = [0x45, 0x78, 0x69, 0x66, 0, 0];
+    if (marker === 0xe1 && payload.length === length - 2 && exifHeader.every((b, i) => payload[i] === b)) {
+      return payload.subarray(6);
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+function withoutUnknown(details: PhotoFileDetails): PhotoFileDetails {
+  return Object.fromEntries(Object.entries(details).filter(([, value]) => value !== undefined));
+}
+
+const EXIF_TIME = /^(\d{4}):(\d{2}):(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const EXIF_OFFSET = /^([+-])(\d{2}):(\d{2})$/;
+
+function takenOf(dateTime: unknown, offset: unknown): PhotoTime | undefined {
+  const time = typeof dateTime === 'string' ? EXIF_TIME.exec(dateTime.replace(/\0+$/, '')) : null;
+  if (time === null) return undefined;
+  const [year, month, day, hours, minutes, seconds] = time.slice(1).map(Number) as number[];
+  const zone = typeof offset === 'string' ? EXIF_OFFSET.exec(offset.replace(/\0+$/, '')) : null;
+  if (zone === null) {
+    return { instant: new Date(year!, month! - 1, day!, hours, minutes, seconds), offsetMinutes: null };
+  }
+  const offsetMinutes = (zone[1] === '-' ? -1 : 1) * (Number(zone[2]) * 60 + Number(zone[3]));
+  const wall = Date.UTC(year!, month! - 1, day!, hours, minutes, seconds);
+  return { instant: new Date(wall - offsetMinutes * 60_000), offsetMinutes };
+}
+
+function placeOf(
+  gps: Record<number, unknown>,
+): Pick<PhotoFileDetails, 'latitude' | 'longitude' | 'accuracy'> {
+  const latitude = degreesOf(gps[piexif.GPSIFD.GPSLatitude], gps[piexif.GPSIFD.GPSLatitudeRef], 'S');
+  const longitude = degreesOf(gps[piexif.GPSIFD.GPSLongitude], gps[piexif.GPSIFD.GPSLongitudeRef], 'W');
+  if (latitude === undefined || longitude === undefined) return {};
+  const error = gps[piexif.GPSIFD.GPSHPositioningError];
+  return { latitude, longitude, accuracy: isRational(error) ? error[0] / error[1] : undefined };
+}
+
+const isRational = (value: unknown): value is [number, number] =>
+  Array.isArray(value) && value.length === 2 && value.every(Number.isFinite) && value[1] !== 0;
+
+function degreesOf(value: unknown, ref: unknown, negative: string): number | undefined {
+  if (!Array.isArray(value) || value.length !== 3 || !value.every(isRational)) return undefined;
+  const [d, m, s] = (value as [number, number][]).map(([n, q]) => n / q) as [number, number, number];
+  const size = d + m / 60 + s / 3600;
+  return String(ref).startsWith(negative) ? -size : size;
+}
+
+function noteOf(description: unknown): string | undefined {
+  if (typeof description !== 'string') return undefined;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(fromBinary(description));
+    return text.replace(/\0+$/, '').trim() || undefined;
+  } catch {
+    return undefined;
+  }
 }

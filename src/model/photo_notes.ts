@@ -9,7 +9,7 @@ export async function writePhotoNotes(paths: string[], notes: ReadonlyMap<string
     const note = cleanNote(notes.get(path));
     if (note === '') continue;
     try {
-      await platform().photoNotes.write(path, note);
+      await platform().photoExif.writeNote(path, note);
     } catch (error) {
       log.warn(`The note of a picture was not written: ${String(error)}`);
     }

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
+import { writePhotoExif } from '../lib/photo_exif';
 import type { PhotoStamp } from '../lib/photo_stamp';
 import type { MemoryFiles } from './files.memory';
 import type { Camera, CameraController, CameraDescription, CameraPreset } from './types';
@@ -55,7 +56,8 @@ export function createMemoryCamera(files: MemoryFiles): MemoryCamera {
           if (self.captureError) throw self.captureError;
           controller.stamps.push(stamp);
           const path = `memory://cache/picture-${++shots}.jpg`;
-          files.contents.set(path, smallestJpeg());
+          // As the device's camera does, the picture carries its time and place.
+          files.contents.set(path, writePhotoExif(smallestJpeg(), { stamp }));
           return path;
         },
         async setTorch(on) {

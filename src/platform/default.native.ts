@@ -10,7 +10,7 @@ import { createBadge, createNotifications } from './notifications.native';
 import { createPersistence } from './persistence.native';
 import { createSecureStore } from './secure_store.native';
 import { createLocation } from './location.native';
-import { createPhotoNotes } from './photo_notes.native';
+import { createPhotoExif } from './photo_exif.native';
 import type { Platform } from './types';
 
 export function createDefaultPlatform(): Platform {
@@ -27,7 +27,7 @@ export function createDefaultPlatform(): Platform {
     gallerySaver: createGallerySaver(),
     camera: createCamera(),
     location: createLocation(),
-    photoNotes: createPhotoNotes(),
+    photoExif: createPhotoExif(),
     lifecycle: createLifecycle(),
     coordination: createLocalCoordination(),
     // The document directory is never evicted.

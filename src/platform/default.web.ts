@@ -12,7 +12,7 @@ import { createPersistence } from './persistence.web';
 import { createSecureStore } from './secure_store.web';
 import { createStoragePersistence } from './storage_persistence.web';
 import { createLocation } from './location.web';
-import { createPhotoNotes } from './photo_notes.web';
+import { createPhotoExif } from './photo_exif.web';
 import type { Platform } from './types';
 
 export function createDefaultPlatform(): Platform {
@@ -29,7 +29,7 @@ export function createDefaultPlatform(): Platform {
     gallerySaver: createGallerySaver(),
     camera: createCamera(),
     location: createLocation(),
-    photoNotes: createPhotoNotes(),
+    photoExif: createPhotoExif(),
     lifecycle: createLifecycle(),
     coordination: createWebCoordination(),
     storagePersistence: createStoragePersistence(),

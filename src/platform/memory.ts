@@ -6,7 +6,7 @@ import { createMemoryGallery, type MemoryGallery } from './gallery.memory';
 import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle.memory';
 import { createMemoryLocation, type MemoryLocation } from './location.memory';
 import { createMemoryNotifications, type MemoryNotifications } from './notifications.memory';
-import { createMemoryPhotoNotes, type MemoryPhotoNotes } from './photo_notes.memory';
+import { createMemoryPhotoExif, type MemoryPhotoExif } from './photo_exif.memory';
 import type {
   BrowserLauncher,
   CameraPermission,
@@ -109,7 +109,7 @@ export interface MemoryPlatform extends Platform {
   gallerySaver: MemoryGallery['saver'];
   camera: MemoryCamera;
   location: MemoryLocation;
-  photoNotes: MemoryPhotoNotes;
+  photoExif: MemoryPhotoExif;
   lifecycle: MemoryLifecycle;
   storagePersistence: MemoryStoragePersistence;
 }
@@ -175,7 +175,7 @@ export function createMemoryPlatform(initialStore: Record<string, unknown> = {})
     gallerySaver: gallery.saver,
     camera: createMemoryCamera(files),
     location: createMemoryLocation(),
-    photoNotes: createMemoryPhotoNotes(files),
+    photoExif: createMemoryPhotoExif(files),
     lifecycle: createMemoryLifecycle(),
     coordination: createLocalCoordination(),
     storagePersistence,

@@ -1,6 +1,7 @@
 // The contract between the app and the device: every facility the app uses, as small interfaces.
 import type { ComponentType } from 'react';
 
+import type { PhotoFileDetails } from '../lib/photo_exif';
 import type { PhotoFix, PhotoStamp } from '../lib/photo_stamp';
 
 /** Raw persistence under the local store: values arrive already encoded as JSON text. */
@@ -147,9 +148,11 @@ export interface Location {
   watch(onFix: (fix: PhotoFix) => void): () => void;
 }
 
-export interface PhotoNotes {
+export interface PhotoExif {
   /** Writes the note into the picture's EXIF, in place. */
-  write(path: string, note: string): Promise<void>;
+  writeNote(path: string, note: string): Promise<void>;
+  /** What the picture's EXIF says of when, where and what, read from the head of the file. */
+  read(path: string): Promise<PhotoFileDetails>;
 }
 
 export interface AppLifecycle {
@@ -196,7 +199,7 @@ export interface Platform {
   gallerySaver: GallerySaver;
   camera: Camera;
   location: Location;
-  photoNotes: PhotoNotes;
+  photoExif: PhotoExif;
   lifecycle: AppLifecycle;
   coordination: Coordination;
   storagePersistence: StoragePersistence;

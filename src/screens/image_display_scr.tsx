@@ -5,9 +5,12 @@ import { Appbar } from 'react-native-paper';
 import { baseName } from '../lib/file_names';
 import type { ScreenProps } from '../navigation/types';
 import { primaryColor } from '../theme';
+import { usePhotoFileDetails } from '../state/use_photo_file_details';
 import { FileImage } from '../widgets/file_image';
+import { PhotoDetails } from '../widgets/photo_details';
 
 export function ImageDisplayScreen({ navigation, route }: ScreenProps<'ImageDisplayScreen'>) {
+  const details = usePhotoFileDetails(route.params.path);
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
@@ -27,6 +30,7 @@ export function ImageDisplayScreen({ navigation, route }: ScreenProps<'ImageDisp
           style={styles.fill}
         />
       </View>
+      <PhotoDetails {...details} />
     </View>
   );
 }

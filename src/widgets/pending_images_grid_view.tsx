@@ -9,10 +9,12 @@ import { IconButton } from 'react-native-paper';
 import type { PendingImageModel } from '../model/pending_image_model';
 import { baseName } from '../lib/file_names';
 import { useSession } from '../state/session_store';
+import { usePhotoFileDetails } from '../state/use_photo_file_details';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { FileImage } from './file_image';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
+import { PhotoTakenLine } from './photo_taken_line';
 import { useSnackbarHost } from './no_internet_snackbar';
 import { uploadQueueNow } from './upload_now';
 import { log } from '../lib/log';
@@ -52,6 +54,7 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
   const userName = useSession().name ?? '';
   const snackbar = useSnackbarHost();
   const date = format(new Date(), 'dd/MM/yy', { locale: enUS });
+  const details = usePhotoFileDetails(path);
   return (
     <View style={cardStyles.card} testID={`pending-card-${index}`}>
       <View style={cardStyles.imageArea}>
@@ -76,7 +79,14 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
         <Text style={cardStyles.blackText}>{strings.imageGrid.uploadedBy}</Text>
         <View style={cardStyles.line}>
           <Text style={cardStyles.blackText}>{userName}</Text>
-          <Text style={cardStyles.greyText}>{date}</Text>
+          {/* When the file says it was taken, else today, as before. */}
+          <PhotoTakenLine
+            taken={details.taken}
+            placed={details.latitude !== undefined}
+            fallback={date}
+            style={cardStyles.greyText}
+            testID={`pending-date-${index}`}
+          />
         </View>
       </View>
     </View>
