@@ -105,8 +105,21 @@ test.describe('with the location granted', () => {
     await waitForAppShell(page);
     await openFolder(page, { siteId, folder });
     await openCamera(page);
-    // The camera's fix comes when the screen has asked for it.
-    await page.waitForTimeout(500);
+    // The page's position service answers, so the camera's own watch has its fix.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((answered) =>
+              navigator.geolocation.getCurrentPosition(
+                () => answered(true),
+                () => answered(false),
+                { maximumAge: 60_000, timeout: 1_000 },
+              ),
+            ),
+        ),
+      )
+      .toBe(true);
     await shoot(page, 2);
     await expect(page.getByTestId('camera-no-place')).toHaveCount(0);
     await page.getByTestId('camera-note-1').click();
