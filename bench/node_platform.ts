@@ -45,6 +45,8 @@ export function installNodePlatform(
     galleryPicker: gallery.picker,
     gallerySaver: gallery.saver,
     camera: { listCameras: absent, createController: absent },
+    location: { watch: absent },
+    photoExif: { writeNote: absent, read: absent },
     lifecycle: createMemoryLifecycle(),
     coordination: createLocalCoordination(),
     storagePersistence: { request: async () => 'not needed' },

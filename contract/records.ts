@@ -132,22 +132,49 @@ export const ImageListingRequest = Type.Object(
 const dateTime = (description: string) =>
   Type.String({ format: 'date-time', description: `${description}; ISO 8601, a date with an optional time` });
 
-export const ImageRecord = Type.Object(
-  inKeyOrder(imageKeys, {
-    id: Type.Integer({ description: 'Deletion and selection use it' }),
-    construction_site_id: Type.Integer(),
-    uploaded_by: Type.Integer(),
-    name: Type.String({ description: 'Shown, shortened' }),
-    folder: Type.String(),
-    path: Type.String({
-      description: 'Below the site: the image is fetched from /construction-assets/{site}/{path}',
+// What the photo says of itself, read from its EXIF on receipt; a backend without them stays valid.
+const imageMetadata = {
+  taken_at: Type.Optional(
+    Type.String({
+      // Not format date-time: that demands a zone, and a camera may write none.
+      pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}([+-]\\d{2}:\\d{2})?$',
+      description:
+        'When it was taken, in the time of the place: ISO 8601 with the offset the camera wrote, ' +
+        'without one when the file had none',
     }),
-    status: Type.String(),
-    version: Type.String(),
-    created_at: dateTime('Carried only'),
-    updated_at: dateTime('Carried only'),
-  } satisfies Record<ImageKey, TSchema>),
-  { title: 'ImageRecord', description: 'Every key required, none null; integers as JSON integers' },
+  ),
+  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90, description: 'Degrees, WGS 84' })),
+  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180, description: 'Degrees, WGS 84' })),
+  accuracy_m: Type.Optional(
+    Type.Number({ minimum: 0, description: 'Horizontal accuracy of the place, metres' }),
+  ),
+  note: Type.Optional(Type.String({ description: 'What the photo shows, as typed on the camera' })),
+};
+
+export const ImageRecord = Type.Object(
+  {
+    ...inKeyOrder(imageKeys, {
+      id: Type.Integer({ description: 'Deletion and selection use it' }),
+      construction_site_id: Type.Integer(),
+      uploaded_by: Type.Integer(),
+      name: Type.String({ description: 'Shown, shortened' }),
+      folder: Type.String(),
+      path: Type.String({
+        description: 'Below the site: the image is fetched from /construction-assets/{site}/{path}',
+      }),
+      status: Type.String(),
+      version: Type.String(),
+      created_at: dateTime('Carried only'),
+      updated_at: dateTime('Carried only'),
+    } satisfies Record<ImageKey, TSchema>),
+    ...imageMetadata,
+  },
+  {
+    title: 'ImageRecord',
+    description:
+      'The first ten keys required, none null; integers as JSON integers. The keys read from the ' +
+      "photo's EXIF are absent when the file does not say",
+  },
 );
 
 export const ImageListing = Type.Object(

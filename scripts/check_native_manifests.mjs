@@ -49,10 +49,18 @@ function checkManifests(dir) {
     const overlay = path.join(sources, variant, 'AndroidManifest.xml');
     if (existsSync(overlay)) permissions(overlay).forEach((p) => release.add(p));
   }
-  for (const needed of ['CAMERA', 'POST_NOTIFICATIONS']) {
+  for (const needed of ['CAMERA', 'POST_NOTIFICATIONS', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) {
     if (!release.has(needed)) failures.push(`Android: ${needed} is not asked for`);
   }
-  for (const unused of ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO']) {
+  // The location is asked for while the camera is open, never in the background.
+  for (const unused of [
+    'RECORD_AUDIO',
+    'SYSTEM_ALERT_WINDOW',
+    'READ_MEDIA_VIDEO',
+    'READ_MEDIA_AUDIO',
+    'ACCESS_BACKGROUND_LOCATION',
+    'FOREGROUND_SERVICE_LOCATION',
+  ]) {
     if (release.has(unused)) failures.push(`Android: ${unused} is asked for but never used`);
   }
 
@@ -65,6 +73,7 @@ function checkManifests(dir) {
     'NSCameraUsageDescription',
     'NSPhotoLibraryUsageDescription',
     'NSPhotoLibraryAddUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
   ]) {
     const text = plist.get(key);
     // Expo's defaults are English and name no purpose ("Allow $(PRODUCT_NAME) to access…").
@@ -72,9 +81,21 @@ function checkManifests(dir) {
     else if (!text.startsWith('Velastro ') || text.includes('$('))
       failures.push(`iOS: ${key} is not the app's own text`);
   }
-  for (const key of ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription']) {
+  for (const key of [
+    'NSMicrophoneUsageDescription',
+    'NSFaceIDUsageDescription',
+    'NSLocationAlwaysUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSMotionUsageDescription',
+  ]) {
     if (plist.has(key)) failures.push(`iOS: ${key} is present but never used`);
   }
+  if (
+    /<key>UIBackgroundModes<\/key>\s*<array>[^]*?<string>location<\/string>/.test(
+      readFileSync(plistPath, 'utf8'),
+    )
+  )
+    failures.push('iOS: the location is asked for in the background');
   return failures;
 }
 

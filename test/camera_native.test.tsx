@@ -3,6 +3,9 @@ import type * as Library from '@testing-library/react-native';
 import type * as NativeCamera from '../src/platform/camera.native';
 import type { CameraController, CameraPreset } from '../src/platform/types';
 
+// What each capture asked of the view.
+const mockTaken: unknown[] = [];
+
 // A stand-in for the native view: it records its props and answers the calls the controller makes.
 jest.mock('expo-camera', () => {
   const { Component } = jest.requireActual<typeof import('react')>('react');
@@ -11,7 +14,10 @@ jest.mock('expo-camera', () => {
     static sizes: () => Promise<string[]> = async () => [];
 
     getAvailablePictureSizesAsync = () => CameraView.sizes();
-    takePictureAsync = async () => ({ uri: 'file:///data/cache/Camera/shot.jpg', width: 1, height: 1 });
+    takePictureAsync = async (options: unknown) => {
+      mockTaken.push(options);
+      return { uri: 'file:///data/cache/Camera/shot.jpg', width: 1, height: 1 };
+    };
 
     componentDidMount() {
       CameraView.shown = this;
@@ -140,10 +146,33 @@ test('the front camera faces front', () => {
   expect(view().props.facing).toBe('front');
 });
 
-test('a picture is the path of the file the view wrote', async () => {
+test('a picture is the path of the file the view wrote, its time and place handed to the camera module', async () => {
   const controller = open('max');
   await ready();
-  await expect(controller.takePicture()).resolves.toBe('file:///data/cache/Camera/shot.jpg');
+  const stamp = {
+    takenAt: new Date(Date.UTC(2026, 11, 21, 6, 4, 5)),
+    offsetMinutes: 60,
+    fix: {
+      latitude: 45.5,
+      longitude: 9.25,
+      altitude: null,
+      accuracy: 5,
+      timestamp: Date.UTC(2026, 11, 21, 6, 4),
+    },
+  };
+  await expect(controller.takePicture(stamp)).resolves.toBe('file:///data/cache/Camera/shot.jpg');
+  expect(mockTaken.at(-1)).toEqual({
+    exif: true,
+    additionalExif: {
+      DateTimeOriginal: '2026:12:21 07:04:05',
+      OffsetTimeOriginal: '+01:00',
+      GPSLatitude: 45.5,
+      GPSLongitude: 9.25,
+      GPSDateStamp: '2026:12:21',
+      GPSTimeStamp: '06:04:00',
+      GPSHPositioningError: 5,
+    },
+  });
 });
 
 test('the torch follows the controller', async () => {

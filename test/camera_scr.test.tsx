@@ -288,7 +288,7 @@ describe('confirm', () => {
     const controller = device().camera.controllers[0]!;
     const take = controller.takePicture.bind(controller);
     let land!: () => void;
-    controller.takePicture = () => new Promise((resolve) => (land = () => resolve(take())));
+    controller.takePicture = (stamp) => new Promise((resolve) => (land = () => resolve(take(stamp))));
     fireEvent.press(screen.getByLabelText('Scatta'));
     await tap('Conferma');
     land();

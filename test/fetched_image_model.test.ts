@@ -135,3 +135,57 @@ describe('ISO 8601 dates', () => {
     expect(() => createdAt(text)).toThrow('"created_at" is not an ISO 8601 date');
   });
 });
+
+describe('what the photo says of itself', () => {
+  test('without the optional keys the record has none of them', () => {
+    const record = decode(image(1));
+    for (const key of ['taken_at', 'latitude', 'longitude', 'accuracy_m', 'note']) {
+      expect(record).not.toHaveProperty(key);
+    }
+  });
+
+  test('reads time with its offset, place, accuracy and note', () => {
+    const record = decode(
+      image(1, {
+        taken_at: '2026-12-21T07:04:05+01:00',
+        latitude: 45.4641943,
+        longitude: -9.1896346,
+        accuracy_m: 6.5,
+        note: 'Crepa è qui 🧱',
+      }),
+    );
+    expect(record).toMatchObject({
+      taken_at: { instant: new Date(Date.UTC(2026, 11, 21, 6, 4, 5)), offsetMinutes: 60 },
+      latitude: 45.4641943,
+      longitude: -9.1896346,
+      accuracy_m: 6.5,
+      note: 'Crepa è qui 🧱',
+    });
+  });
+
+  test.each([
+    ['west of UTC', '2026-12-21T01:04:05-05:00', -300],
+    ['UTC', '2026-12-21T06:04:05Z', 0],
+    ['half an hour east', '2026-12-21T11:34:05+05:30', 330],
+    ['no zone: the device reads it as its own', '2026-12-21T07:04:05', null],
+  ])('a time %s', (_case, taken_at, offsetMinutes) => {
+    expect(decode(image(1, { taken_at })).taken_at?.offsetMinutes).toBe(offsetMinutes);
+  });
+
+  test('null reads as unknown', () => {
+    expect(decode(image(1, { latitude: null, note: null }))).not.toHaveProperty('latitude');
+  });
+
+  test.each([
+    ['taken_at', 1766300645],
+    ['taken_at', '2026-12-21'],
+    ['taken_at', '2026-13-21T07:04:05+01:00'],
+    ['latitude', '45.46'],
+    ['latitude', 91],
+    ['longitude', -180.5],
+    ['accuracy_m', -1],
+    ['note', 42],
+  ])('"%s" of %j fails the record', (key, value) => {
+    expect(() => decode(image(1, { [key]: value }))).toThrow(`Image record "${key}"`);
+  });
+});

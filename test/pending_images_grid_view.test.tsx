@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
 import { AppProviders } from '../src/app_providers';
+import { writePhotoExif } from '../src/lib/photo_exif';
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { UserModel } from '../src/model/user_model';
 import { buildPendingImageWidget } from '../src/widgets/pending_images_grid_view';
@@ -97,5 +98,32 @@ describe('pending-image grid', () => {
       screen.UNSAFE_getByProps({ accessibilityLabel: 'Carica' }).props.style,
     );
     expect([width, height]).toEqual([48, 48]);
+  });
+});
+
+describe('what a queued photo says of itself', () => {
+  test('a card shows when its file says it was taken, with a place mark; a file that says nothing shows today', async () => {
+    const jpeg = new Uint8Array([
+      0xff, 0xd8, 0xff, 0xdb, 0x00, 0x04, 0x00, 0x00, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9,
+    ]);
+    const stamped = writePhotoExif(jpeg, {
+      stamp: {
+        takenAt: new Date(Date.UTC(2026, 11, 21, 6, 4, 5)),
+        offsetMinutes: 60,
+        fix: { latitude: 45.46, longitude: 9.19, altitude: null, accuracy: 5, timestamp: 0 },
+      },
+    });
+    device().files.contents.set('d/taken.jpg', stamped);
+    device().files.contents.set('d/plain.jpg', pngBytes);
+    render(
+      <AppProviders initialMetrics={testSafeAreaMetrics}>
+        {buildPendingImageWidget([new PendingImageModel(['d/taken.jpg', 'd/plain.jpg'], 'Ante', '57')])}
+      </AppProviders>,
+    );
+    await settle();
+    expect(screen.getByTestId('pending-date-0')).toHaveTextContent('21/12/26 07:04');
+    expect(screen.getByTestId('pending-date-0-place')).toBeTruthy();
+    expect(screen.getByTestId('pending-date-1')).toHaveTextContent(/^\d\d\/\d\d\/\d\d$/);
+    expect(screen.queryByTestId('pending-date-1-place')).toBeNull();
   });
 });

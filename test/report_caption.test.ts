@@ -11,10 +11,15 @@ describe('captionLines', () => {
     [
       // The clock on site, whatever this device's zone.
       'taken with its offset',
-      { taken_at: '2026-03-04T23:50:00-05:00' },
+      { taken_at: { instant: new Date('2026-03-04T23:50:00-05:00'), offsetMinutes: -300 } },
       ['IMG_1.jpg', 'Scattata il 04/03/2026 23:50'],
     ],
-    ['a taken time that is no date', { taken_at: 'ieri' }, ['IMG_1.jpg', 'Caricata il 05/03/2026 09:15']],
+    [
+      // No zone in the file: the time reads as this device's own.
+      'taken without an offset',
+      { taken_at: { instant: new Date(2026, 2, 4, 7, 5), offsetMinutes: null } },
+      ['IMG_1.jpg', 'Scattata il 04/03/2026 07:05'],
+    ],
     [
       'the place with its accuracy, and a note',
       { latitude: 45.464204, longitude: 9.189982, accuracy_m: 7.6, note: 'Getto del solaio' },

@@ -73,8 +73,8 @@ describe('a report', () => {
   test('opens with a cover, and every page is A4 portrait with the title and its number in the footer', async () => {
     serve({ 'a.jpg': { width: 4000, height: 3000 }, 'b.jpg': { width: 3000, height: 4000 } });
     const records = [
-      record('a.jpg', { taken_at: '2026-03-04T08:05:00+01:00' }),
-      record('b.jpg', { taken_at: '2026-03-06T18:30:00+01:00' }),
+      record('a.jpg', { taken_at: { instant: new Date('2026-03-04T08:05:00+01:00'), offsetMinutes: 60 } }),
+      record('b.jpg', { taken_at: { instant: new Date('2026-03-06T18:30:00+01:00'), offsetMinutes: 60 } }),
     ];
     const pages = await made(order(records));
 

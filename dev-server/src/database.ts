@@ -109,6 +109,12 @@ const migrations = [
      finished_at TEXT
    );
    CREATE INDEX resumable_uploads_by_age ON resumable_uploads (created_at);`,
+  // What a photo's EXIF says of it, each unknown as null: when (with the camera's offset), where, what.
+  `ALTER TABLE images ADD COLUMN taken_at TEXT;
+   ALTER TABLE images ADD COLUMN latitude REAL;
+   ALTER TABLE images ADD COLUMN longitude REAL;
+   ALTER TABLE images ADD COLUMN accuracy_m REAL;
+   ALTER TABLE images ADD COLUMN note TEXT;`,
 ];
 
 export function openDatabase(file: string): Db {

@@ -2,13 +2,20 @@
 import { imageKeys } from '../../contract/record_keys';
 import type { ImageRecordJson } from '../../contract/records';
 import type { Db } from './database';
+import type { PhotoMetadata } from './photo_metadata';
 
 export type ImageRecord = ImageRecordJson;
 
-export type NewImage = Pick<ImageRecord, 'construction_site_id' | 'uploaded_by' | 'name' | 'folder' | 'path'>;
+export type NewImage = Pick<
+  ImageRecord,
+  'construction_site_id' | 'uploaded_by' | 'name' | 'folder' | 'path'
+> &
+  PhotoMetadata;
 
-const columns = imageKeys.join(', ');
-const insertedKeys = imageKeys.filter((key) => key !== 'id');
+const metadataKeys = ['taken_at', 'latitude', 'longitude', 'accuracy_m', 'note'] as const;
+const columns = [...imageKeys, ...metadataKeys].join(', ');
+const insertedKeys = [...imageKeys.filter((key) => key !== 'id'), ...metadataKeys];
+const noMetadata = Object.fromEntries(metadataKeys.map((key) => [key, null]));
 
 /** Returns the new row's id. */
 export function insertImage(db: Db, image: NewImage): number {
@@ -17,18 +24,27 @@ export function insertImage(db: Db, image: NewImage): number {
     .prepare(
       `INSERT INTO images (${insertedKeys.join(', ')}) VALUES (${insertedKeys.map((key) => `@${key}`).join(', ')})`,
     )
-    .run({ ...image, status: '1', version: '1', created_at: now, updated_at: now });
+    .run({ ...noMetadata, ...image, status: '1', version: '1', created_at: now, updated_at: now });
   return Number(result.lastInsertRowid);
 }
 
 export function listImages(db: Db, siteId: number, folder: string): ImageRecord[] {
   return db
     .prepare(`SELECT ${columns} FROM images WHERE construction_site_id = ? AND folder = ? ORDER BY id`)
-    .all(siteId, folder) as ImageRecord[];
+    .all(siteId, folder)
+    .map((row) => withoutUnknown(row as Row));
 }
 
 export function findImage(db: Db, id: number): ImageRecord | undefined {
-  return db.prepare(`SELECT ${columns} FROM images WHERE id = ?`).get(id) as ImageRecord | undefined;
+  const row = db.prepare(`SELECT ${columns} FROM images WHERE id = ?`).get(id) as Row | undefined;
+  return row === undefined ? undefined : withoutUnknown(row);
+}
+
+type Row = Record<string, unknown>;
+
+/** What the photo did not say is left out of its record, never sent as null. */
+function withoutUnknown(row: Row): ImageRecord {
+  return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null)) as ImageRecord;
 }
 
 /** Whether a finished upload stored a file at this path: no other file under the asset folder is served. */

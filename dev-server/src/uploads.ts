@@ -4,6 +4,7 @@ import type { Db } from './database';
 import { heldName, newPhotos, recordContent, type HashedFile } from './dedupe';
 import { reserveFileName } from './file_names';
 import { insertImage } from './images';
+import { readPhotoMetadata, type PhotoMetadata } from './photo_metadata';
 
 export interface ReceivedImage {
   originalName: string;
@@ -28,6 +29,9 @@ interface Placement {
 
 export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Promise<void> {
   const mark = db.prepare('INSERT INTO unfinished_uploads (image_id) VALUES (?)');
+  // Read while the files are still where they were received; the transaction below cannot wait.
+  const metadata = new Map<HashedFile, PhotoMetadata | undefined>();
+  for (const { file } of batch.images) metadata.set(file, await readPhotoMetadata(file.tempPath));
   const placements = db.transaction((): Placement[] =>
     newPhotos(db, batch.siteId, batch.folder, batch.images).map(({ originalName, file }) => {
       const { name, path } = reserveFileName(db, batch.siteId, batch.folder, originalName);
@@ -37,6 +41,7 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
         name,
         folder: batch.folder,
         path,
+        ...metadata.get(file),
       });
       mark.run(id);
       recordContent(db, id, { originalName, file });

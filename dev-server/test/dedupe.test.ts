@@ -185,7 +185,9 @@ describe('a data folder from before photos were known by their bytes', () => {
     const db = new Database(path.join(dataDir, 'velastro.sqlite'));
     db.exec(`DROP INDEX images_by_content; ALTER TABLE images DROP COLUMN sent_name;
       ALTER TABLE images DROP COLUMN content_sha256; DROP TABLE upload_keys; DROP TABLE resumable_uploads;
-      PRAGMA user_version = 0;`);
+      ALTER TABLE images DROP COLUMN taken_at; ALTER TABLE images DROP COLUMN latitude;
+      ALTER TABLE images DROP COLUMN longitude; ALTER TABLE images DROP COLUMN accuracy_m;
+      ALTER TABLE images DROP COLUMN note; PRAGMA user_version = 0;`);
     db.close();
 
     const second = await startServer({ dataDir });

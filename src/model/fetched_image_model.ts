@@ -1,6 +1,7 @@
 // One image the backend stores for a site folder, decoded strictly from the listing.
 import { integerField, requiredField, stringField } from '../lib/json_fields';
 import { jsonKind, type JsonObject, type JsonValue } from '../lib/ordered_json';
+import type { PhotoTime } from '../lib/photo_text';
 
 export interface FetchedImagesFields {
   id: number;
@@ -13,6 +14,12 @@ export interface FetchedImagesFields {
   version: string;
   created_at: Date;
   updated_at: Date;
+  /** What the photo's own EXIF says, each absent when it does not say. */
+  taken_at?: PhotoTime;
+  latitude?: number;
+  longitude?: number;
+  accuracy_m?: number;
+  note?: string;
 }
 
 // The fields are declared by the interface of the same name; the constructor copies them in.
@@ -40,8 +47,48 @@ export class FetchedImagesModel {
       version: readText(json, 'version'),
       created_at: readDate(json, 'created_at'),
       updated_at: readDate(json, 'updated_at'),
+      ...readMetadata(json),
     });
   }
+}
+
+type Metadata = Pick<FetchedImagesFields, 'taken_at' | 'latitude' | 'longitude' | 'accuracy_m' | 'note'>;
+
+/** The optional keys: absent or null is unknown; any other kind fails the record like the others. */
+function readMetadata(json: JsonObject): Metadata {
+  const known = (key: string) => json.get(key) !== undefined && json.get(key) !== null;
+  const metadata: Metadata = {
+    taken_at: known('taken_at') ? readPhotoTime(json, 'taken_at') : undefined,
+    latitude: known('latitude') ? readNumber(json, 'latitude', -90, 90) : undefined,
+    longitude: known('longitude') ? readNumber(json, 'longitude', -180, 180) : undefined,
+    accuracy_m: known('accuracy_m') ? readNumber(json, 'accuracy_m', 0, Infinity) : undefined,
+    note: known('note') ? readText(json, 'note') : undefined,
+  };
+  return Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined));
+}
+
+function readNumber(json: JsonObject, key: string, least: number, most: number): number {
+  const value = json.get(key) ?? null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`${label(key)} must be a number, got ${jsonKind(value)}`);
+  }
+  if (value < least || value > most) throw new TypeError(`${label(key)} is out of range`);
+  return value;
+}
+
+const ZONE = /(?:[Zz]|([+-])(\d{2}):?(\d{2}))$/;
+
+/** A date and a time of day, with the zone it was written in when it has one. */
+function readPhotoTime(json: JsonObject, key: string): PhotoTime {
+  const text = readText(json, key);
+  const instant = parseIsoDateTime(text);
+  if (instant === null || !/[Tt ]\d{2}/.test(text)) {
+    throw new TypeError(`Image record "${key}" is not an ISO 8601 date and time`);
+  }
+  const zone = ZONE.exec(text);
+  if (zone === null) return { instant, offsetMinutes: null };
+  const [, sign, hours = '0', minutes = '0'] = zone;
+  return { instant, offsetMinutes: (sign === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes)) };
 }
 
 const label = (key: string) => `Image record "${key}"`;

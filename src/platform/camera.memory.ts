@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
+import { writePhotoExif } from '../lib/photo_exif';
+import type { PhotoStamp } from '../lib/photo_stamp';
 import type { MemoryFiles } from './files.memory';
 import type { Camera, CameraController, CameraDescription, CameraPreset } from './types';
 
@@ -11,6 +13,8 @@ export interface MemoryCameraController extends CameraController {
   /** The last level asked for, as given. */
   zoom: number;
   disposed: boolean;
+  /** What each picture was stamped with, in order taken. */
+  readonly stamps: PhotoStamp[];
 }
 
 export interface MemoryCamera extends Camera {
@@ -43,14 +47,17 @@ export function createMemoryCamera(files: MemoryFiles): MemoryCamera {
         torch: false,
         zoom: 1,
         disposed: false,
+        stamps: [],
         async initialize() {
           await self.initializeGate;
           if (self.initializeError) throw self.initializeError;
         },
-        async takePicture() {
+        async takePicture(stamp) {
           if (self.captureError) throw self.captureError;
+          controller.stamps.push(stamp);
           const path = `memory://cache/picture-${++shots}.jpg`;
-          files.contents.set(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+          // As the device's camera does, the picture carries its time and place.
+          files.contents.set(path, writePhotoExif(smallestJpeg(), { stamp }));
           return path;
         },
         async setTorch(on) {
@@ -70,3 +77,7 @@ export function createMemoryCamera(files: MemoryFiles): MemoryCamera {
   };
   return self;
 }
+
+/** Start of image, a table, the scan and its end: enough for EXIF to be written into. */
+const smallestJpeg = () =>
+  new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x04, 0x00, 0x00, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]);

@@ -3,6 +3,7 @@ import { Camera as ExpoCamera, CameraView } from 'expo-camera';
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
+import { cameraExif } from '../lib/photo_stamp';
 import { choosePictureSize } from './picture_size';
 import type { Camera, CameraController, CameraDescription, CameraPreset } from './types';
 import { log } from '../lib/log';
@@ -101,10 +102,11 @@ function createController(
       }
       return initialized;
     },
-    async takePicture() {
+    async takePicture(stamp) {
       await initialized;
       if (!view) throw new Error('The camera preview is not shown');
-      const picture = await view.takePictureAsync();
+      // The camera module writes these into the file beside its own tags.
+      const picture = await view.takePictureAsync({ exif: true, additionalExif: cameraExif(stamp) });
       return picture.uri;
     },
     async setTorch(on) {

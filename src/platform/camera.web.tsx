@@ -1,6 +1,7 @@
 // The browser's cameras through getUserMedia; a still is the video's current frame, written into OPFS.
 import { createElement, useEffect, useRef } from 'react';
 
+import type { PhotoStamp } from '../lib/photo_stamp';
 import { writeCacheFile } from './files.web';
 import type { Camera, CameraController, CameraDescription, CameraPreset } from './types';
 import { log } from '../lib/log';
@@ -47,6 +48,18 @@ function snapshot(video: HTMLVideoElement): Promise<Blob> {
       0.9,
     ),
   );
+}
+
+/** The canvas JPEG carries no EXIF: the time and place go in here. A picture is never lost to it. */
+async function stamped(blob: Blob, stamp: PhotoStamp): Promise<Blob> {
+  try {
+    const { writePhotoExif } = await import('../lib/photo_exif');
+    const bytes = writePhotoExif(new Uint8Array(await blob.arrayBuffer()), { stamp });
+    return new Blob([bytes], { type: 'image/jpeg' });
+  } catch (error) {
+    log.warn(`The picture keeps no time or place: ${String(error)}`);
+    return blob;
+  }
 }
 
 function createController(camera: CameraDescription, preset: CameraPreset): CameraController {
@@ -99,9 +112,9 @@ function createController(camera: CameraDescription, preset: CameraPreset): Came
       video.srcObject = opened;
       await video.play();
     },
-    async takePicture() {
+    async takePicture(stamp) {
       if (!stream || video.videoWidth === 0) throw new Error('The camera is not initialized');
-      const blob = await snapshot(video);
+      const blob = await stamped(await snapshot(video), stamp);
       return writeCacheFile(`camera-${Date.now()}-${++shots}.jpg`, blob);
     },
     async setTorch(on) {

@@ -9,6 +9,8 @@ import { createLifecycle } from './lifecycle.native';
 import { createBadge, createNotifications } from './notifications.native';
 import { createPersistence } from './persistence.native';
 import { createSecureStore } from './secure_store.native';
+import { createLocation } from './location.native';
+import { createPhotoExif } from './photo_exif.native';
 import type { Platform } from './types';
 
 export function createDefaultPlatform(): Platform {
@@ -24,6 +26,8 @@ export function createDefaultPlatform(): Platform {
     galleryPicker: createGalleryPicker(),
     gallerySaver: createGallerySaver(),
     camera: createCamera(),
+    location: createLocation(),
+    photoExif: createPhotoExif(),
     lifecycle: createLifecycle(),
     coordination: createLocalCoordination(),
     // The document directory is never evicted.

@@ -11,6 +11,8 @@ import { createBadge, createNotifications } from './notifications.web';
 import { createPersistence } from './persistence.web';
 import { createSecureStore } from './secure_store.web';
 import { createStoragePersistence } from './storage_persistence.web';
+import { createLocation } from './location.web';
+import { createPhotoExif } from './photo_exif.web';
 import type { Platform } from './types';
 
 export function createDefaultPlatform(): Platform {
@@ -26,6 +28,8 @@ export function createDefaultPlatform(): Platform {
     galleryPicker: createGalleryPicker(),
     gallerySaver: createGallerySaver(),
     camera: createCamera(),
+    location: createLocation(),
+    photoExif: createPhotoExif(),
     lifecycle: createLifecycle(),
     coordination: createWebCoordination(),
     storagePersistence: createStoragePersistence(),

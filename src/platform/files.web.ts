@@ -79,6 +79,17 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return dir.getFileHandle(lastOf(segments), { create });
 }
 
+/** A file of the app's own, as it is now. */
+export async function readOwnFile(path: string): Promise<File> {
+  return readFile(path);
+}
+
+/** Replaces a file of the app's own; an address shown from it before is let go. */
+export async function rewriteOwnFile(path: string, blob: Blob): Promise<void> {
+  await write(path, blob);
+  forgetUrl(path);
+}
+
 async function readFile(path: string): Promise<File> {
   return picks.get(path)?.file ?? (await fileHandle(path, false)).getFile();
 }

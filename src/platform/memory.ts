@@ -4,7 +4,9 @@ import { createLocalCoordination } from './coordination.local';
 import { createMemoryFiles, type MemoryFiles } from './files.memory';
 import { createMemoryGallery, type MemoryGallery } from './gallery.memory';
 import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle.memory';
+import { createMemoryLocation, type MemoryLocation } from './location.memory';
 import { createMemoryNotifications, type MemoryNotifications } from './notifications.memory';
+import { createMemoryPhotoExif, type MemoryPhotoExif } from './photo_exif.memory';
 import type {
   BrowserLauncher,
   CameraPermission,
@@ -106,6 +108,8 @@ export interface MemoryPlatform extends Platform {
   galleryPicker: MemoryGallery['picker'];
   gallerySaver: MemoryGallery['saver'];
   camera: MemoryCamera;
+  location: MemoryLocation;
+  photoExif: MemoryPhotoExif;
   lifecycle: MemoryLifecycle;
   storagePersistence: MemoryStoragePersistence;
 }
@@ -170,6 +174,8 @@ export function createMemoryPlatform(initialStore: Record<string, unknown> = {})
     galleryPicker: gallery.picker,
     gallerySaver: gallery.saver,
     camera: createMemoryCamera(files),
+    location: createMemoryLocation(),
+    photoExif: createMemoryPhotoExif(files),
     lifecycle: createMemoryLifecycle(),
     coordination: createLocalCoordination(),
     storagePersistence,

@@ -1,6 +1,9 @@
 // The contract between the app and the device: every facility the app uses, as small interfaces.
 import type { ComponentType } from 'react';
 
+import type { PhotoFileDetails } from '../lib/photo_exif';
+import type { PhotoFix, PhotoStamp } from '../lib/photo_stamp';
+
 /** Raw persistence under the local store: values arrive already encoded as JSON text. */
 export interface KeyValuePersistence {
   loadAll(): Promise<Map<string, string>>;
@@ -130,8 +133,8 @@ export type CameraPreset = 'max' | 'high';
 
 export interface CameraController {
   initialize(): Promise<void>;
-  /** Writes a still picture into a file and yields its path. */
-  takePicture(): Promise<string>;
+  /** Writes a still picture into a file, its EXIF saying when and where, and yields its path. */
+  takePicture(stamp: PhotoStamp): Promise<string>;
   setTorch(on: boolean): Promise<void>;
   /** Level on the slider's scale, 1 to 8; clamped to what the camera reaches. */
   setZoom(level: number): Promise<void>;
@@ -143,6 +146,21 @@ export interface CameraController {
 export interface Camera {
   listCameras(): Promise<CameraDescription[]>;
   createController(camera: CameraDescription, preset: CameraPreset): CameraController;
+}
+
+export interface Location {
+  /**
+   * Asks for the location while the app is in use and reports each fix until stopped. A refusal or
+   * a device without a fix reports nothing.
+   */
+  watch(onFix: (fix: PhotoFix) => void): () => void;
+}
+
+export interface PhotoExif {
+  /** Writes the note into the picture's EXIF, in place. */
+  writeNote(path: string, note: string): Promise<void>;
+  /** What the picture's EXIF says of when, where and what, read from the head of the file. */
+  read(path: string): Promise<PhotoFileDetails>;
 }
 
 export interface AppLifecycle {
@@ -188,6 +206,8 @@ export interface Platform {
   galleryPicker: GalleryPicker;
   gallerySaver: GallerySaver;
   camera: Camera;
+  location: Location;
+  photoExif: PhotoExif;
   lifecycle: AppLifecycle;
   coordination: Coordination;
   storagePersistence: StoragePersistence;

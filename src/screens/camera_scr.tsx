@@ -3,18 +3,22 @@
 import Slider from '@react-native-community/slider';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { discardCameraPictures } from '../model/photo_files';
 import { CameraStrip } from '../model/camera_strip';
+import { writePhotoNotes } from '../model/photo_notes';
+import { stampNow } from '../lib/photo_stamp';
 import type { ScreenProps } from '../navigation/types';
 import { useCamera } from '../state/use_camera';
+import { useLocationFix } from '../state/use_location_fix';
 import { lightPrimaryColor, minTargetSize, primaryColor } from '../theme';
 import { strings } from '../strings';
 import { ChoiceDialog } from '../widgets/choice_dialog';
 import { FileImage } from '../widgets/file_image';
 import { appBarNotices } from '../widgets/app_bar_notices';
 import MaterialIcons from '../widgets/material_icons';
+import { PhotoNoteButton } from '../widgets/photo_note';
 import { log } from '../lib/log';
 
 const print = (error: unknown) => log.error(String(error));
@@ -38,6 +42,17 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
   const [askingToLeave, setAskingToLeave] = useState(false);
   const [_zoomLevel, setZoomLevel] = useState(1.0);
   const [_isFlashOn, setIsFlashOn] = useState(false);
+  const fix = useLocationFix();
+  // Shown once a picture was taken without a place.
+  const [placeMissing, setPlaceMissing] = useState(false);
+  const [notes, setNotes] = useState<ReadonlyMap<string, string>>(new Map());
+  const notesNow = useRef(notes);
+  const setNote = (path: string, note: string) => {
+    const next = new Map(notesNow.current);
+    next.set(path, note);
+    notesNow.current = next;
+    setNotes(next);
+  };
 
   // Pictures taken and then dropped or left unconfirmed: deleted when the screen closes.
   const dropped = useRef<string[]>([]);
@@ -80,8 +95,10 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
       print(new Error('The pictures are being handed on'));
       return;
     }
+    const stamp = stampNow(fix.current);
+    if (stamp.fix === null) setPlaceMissing(true);
     const capture = camera
-      .takePicture()
+      .takePicture(stamp)
       .then((path) => setCapturedImages((images) => [path, ...images]), print);
     capturing.current = capture;
     await capture;
@@ -114,6 +131,7 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
       return;
     }
     try {
+      await writePhotoNotes(captured.current, notesNow.current);
       const { delivered } = await strip.handOver(captured.current);
       delivered.catch(print);
     } catch (error) {
@@ -221,6 +239,11 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
       </View>
       {_capturedImages.length > 0 ? (
         <ScrollView horizontal style={styles.strip} testID="camera-strip">
+          {placeMissing && (
+            <Text style={styles.noPlace} testID="camera-no-place">
+              Posizione non disponibile
+            </Text>
+          )}
           {_capturedImages.map((path, index) => (
             <View key={path} style={styles.thumbnail}>
               <Pressable
@@ -241,6 +264,11 @@ export function CameraScreen({ navigation, route }: ScreenProps<'CameraScreen'>)
               >
                 <MaterialIcons name="close" size={30} color="red" />
               </Pressable>
+              <PhotoNoteButton
+                index={index + 1}
+                note={notes.get(path) ?? ''}
+                onChange={(note) => setNote(path, note)}
+              />
             </View>
           ))}
         </ScrollView>
@@ -366,6 +394,7 @@ const styles = StyleSheet.create({
     backgroundColor: lightPrimaryColor,
   },
   strip: { height: 100, flexGrow: 0 },
+  noPlace: { width: 90, margin: 8, alignSelf: 'center', color: '#555', fontSize: 12 },
   // The strip's 100 holds the thumbnail with its margin of 8 on each side.
   thumbnail: { width: 100, height: 84, margin: 8, borderRadius: 8, overflow: 'hidden' },
   // A gloved finger's 48 square centred on the cross, which stays drawn 10 in from the corner.

@@ -3,14 +3,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { baseName } from '../lib/file_names';
 import type { ScreenProps } from '../navigation/types';
+import { usePhotoFileDetails } from '../state/use_photo_file_details';
 import { PhotoViewer } from '../widgets/photo_viewer';
 
 export function ImageDisplayScreen({ navigation, route }: ScreenProps<'ImageDisplayScreen'>) {
   const { path } = route.params;
+  const details = usePhotoFileDetails(path);
   return (
     <View style={styles.screen}>
       <PhotoViewer
-        photos={[{ source: { path }, name: baseName(path), date: null }]}
+        photos={[{ source: { path }, name: baseName(path), date: null, details }]}
         startAt={0}
         onClose={() => navigation.goBack()}
       />

@@ -2,6 +2,7 @@
 // preset, switch between the first two, and dispose of the one in use when the screen goes.
 import { useEffect, useRef, useState } from 'react';
 
+import type { PhotoStamp } from '../lib/photo_stamp';
 import { platform, type CameraController, type CameraDescription } from '../platform';
 import { log } from '../lib/log';
 
@@ -12,8 +13,8 @@ export type CameraPreview = { controller: CameraController; status: InitStatus }
 
 export interface Camera {
   preview: CameraPreview;
-  /** Waits for the initialisation, then takes a still picture; yields its path. */
-  takePicture(): Promise<string>;
+  /** Waits for the initialisation, then takes a still picture stamped with when and where; yields its path. */
+  takePicture(stamp: PhotoStamp): Promise<string>;
   /** Moves to the other of the first two cameras; does nothing with fewer than two. */
   toggleCamera(): Promise<void>;
   setTorch(on: boolean): Promise<void>;
@@ -61,11 +62,11 @@ export function useCamera(): Camera {
     };
   }, []);
 
-  const takePicture = async () => {
+  const takePicture = async (stamp: PhotoStamp) => {
     const controller = _controller.current;
     if (!controller || !_initializeControllerFuture.current) throw new Error('No camera is available');
     await _initializeControllerFuture.current;
-    return controller.takePicture();
+    return controller.takePicture(stamp);
   };
 
   const toggleCamera = async () => {

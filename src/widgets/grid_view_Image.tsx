@@ -27,6 +27,8 @@ import { ChoiceDialog } from './choice_dialog';
 import { reportButton } from './report_actions';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
+import { storedPhotoDetails } from './photo_details';
+import { PhotoTakenLine } from './photo_taken_line';
 import { PhotoViewer, type ViewerPhoto } from './photo_viewer';
 import { UploaderLine } from './uploader_line';
 import { useScreenContext, type ScreenContext } from './screen_context';
@@ -109,6 +111,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets, folderName }: ImageGri
     source: { url: storedImageUrl(siteIdText, record.path) },
     name: record.name,
     date: record.created_at,
+    details: storedPhotoDetails(record),
   }));
 
   return (
@@ -318,8 +321,16 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
         {asking && (
           <DeleteQuestion count={1} onCancel={() => setAsking(false)} onConfirm={() => void remove()} />
         )}
-        {/* The date the image was stored, not the day the card is drawn. */}
-        <UploaderLine uploadedBy={record.uploaded_by} date={cardDate(record)} />
+        <UploaderLine uploadedBy={record.uploaded_by}>
+          {/* When the photo was taken, else the date it was stored; never the day the card is drawn. */}
+          <PhotoTakenLine
+            taken={record.taken_at}
+            placed={record.latitude !== undefined && record.longitude !== undefined}
+            fallback={cardDate(record)}
+            style={cardStyles.greyText}
+            testID={`image-date-${index}`}
+          />
+        </UploaderLine>
       </View>
     </View>
   );

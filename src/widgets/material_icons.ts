@@ -7,6 +7,7 @@ const glyphs = {
   cameraswitch: 0xefeb,
   check: 0xe5ca,
   close: 0xe5cd,
+  'edit-note': 0xe745,
   'flash-off': 0xe3e6,
   'flash-on': 0xe3e7,
   person: 0xe7fd,

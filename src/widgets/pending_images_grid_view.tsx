@@ -8,11 +8,13 @@ import { IconButton } from 'react-native-paper';
 
 import type { PendingImageModel } from '../model/pending_image_model';
 import { baseName } from '../lib/file_names';
+import { usePhotoFileDetails } from '../state/use_photo_file_details';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
 import { FileImage } from './file_image';
 import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet, useSnackbarHost } from './no_internet_snackbar';
+import { PhotoTakenLine } from './photo_taken_line';
 import { uploadQueueNow } from './upload_now';
 import { UploaderLine } from './uploader_line';
 import { log } from '../lib/log';
@@ -51,6 +53,7 @@ function flatten(entries: PendingImageModel[]): string[] {
 function PendingImageCard({ path, index }: { path: string; index: number }) {
   const snackbar = useSnackbarHost();
   const date = format(new Date(), 'dd/MM/yy', { locale: enUS });
+  const details = usePhotoFileDetails(path);
   return (
     <View style={cardStyles.card} testID={`pending-card-${index}`}>
       <View style={cardStyles.imageArea}>
@@ -74,7 +77,16 @@ function PendingImageCard({ path, index }: { path: string; index: number }) {
         </View>
       </View>
       <View style={cardStyles.lines}>
-        <UploaderLine uploadedBy="queued" date={date} />
+        <UploaderLine uploadedBy="queued">
+          {/* When the file says it was taken, else today, as before. */}
+          <PhotoTakenLine
+            taken={details.taken}
+            placed={details.latitude !== undefined}
+            fallback={date}
+            style={cardStyles.greyText}
+            testID={`pending-date-${index}`}
+          />
+        </UploaderLine>
       </View>
     </View>
   );

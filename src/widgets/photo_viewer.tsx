@@ -17,6 +17,7 @@ import {
 } from '../model/viewer_gesture';
 import { useArrowKeys } from '../state/use_arrow_keys';
 import { useEscapeKey } from '../state/use_escape_key';
+import type { PhotoFileDetails } from '../lib/photo_exif';
 import { strings } from '../strings';
 import { FileImage } from './file_image';
 import { PhotoDetails } from './photo_details';
@@ -28,6 +29,8 @@ export interface ViewerPhoto {
   source: { url: string } | { path: string };
   name: string;
   date: Date | null;
+  /** What the photo itself says: time taken, place, note. */
+  details?: PhotoFileDetails;
 }
 
 interface PhotoViewerProps {
@@ -90,7 +93,7 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
             testID="viewer-previous"
           />
           <View style={styles.details}>
-            <PhotoDetails name={photo.name} date={photo.date} />
+            <PhotoDetails name={photo.name} date={photo.date} {...photo.details} />
           </View>
           <IconButton
             icon="chevron-right"

@@ -1,6 +1,7 @@
 // The lines under a photo: its name, when it was taken (else uploaded), where, and its note.
 import { format } from 'date-fns/format';
 
+import { reportTakenText } from '../../lib/photo_text';
 import type { ReportRecord } from './report_record';
 import { reportTexts } from './report_texts';
 
@@ -12,17 +13,13 @@ export interface PhotoTime {
   taken: boolean;
 }
 
-const wallClock = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/;
-
 export const timeFormat = 'dd/MM/yyyy HH:mm';
 
 /** The time taken as the photo's own offset gives it; the upload time on this device when unknown. */
 export function photoTime(record: ReportRecord): PhotoTime {
-  const parts = record.taken_at === undefined ? null : wallClock.exec(record.taken_at);
-  const instant = record.taken_at === undefined ? NaN : Date.parse(record.taken_at);
-  if (parts && !Number.isNaN(instant)) {
-    const [, year, month, day, hours, minutes] = parts;
-    return { text: `${day}/${month}/${year} ${hours}:${minutes}`, instant, taken: true };
+  const taken = record.taken_at;
+  if (taken !== undefined) {
+    return { text: reportTakenText(taken), instant: taken.instant.getTime(), taken: true };
   }
   return { text: format(record.created_at, timeFormat), instant: record.created_at.getTime(), taken: false };
 }
