@@ -58,12 +58,15 @@ describe('the large view', () => {
     ]);
   });
 
-  test('a photo that says nothing of itself shows no details', async () => {
+  test('a photo that says nothing of itself shows its name and date only', async () => {
     await openImagesScreen('Ante', { constructionSiteId: '57' });
     fireEvent.press(screen.getByLabelText('plain.jpg'));
     await settle();
-    expect(screen.getByTestId('large-image')).toBeTruthy();
-    expect(screen.queryByTestId('photo-details')).toBeNull();
+    expect(screen.getByTestId('photo-viewer')).toBeTruthy();
+    // Its name and upload date only: nothing said of a time taken, a place or a note.
+    expect(screen.getByTestId('photo-details')).toHaveTextContent(/^plain\.jpg\d\d\/\d\d\/\d\d \d\d:\d\d$/);
+    expect(screen.queryByText('Posizione non disponibile')).toBeNull();
+    expect(screen.queryByTestId('photo-details-map')).toBeNull();
   });
 
   test('a time without a place says the place is unknown and offers no map', async () => {

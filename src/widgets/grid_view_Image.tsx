@@ -174,7 +174,13 @@ function ImageGrid({ siteIdText, records, rebuildWidgets, folderName }: ImageGri
           >
             {strings.selection.all}
           </Button>
-          {reportButton(context, siteIdText, folderName, marked)}
+          {/* A report keeps the folder's order, whatever order the photos were marked in. */}
+          {reportButton(
+            context,
+            siteIdText,
+            folderName,
+            records.filter((_, index) => isMarked(selection, index)),
+          )}
           <IconButton
             icon="download"
             iconColor="green"
