@@ -28,10 +28,13 @@ async function longPress(page: Page, name: string): Promise<void> {
 }
 
 test('stored images: pick 25, view one, delete, download and delete the marked ones', async ({ page }) => {
-  const uploads: string[] = [];
+  // The journeys' backend offers resumable uploads: one per photo, no batch.
+  const uploads = { batches: 0, photos: 0 };
   page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/api/construction/images'))
-      uploads.push(request.url());
+    if (request.method() !== 'POST') return;
+    const { pathname } = new URL(request.url());
+    if (pathname === '/api/construction/images') uploads.batches += 1;
+    if (pathname === '/api/uploads') uploads.photos += 1;
   });
   await signIn(page);
   await openFolder(page, emptyFolder);
@@ -40,7 +43,7 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
 
   await pickFromGallery(page, pictureFiles('pic', 25), true);
   await expect(storedCards(page, 'pic')).toHaveCount(25);
-  expect(uploads).toHaveLength(2);
+  expect(uploads).toEqual({ batches: 0, photos: 25 });
   await expectAccessible(page, 'images screen, stored grid');
 
   await test.step('a tap opens the image whole in the viewer; its cross or Escape closes it', async () => {

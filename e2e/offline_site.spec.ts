@@ -19,8 +19,15 @@ async function offerOffline(page: Page, action: string): Promise<void> {
   await expect(page.getByRole('button', { name: action, exact: true })).toBeVisible();
 }
 
-const isUpload = (response: Response) =>
-  response.request().method() === 'POST' && response.url().endsWith('/api/construction/images');
+// A batch, or the last part of a resumable photo (the journeys' backend offers both).
+const isUpload = (response: Response) => {
+  const method = response.request().method();
+  const { pathname } = new URL(response.url());
+  return (
+    (method === 'POST' && pathname === '/api/construction/images') ||
+    (method === 'PATCH' && pathname.startsWith('/api/uploads/'))
+  );
+};
 
 test('a site opened once online is worked offline from its kept folders; the pictures go up on return', async ({
   page,
@@ -62,7 +69,7 @@ test('a site opened once online is worked offline from its kept folders; the pic
   const uploaded = page.waitForResponse(isUpload, { timeout: 30_000 });
   await goOnline(context);
   // No tap: the return of the connection starts the upload of the queue.
-  expect([200, 201]).toContain((await uploaded).status());
+  expect([200, 201, 204]).toContain((await uploaded).status());
   await page.getByTestId('refresh-button').click();
   await expect(cameraCards(page)).toHaveCount(2);
 });

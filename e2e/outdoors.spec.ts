@@ -131,7 +131,11 @@ for (const [size, viewport] of Object.entries(sizes)) {
     await check(page, info, size, 'camera');
     await shoot(page, 1);
     await check(page, info, size, 'camera-strip');
+    // Leaving with a picture on the strip asks first.
     await page.getByTestId('camera-back').click();
+    await expect(page.getByTestId('leave-camera-question')).toBeVisible();
+    await check(page, info, size, 'leave-camera-question');
+    await page.getByTestId('leave-camera-discard').click();
     await expect(page.getByTestId('carica-foto')).toBeVisible();
 
     // Offline: the bar says what it means, and the photos picked wait in the queue on the device.

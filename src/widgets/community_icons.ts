@@ -14,6 +14,7 @@ const glyphs = {
   delete: 0xf01b4,
   'dots-vertical': 0xf01d9,
   download: 0xf01da,
+  'file-pdf-box': 0xf0226,
   'map-marker': 0xf034e,
   folder: 0xf024b,
   'image-off-outline': 0xf11d1,

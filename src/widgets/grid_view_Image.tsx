@@ -163,7 +163,7 @@ function ImageGrid({ siteIdText, records, rebuildWidgets, folderName }: ImageGri
             accessibilityLabel={strings.selection.cancel}
             testID="cancel-selecting"
           />
-          <Text style={styles.count} testID="selection-count">
+          <Text style={styles.count} numberOfLines={1} testID="selection-count">
             {strings.selection.count(marked.length)}
           </Text>
           <Button

@@ -1,10 +1,11 @@
 // Where "Crea report" is offered: the images screen's app-bar menu (the whole folder) and the
 // selection bar of its grid (the marked photos).
 import type { ReactElement } from 'react';
-import { Button } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import type { ReportRecord } from '../model/report/report_record';
 import { strings } from '../strings';
+import { minTargetSize } from '../theme';
 import type { AppBarMenuEntry } from './appbar_show_menu';
 import { createReport } from './create_report';
 import type { ScreenContext } from './screen_context';
@@ -29,11 +30,14 @@ export function reportButton(
   records: readonly ReportRecord[],
 ): ReactElement {
   return (
-    <Button
+    // An icon, as its neighbours: a phone's bar has no room for one more word.
+    <IconButton
+      icon="file-pdf-box"
+      iconColor="green"
+      style={{ width: minTargetSize, height: minTargetSize, margin: 0 }}
       onPress={() => void createReport(context, siteIdText, folderName, records)}
+      accessibilityLabel={strings.report.create}
       testID="report-selected"
-    >
-      {strings.report.create}
-    </Button>
+    />
   );
 }
