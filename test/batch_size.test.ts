@@ -1,4 +1,4 @@
-import { measureLinkRate, photosInBatch } from '../src/model/batch_size';
+import { measureLinkRate, photosInBatch, quickBatchPhotos } from '../src/model/batch_size';
 
 const mbit = (rate: number) => (rate * 1_000_000) / 8;
 const photos = (count: number, bytes: number) => Array.from({ length: count }, () => bytes);
@@ -37,6 +37,19 @@ describe('photosInBatch', () => {
     ['a link measured infinitely fast', photos(25, 8 * MB), Infinity, 20],
   ])('%s', (_case, sizes, rate, expected) => {
     expect(photosInBatch(sizes, rate)).toBe(expected);
+  });
+});
+
+describe('quickBatchPhotos: where resumable uploads give way to a batch', () => {
+  test.each([
+    ['rate not yet known', photos(40, 4 * MB), undefined, 0],
+    ['a site link (2 Mbit/s)', photos(40, 1 * MB), mbit(2), 0],
+    ['a good mobile link (50 Mbit/s), camera photos', photos(40, 4 * MB), mbit(50), 0],
+    ['a LAN (1000 Mbit/s): a whole batch of 20 in under a second', photos(40, 4 * MB), mbit(1000), 20],
+    ['the last photo of a run on a good link, in about 4 s', [1 * MB], mbit(2), 1],
+    ['just over the bound', photos(2, 1.3 * MB), mbit(4), 0],
+  ])('%s: %d', (_case, sizes, rate, expected) => {
+    expect(quickBatchPhotos(sizes, rate)).toBe(expected);
   });
 });
 

@@ -223,6 +223,29 @@ describe('a cut at every stage: the photo arrives once, no byte the backend hold
   });
 });
 
+describe('resumable uploads beside batches', () => {
+  test('a link that carries a whole batch in moments takes the rest in batches after the first photo', async () => {
+    const { paths, contents } = await photos(...Array.from({ length: 25 }, () => 2_000));
+    const report = await upload(paths);
+
+    expect(report).toEqual({ result: true, notAccepted: [] });
+    // The first photo measures the link resumably; the stub answers at once.
+    expect(stub.photos.map((photo) => photo.filename)).toEqual(['IMG_1.jpg']);
+    expect(stub.batches.map((batch) => batch.length)).toEqual([20, 4]);
+    expect(storedDigests()).toEqual(digests(contents.slice(0, 1)));
+  });
+
+  test('a link that dropped anything in the run keeps every photo resumable', async () => {
+    const { paths } = await photos(2_000, 2_000, 2_000);
+    stub.script('PATCH', { cut: 'after-bytes', bytes: 500 });
+    const report = await upload(paths);
+
+    expect(report.result).toBe(true);
+    expect(stub.batches).toEqual([]);
+    expect(stub.photos.map((photo) => photo.filename)).toEqual(['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']);
+  });
+});
+
 describe('a photo that cannot go stays queued', () => {
   async function queueOne(size = 100_000) {
     const { paths, contents } = await photos(size);
@@ -290,9 +313,12 @@ describe('the queue follows each photo', () => {
       const [entry] = await storedQueue();
       atPatch.push([entry?.images ?? null, [...(entry?.uploads.keys() ?? [])]]);
     };
+    // A link that drops: every photo goes on resumably, none in a batch.
+    stub.script('PATCH', { cut: 'after-bytes', bytes: 500 });
     await uploadPendingImages();
 
     expect(atPatch).toEqual([
+      [paths, [paths[0]]],
       [paths, [paths[0]]],
       [paths.slice(1), [paths[1]]],
       [paths.slice(2), [paths[2]]],

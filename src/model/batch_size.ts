@@ -30,6 +30,24 @@ export function photosInBatch(sizes: readonly number[], bytesPerSecond: number |
   return count;
 }
 
+/**
+ * A batch that goes up whole within this time loses little to a cut (a third of what a sized batch
+ * may), and is quicker than its photos sent one by one, each with requests of its own: where
+ * resumable uploads are offered they give way to batches on such a link.
+ */
+export const quickBatchMs = 5_000;
+
+/**
+ * The photos a batch takes when the link, as measured, carries a whole one within quickBatchMs;
+ * 0 while the rate is not known or the link is slower.
+ */
+export function quickBatchPhotos(sizes: readonly number[], bytesPerSecond: number | undefined): number {
+  if (bytesPerSecond === undefined) return 0;
+  const count = photosInBatch(sizes, bytesPerSecond);
+  const bytes = sizes.slice(0, count).reduce((total, size) => total + size, 0);
+  return (bytes * 1000) / bytesPerSecond <= quickBatchMs ? count : 0;
+}
+
 /** A rate from progress alone is trusted after this long; the first bytes only fill buffers. */
 const progressTrustedAfterMs = 1_000;
 

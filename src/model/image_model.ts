@@ -7,7 +7,7 @@ import { BackGroundAndNoficationServices } from '../services/background_and_noti
 import { pathOf, request } from '../services/http';
 import { strings } from '../strings';
 import { endUpload, reportUpload, startUpload } from '../state/uploads';
-import { measureLinkRate, photosInBatch } from './batch_size';
+import { measureLinkRate, photosInBatch, quickBatchPhotos, type LinkRate } from './batch_size';
 import { getToken } from './session';
 import type { UploadAddress } from './pending_image_model';
 import { sendPhotoResumably } from './resumable_photo';
@@ -85,14 +85,18 @@ export class ImageModel {
       sizes,
       upload: startUpload(siteIdText, folder ?? null, all.length, sum(sizes)),
       accepted: 0,
+      shaky: false,
       options: sending,
     };
     try {
       if (showProgressNotification) {
         notify(pendingImages ? texts.uploadingPending : texts.uploading);
       }
-      const route = all.length > 0 && (await resumableUploadOffered()) ? sendOneByOne : sendInBatches;
-      const answer = await route(run);
+      const link = measureLinkRate();
+      const answer =
+        all.length > 0 && (await resumableUploadOffered())
+          ? await sendResumablyWhileSlow(run, link)
+          : await sendInBatches(run, link, false);
       const { accepted } = run;
       if (answer === 'unauthorized') {
         // Replaces the progress, which would otherwise stay up as if the upload still ran.
@@ -149,6 +153,8 @@ interface Run {
   sizes: number[];
   upload: number;
   accepted: number;
+  /** The link cut or failed a request in this run: batches would lose what it cuts. */
+  shaky: boolean;
   options: Pick<UploadOptions, 'onBatchAccepted' | 'uploads' | 'onUploadCreated'>;
 }
 
@@ -163,52 +169,73 @@ async function afterAccepted(run: Run, paths: string[]): Promise<void> {
 }
 
 /**
- * Each photo as a resumable upload of its own, in order; the bar counts the bytes the backend holds
- * and never goes back.
+ * Where the backend offers resumable uploads: each photo as an upload of its own, in order, while the
+ * link is slow (or not measured yet); once a whole batch goes up in moments on a link that has not
+ * dropped anything in this run, batches, since one request per photo would only slow the fast case.
  */
-async function sendOneByOne(run: Run): Promise<RouteEnd> {
-  const { siteIdText, folder, all, sizes, upload, options } = run;
-  if (siteIdText === null) throw new Error('No construction site id to upload to');
-  if (folder === null || folder === undefined) throw new Error('No folder to upload to');
-  const link = measureLinkRate();
-  let doneBytes = 0;
-  for (const [i, path] of all.entries()) {
-    reportUpload(upload, { batch: i + 1 });
-    const size = await platform().files.size(path);
-    const outcome = await sendPhotoResumably(
-      run.token,
-      { siteIdText, folder, path, size, known: options.uploads?.get(path) },
-      {
-        created: (made) =>
-          options.onUploadCreated?.(path, made).catch((error: unknown) => {
-            throw new AfterBatchFailure(error);
-          }) ?? Promise.resolve(),
-        progress: (bytes) =>
-          reportUpload(upload, { bytesSent: doneBytes + bytes, bytesPerSecond: link.bytesPerSecond() }),
-        sending: () => link.sending(),
-        sendingProgress: (sent) => link.progress(sent),
-        moved: (bytes) => link.accepted(bytes),
-      },
-    );
-    if (outcome === 'unauthorized') return 'unauthorized';
-    if (outcome === 'refused') return 'stopped';
-    run.accepted += 1;
-    doneBytes += sizes[i] ?? size;
-    reportUpload(upload, { sent: run.accepted, bytesSent: doneBytes, bytesPerSecond: link.bytesPerSecond() });
-    await afterAccepted(run, [path]);
+async function sendResumablyWhileSlow(run: Run, link: LinkRate): Promise<RouteEnd> {
+  while (run.accepted < run.all.length) {
+    const quick = !run.shaky && quickBatchPhotos(run.sizes.slice(run.accepted), link.bytesPerSecond()) > 0;
+    const end = quick ? await sendInBatches(run, link, true) : await sendNextPhoto(run, link);
+    if (end !== 'on') return end;
   }
   return 'done';
 }
 
-/** Batches of up to 20 photos, each one multipart request. */
-async function sendInBatches(run: Run): Promise<RouteEnd> {
+/** The next photo as a resumable upload; the bar counts the bytes the backend holds and never goes back. */
+async function sendNextPhoto(run: Run, link: LinkRate): Promise<RouteEnd | 'on'> {
+  const { siteIdText, folder, all, sizes, upload, options } = run;
+  if (siteIdText === null) throw new Error('No construction site id to upload to');
+  if (folder === null || folder === undefined) throw new Error('No folder to upload to');
+  const i = run.accepted;
+  const path = all[i]!;
+  const doneBytes = sum(sizes.slice(0, i));
+  reportUpload(upload, { batch: i + 1 });
+  const size = await platform().files.size(path);
+  const outcome = await sendPhotoResumably(
+    run.token,
+    { siteIdText, folder, path, size, known: options.uploads?.get(path) },
+    {
+      created: (made) =>
+        options.onUploadCreated?.(path, made).catch((error: unknown) => {
+          throw new AfterBatchFailure(error);
+        }) ?? Promise.resolve(),
+      progress: (bytes) =>
+        reportUpload(upload, { bytesSent: doneBytes + bytes, bytesPerSecond: link.bytesPerSecond() }),
+      sending: () => link.sending(),
+      sendingProgress: (sent) => link.progress(sent),
+      moved: (bytes) => link.accepted(bytes),
+      setback: () => {
+        run.shaky = true;
+      },
+    },
+  );
+  if (outcome === 'unauthorized') return 'unauthorized';
+  if (outcome === 'refused') return 'stopped';
+  run.accepted += 1;
+  reportUpload(upload, {
+    sent: run.accepted,
+    bytesSent: doneBytes + (sizes[i] ?? size),
+    bytesPerSecond: link.bytesPerSecond(),
+  });
+  await afterAccepted(run, [path]);
+  return 'on';
+}
+
+/**
+ * Batches of up to 20 photos, each one multipart request, from the first photo not yet accepted.
+ * `whileQuick`: only while a whole batch goes up in moments; 'on' once the link is slower.
+ */
+async function sendInBatches(run: Run, link: LinkRate, whileQuick: boolean): Promise<RouteEnd | 'on'> {
   const { token, siteIdText, folder, all, sizes, upload } = run;
   // Batches hold 20 photos, fewer only where 20 would not go up within the time bound at the rate
   // this run measured; before it has measured any, the link is taken for a slow one.
-  const link = measureLinkRate();
-  let acceptedBytes = 0;
+  let acceptedBytes = sum(sizes.slice(0, run.accepted));
   let next: Prepared | undefined;
-  for (let start = 0; start < all.length;) {
+  for (let start = run.accepted; start < all.length;) {
+    if (whileQuick && (run.shaky || quickBatchPhotos(sizes.slice(start), link.bytesPerSecond()) === 0)) {
+      return 'on';
+    }
     const batchIndex: number = next?.batch ?? 1;
     reportUpload(upload, { batch: batchIndex });
     const parts = await dueParts(all, sizes, start, next, link.bytesPerSecond());
@@ -223,7 +250,13 @@ async function sendInBatches(run: Run): Promise<RouteEnd> {
         bytesSent: acceptedBytes + (total > 0 ? batchBytes * Math.min(1, sent / total) : 0),
         bytesPerSecond: link.bytesPerSecond(),
       });
+    }).catch((error: unknown) => {
+      // Beside resumable uploads a cut batch is not the end: its photos go on one by one.
+      if (!whileQuick) throw error;
+      run.shaky = true;
+      return 'cut' as const;
     });
+    if (answer === 'cut') return 'on';
     if (answer === 'unauthorized') return 'unauthorized';
     if (answer !== 'accepted') return 'stopped';
     link.accepted(batchBytes);

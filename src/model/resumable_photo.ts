@@ -30,6 +30,8 @@ export interface PhotoHooks {
   sending(): void;
   sendingProgress(sent: number): void;
   moved(bytes: number): void;
+  /** An attempt was cut or failed: the link is one that drops. */
+  setback(): void;
 }
 
 export type PhotoOutcome = 'accepted' | 'refused' | 'unauthorized';
@@ -71,6 +73,7 @@ export async function sendPhotoResumably(
       idle = 0;
     }
     if (step === 'setback') {
+      hooks.setback();
       standing.offset = undefined;
       idle += 1;
       if (idle >= stalledAfterAttempts) return 'refused';
