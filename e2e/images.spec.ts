@@ -28,7 +28,8 @@ async function longPress(page: Page, name: string): Promise<void> {
 }
 
 test('stored images: pick 25, view one, delete, download and delete the marked ones', async ({ page }) => {
-  // The journeys' backend offers resumable uploads: one per photo, no batch.
+  // The journeys' backend offers resumable uploads: the first photo goes so, and once the link shows
+  // itself fast the rest go in batches of up to 20.
   const uploads = { batches: 0, photos: 0 };
   page.on('request', (request) => {
     if (request.method() !== 'POST') return;
@@ -43,7 +44,7 @@ test('stored images: pick 25, view one, delete, download and delete the marked o
 
   await pickFromGallery(page, pictureFiles('pic', 25), true);
   await expect(storedCards(page, 'pic')).toHaveCount(25);
-  expect(uploads).toEqual({ batches: 0, photos: 25 });
+  expect(uploads).toEqual({ batches: 2, photos: 1 });
   await expectAccessible(page, 'images screen, stored grid');
 
   await test.step('a tap opens the image whole in the viewer; its cross or Escape closes it', async () => {
