@@ -9,7 +9,7 @@ import type { PlainJson } from '../src/lib/ordered_json';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { json, unreachableUrl, setUpBackendStub } from './support/backend_stub';
-import { site, SITE_KEYS } from './support/site_fixtures';
+import { site } from './support/site_fixtures';
 import { expectCount, present } from './support/items';
 
 const TOKEN = 'tok-SECRET-77c1';
