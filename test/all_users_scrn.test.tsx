@@ -226,10 +226,70 @@ describe('requests', () => {
   test('a failed full list with a copy kept since start-up shows the copy', async () => {
     UserModel.isUserListCached = true;
     api.getUsersFromApi.mockRejectedValueOnce(new TypeError('The site list must be a JSON array'));
-    api.loadUserListFromCache.mockResolvedValueOnce([bianchi]);
+    api.loadUserListFromCache.mockResolvedValue([bianchi]);
     await showList();
     expect(screen.getByText('Bianchi Anna')).toBeTruthy();
     expect(screen.queryByText('Failed To Load Users')).toBeNull();
+  });
+});
+
+describe('the copy on the device first', () => {
+  const updating = () => screen.queryByTestId('list-updating');
+
+  test('a returning user sees the copy at once, marked, until the backend list replaces it', async () => {
+    UserModel.isUserListCached = true;
+    const list = deferred<AllUsers[]>();
+    api.getUsersFromApi.mockReturnValueOnce(list.promise);
+    api.loadUserListFromCache.mockResolvedValue([bianchi]);
+    await showList();
+    expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+    expect(updating()).toBeTruthy();
+
+    list.resolve([rossi]);
+    await settle();
+    expect(screen.getByText('Rossi Mario')).toBeTruthy();
+    expect(screen.queryByText('Bianchi Anna')).toBeNull();
+    expect(updating()).toBeNull();
+  });
+
+  test.each([
+    ['the backend answers before the copy is read', true, true],
+    ['offline, the list is the copy itself', false, true],
+    ['no copy on the device', true, false],
+  ])('%s: no copy shown ahead', async (_, online, cached) => {
+    Object.assign(UserModel, { isOnline: online, isUserListCached: cached });
+    const copy = deferred<AllUsers[]>();
+    api.loadUserListFromCache.mockReturnValue(copy.promise);
+    await showList();
+    copy.resolve([bianchi]);
+    await settle();
+    expect(screen.getByText('Rossi Mario')).toBeTruthy();
+    expect(updating()).toBeNull();
+    expect(api.loadUserListFromCache).toHaveBeenCalledTimes(online && cached ? 1 : 0);
+  });
+
+  test('an unreadable copy is passed over for the backend list, with a warning', async () => {
+    UserModel.isUserListCached = true;
+    const list = deferred<AllUsers[]>();
+    api.getUsersFromApi.mockReturnValueOnce(list.promise);
+    api.loadUserListFromCache.mockRejectedValue(new SyntaxError('Unexpected end of JSON input'));
+    await showList();
+    expect(screen.getByTestId('list-waiting')).toBeTruthy();
+    list.resolve([rossi]);
+    await settle();
+    expect(screen.getByText('Rossi Mario')).toBeTruthy();
+  });
+
+  test('a failed backend list after the copy shows the copy, no longer marked', async () => {
+    UserModel.isUserListCached = true;
+    const list = deferred<AllUsers[]>();
+    api.getUsersFromApi.mockReturnValueOnce(list.promise);
+    api.loadUserListFromCache.mockResolvedValue([bianchi]);
+    await showList();
+    list.reject(new Error('Network request failed'));
+    await settle();
+    expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+    expect(updating()).toBeNull();
   });
 });
 
