@@ -108,7 +108,7 @@ export class ApiServices {
   }
 
   static async loadUserListFromCache(): Promise<AllUsers[]> {
-    const cached = (await openLocalStore()).getString(CACHED_USER_LIST);
+    const cached = await (await openLocalStore()).readString(CACHED_USER_LIST);
     if (cached === undefined) throw new Error('No cached data available');
     const kept = parseSiteJson(cached);
     // The copy is either the list itself or the backend's answer holding it.
