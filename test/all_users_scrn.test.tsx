@@ -8,6 +8,7 @@ import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
+import { useSiteList } from '../src/state/use_site_list';
 import { deferred, site } from './support/site_records';
 import { renderApp, settle } from './render';
 
@@ -15,6 +16,13 @@ jest.mock('../src/services/api_services');
 jest.mock('../src/model/catalogue_prefetch');
 jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => null }));
 jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));
+// Each call is one render of the screen: the hook is the screen state's first step.
+jest.mock('../src/state/use_site_list', () => {
+  const actual = jest.requireActual<typeof import('../src/state/use_site_list')>(
+    '../src/state/use_site_list',
+  );
+  return { ...actual, useSiteList: jest.fn(actual.useSiteList) };
+});
 
 const api = jest.mocked(ApiServices);
 const prefetch = jest.mocked(refreshKeptCataloguesOnce);
@@ -154,6 +162,19 @@ describe('requests', () => {
 
     expect(screen.getByText('Bianchi Anna')).toBeTruthy();
     expect(screen.queryByText('Rossi Mario')).toBeNull();
+  });
+
+  test('keystrokes that keep a search going render the field alone, not the screen', async () => {
+    await showList();
+    api.search.mockReturnValue(new Promise<AllUsers[]>(() => {}));
+    fireEvent.changeText(screen.getByTestId('search-field'), 'R');
+    await settle();
+    const screenRenders = jest.mocked(useSiteList).mock.calls.length;
+    for (const text of ['Ro', 'Ros', 'Ross']) fireEvent.changeText(screen.getByTestId('search-field'), text);
+    await settle();
+    expect(keywords()).toEqual(['R', 'Ro', 'Ros', 'Ross']);
+    expect(screen.getByTestId('search-field').props.value).toBe('Ross');
+    expect(jest.mocked(useSiteList).mock.calls.length).toBe(screenRenders);
   });
 
   test('clearing the text or leaving the screen drops the search still in flight', async () => {

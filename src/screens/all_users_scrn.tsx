@@ -93,8 +93,9 @@ function useAllUsersScreenState(): ScreenState {
       if (next === '') showFull();
       else if (text.current === '') showSearch(next);
       else refetchSearch(next);
+      // Only on a change of view: even an equal state can cost the screen one more render.
+      if ((text.current === '') !== (next === '')) setSearching(next !== '');
       text.current = next;
-      setSearching(next !== '');
     },
     [showFull, showSearch, refetchSearch],
   );
