@@ -4,28 +4,46 @@
 //     plain rows made in the same page;
 //   - a jump to the last row (the scroll position set to the end) to that row on screen;
 //   - the last keystroke of "Rossi" to its results on screen, beside the backend's search alone sent from
-//     the same page (and from Node, for reference).
+//     the same page (and from Node, for reference);
+//   - a returning user (signed in, the list's copy on the device) from the page's start to the first row
+//     painted, beside a bare Expo page's returning visit.
+// Each run is a pair of the app's measure and its anchor, taken together; BENCH_SMALL=1 runs Chromium
+// on two cores with its CPU slowed four times, BENCH_PORT sets the backends' first port.
 //
-//   npx tsx bench/site_list_50k.bench.ts [webDir]     (without webDir a fresh web build is made)
+//   npx tsx bench/site_list_50k.bench.ts [webDir] [runs=5]     (without webDir a fresh web build is made)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { openDatabase } from '../dev-server/src/database';
 import { demoSites } from '../dev-server/src/demo_sites';
 import { insertSite } from '../dev-server/src/sites';
-import { freePort, startServer } from '../e2e/dev_server';
+import { startServer } from '../e2e/dev_server';
 import { demoEmail, demoPassword } from '../e2e/fixtures';
-import { buildWeb, median } from './web_bench';
+import {
+  benchPort,
+  buildBarePage,
+  buildWeb,
+  chromiumArgs,
+  chromiumVersion,
+  loginText,
+  median,
+  smallMachine,
+  smallMachineChromium,
+  spread,
+  throttle,
+} from './web_bench';
 
 const siteCount = 50_000;
 const keyword = 'Rossi';
-const runs = 3;
+const runs = Math.max(5, Number(process.argv[3] ?? 5));
 
 interface Marks {
   listAnswer: number;
   firstRow: number;
+  /** The first frame painted with a row, whatever it shows: the device copy counts. */
+  rowPainted: number;
   lastInput: number;
   searchAnswer: number;
   searchRows: number;
@@ -33,7 +51,14 @@ interface Marks {
 
 // Runs in the page before the app: notes when answers are in and when rows first show after them.
 function instrument(keyword: string): void {
-  const marks: Marks = { listAnswer: -1, firstRow: -1, lastInput: -1, searchAnswer: -1, searchRows: -1 };
+  const marks: Marks = {
+    listAnswer: -1,
+    firstRow: -1,
+    rowPainted: -1,
+    lastInput: -1,
+    searchAnswer: -1,
+    searchRows: -1,
+  };
   const page = window as unknown as { __marks: Marks; __listBytes: ArrayBuffer };
   page.__marks = marks;
   const realFetch = window.fetch.bind(window);
@@ -54,6 +79,11 @@ function instrument(keyword: string): void {
   document.addEventListener('input', () => (marks.lastInput = performance.now()), true);
   new MutationObserver(() => {
     const rows = document.querySelector('[data-testid^="site-row-"]') !== null;
+    if (marks.rowPainted < 0 && rows) {
+      marks.rowPainted = 0;
+      // The frame holding the row is painted by the time a task queued from its animation frame runs.
+      requestAnimationFrame(() => setTimeout(() => (marks.rowPainted = performance.now())));
+    }
     if (marks.firstRow < 0 && marks.listAnswer >= 0 && rows) marks.firstRow = performance.now();
     if (marks.searchRows < 0 && marks.searchAnswer >= 0 && rows) marks.searchRows = performance.now();
   }).observe(document, { childList: true, subtree: true });
@@ -62,7 +92,7 @@ function instrument(keyword: string): void {
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
 
 async function waitForMark(page: Page, mark: keyof Marks): Promise<void> {
-  await page.waitForFunction((name) => (window as unknown as { __marks: Marks }).__marks[name] >= 0, mark, {
+  await page.waitForFunction((name) => (window as unknown as { __marks: Marks }).__marks[name] > 0, mark, {
     timeout: 300_000,
   });
 }
@@ -109,9 +139,12 @@ interface Run {
   plain: number;
   jump: number;
   keystrokeToResults: number;
+  backendSearch: number;
+  returning: number;
+  bareReturning: number;
 }
 
-async function oneRun(page: Page, origin: string): Promise<Run> {
+async function oneRun(page: Page, origin: string): Promise<Omit<Run, 'returning' | 'bareReturning'>> {
   await page.goto(`${origin}/`);
   await page.getByTestId('input-username').fill(demoEmail);
   await page.getByTestId('input-password').fill(demoPassword);
@@ -124,12 +157,65 @@ async function oneRun(page: Page, origin: string): Promise<Run> {
   await page.getByTestId('search-field').pressSequentially(keyword);
   await waitForMark(page, 'searchRows');
   const search = await marksOf(page);
+  const token = await signIn(origin);
   return {
     answerToFirstRow: list.firstRow - list.listAnswer,
     plain,
     jump,
     keystrokeToResults: search.searchRows - search.lastInput,
+    backendSearch: await page.evaluate(searchOnce, { origin, token, keyword }),
   };
+}
+
+/** True once the list's copy is in the page's IndexedDB. */
+function copyKept(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('velastro');
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      const read = db.transaction('kv').objectStore('kv').count('cachedUserList');
+      read.onsuccess = () => resolve(read.result > 0);
+      read.onerror = () => resolve(false);
+    };
+  });
+}
+
+/** The same signed-in user comes back: from the page's start to its first row painted. */
+async function returningVisit(page: Page, origin: string): Promise<number> {
+  await page.waitForFunction(copyKept, undefined, { timeout: 60_000, polling: 200 });
+  await page.goto(`${origin}/`);
+  await waitForMark(page, 'rowPainted');
+  return (await marksOf(page)).rowPainted;
+}
+
+// Runs in the bare page before its scripts: marks the first frame painted with the text in it.
+function markTextPainted(text: string): void {
+  const observer = new MutationObserver(() => {
+    if (!document.body?.textContent?.includes(text)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => performance.mark('text-painted')));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** The bare page's second visit in one context: its files are in the cache, as the app's are. */
+async function bareReturningVisit(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.addInitScript(markTextPainted, loginText);
+    const painted = async () => {
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(() => performance.getEntriesByName('text-painted').length > 0);
+      return page.evaluate(() => performance.getEntriesByName('text-painted')[0]!.startTime);
+    };
+    await painted();
+    return await painted();
+  } finally {
+    await context.close();
+  }
 }
 
 async function signIn(origin: string): Promise<string> {
@@ -153,24 +239,9 @@ async function searchOnce({ origin, token, keyword }: { origin: string; token: s
   return performance.now() - began;
 }
 
-/**
- * The backend's search alone, from the app's own page (same browser network stack and compression
- * as the app's request) and from Node.
- */
-async function backendSearchMs(page: Page, origin: string): Promise<{ page: number; node: number }> {
-  const token = await signIn(origin);
-  const fromPage: number[] = [];
-  const fromNode: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    fromPage.push(await page.evaluate(searchOnce, { origin, token, keyword }));
-    fromNode.push(await searchOnce({ origin, token, keyword }));
-  }
-  return { page: median(fromPage), node: median(fromNode) };
-}
-
 /** A backend of its own, seeded as usual and then filled up to siteCount sites. */
 async function startFullServer(work: string, webDir: string) {
-  const settings = { port: await freePort(), dataDir: path.join(work, 'data'), webDir };
+  const settings = { port: await benchPort(0), dataDir: path.join(work, 'data'), webDir };
   await (await startServer(settings)).stop();
   const db = openDatabase(path.join(settings.dataDir, 'velastro.sqlite'));
   const present = (db.prepare('SELECT COUNT(*) AS n FROM sites').get() as { n: number }).n;
@@ -188,35 +259,57 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), 'velastro-bench-50k-'));
   const webDir = process.argv[2] ? path.resolve(process.argv[2]) : path.join(work, 'web');
-  if (!process.argv[2]) await buildWeb(webDir);
+  const bareDir = path.join(work, 'bare-web');
+  await Promise.all([
+    process.argv[2] ? undefined : buildWeb(webDir),
+    buildBarePage(path.join(work, 'bare'), bareDir),
+  ]);
   const server = await startFullServer(work, webDir);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  const bare = await startServer({
+    port: await benchPort(1),
+    dataDir: path.join(work, 'bare-data'),
+    webDir: bareDir,
+  });
+  const browser = await chromium.launch({
+    executablePath: await smallMachineChromium(work),
+    args: chromiumArgs,
+  });
   try {
     const results: Run[] = [];
-    let backend = { page: 0, node: 0 };
     for (let run = 0; run < runs; run++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
+      await throttle(context, page);
       await page.addInitScript(instrument, keyword);
-      results.push(await oneRun(page, server.origin));
-      if (run === runs - 1) backend = await backendSearchMs(page, server.origin);
+      const fresh = await oneRun(page, server.origin);
+      const returning = await returningVisit(page, server.origin);
       await context.close();
+      results.push({ ...fresh, returning, bareReturning: await bareReturningVisit(browser, bare.origin) });
     }
     const of = (key: keyof Run) => median(results.map((result) => result[key]));
-    console.log(`${siteCount} sites, medians of ${runs} runs in Chromium:`);
+    const ratios = (app: keyof Run, anchor: keyof Run) => spread(results.map((r) => r[app] / r[anchor]));
+    const machine = smallMachine ? 'small machine (2 cores, CPU × 4 slower)' : 'this machine';
+    console.log(
+      `${siteCount} sites, ${runs} pairs in ${chromiumVersion()} on ${machine}; ratios min–median–max:`,
+    );
     console.log(
       `  answer to first rows: ${ms(of('answerToFirstRow'))}; JSON.parse + 50 plain rows: ${ms(of('plain'))}; ` +
-        `ratio ${(of('answerToFirstRow') / of('plain')).toFixed(2)}`,
+        `ratio ${ratios('answerToFirstRow', 'plain')} (goal ≤ 3)`,
     );
     console.log(`  jump to the last row: ${ms(of('jump'))}`);
     console.log(
       `  last keystroke of "${keyword}" to results: ${ms(of('keystrokeToResults'))}; the backend's search ` +
-        `alone from the same page: ${ms(backend.page)}; ratio ${(of('keystrokeToResults') / backend.page).toFixed(2)} ` +
-        `(from Node: ${ms(backend.node)})`,
+        `alone from the same page: ${ms(of('backendSearch'))}; ratio ${ratios('keystrokeToResults', 'backendSearch')} ` +
+        `(goal ≤ 2.5 on the small machine)`,
+    );
+    console.log(
+      `  returning user, start to first row: ${ms(of('returning'))}; a bare Expo page's returning visit: ` +
+        `${ms(of('bareReturning'))}; ratio ${ratios('returning', 'bareReturning')} (goal ≤ 3)`,
     );
   } finally {
     await browser.close();
     await server.stop();
+    await bare.stop();
     await rm(work, { recursive: true, force: true });
   }
 }

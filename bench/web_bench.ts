@@ -1,6 +1,9 @@
 // What the browser benchmarks share: Debian's Chromium (never a download), the web build made for the
 // run, loopback ports and medians.
 import { execFileSync, spawn } from 'node:child_process';
+import { chmod, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { freePort } from '../e2e/dev_server';
 
@@ -62,3 +65,68 @@ export const median = (values: number[]) => {
   if (middle === undefined) throw new Error('No runs to take the median of');
   return middle;
 };
+
+/** min–median–max, for ratios and times taken in pairs. */
+export function spread(values: number[], digits = 2): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0]!.toFixed(digits)}–${median(values).toFixed(digits)}–${sorted[sorted.length - 1]!.toFixed(digits)}`;
+}
+
+export const loginText = 'Portale Velastro';
+const repoRoot = path.resolve(__dirname, '..');
+
+/** One file: the Expo entry and a Text, nothing else. */
+const bareApp = `import { registerRootComponent } from 'expo';
+import { Text } from 'react-native';
+
+function App() {
+  return <Text>${loginText}</Text>;
+}
+
+registerRootComponent(App);
+`;
+
+/** An Expo project beside this one, sharing its node_modules (so its SDK), exported for the web. */
+export async function buildBarePage(dir: string, outDir: string): Promise<void> {
+  await mkdir(dir);
+  const manifest = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const web = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
+  const dependencies = Object.fromEntries(web.map((name) => [name, manifest.dependencies[name]]));
+  await writeFile(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'bare-page', version: '1.0.0', private: true, main: 'App.tsx', dependencies }),
+  );
+  await writeFile(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'Bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  await writeFile(path.join(dir, 'App.tsx'), bareApp);
+  await symlink(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  await exportExpoWeb(dir, outDir);
+  // Served as the app's build is: its compressed twins made ahead, not compressed per request.
+  const { precompressText } = await import('../scripts/precompress.mjs');
+  await precompressText(outDir);
+}
+
+/**
+ * A small phone, asked for with BENCH_SMALL=1: Chromium on two cores (taskset) with its CPU slowed
+ * four times. Returns the executable to launch, a wrapper written into the benchmark's folder.
+ */
+export const smallMachine = process.env.BENCH_SMALL === '1';
+
+export async function smallMachineChromium(work: string): Promise<string> {
+  if (!smallMachine) return chromiumPath;
+  const wrapper = path.join(work, 'chromium-two-cores');
+  await writeFile(wrapper, `#!/bin/sh\nexec taskset -c 0,1 ${chromiumPath} "$@"\n`);
+  await chmod(wrapper, 0o755);
+  return wrapper;
+}
+
+/** In small-machine mode, slows the page's CPU four times. */
+export async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  if (!smallMachine) return;
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}

@@ -6,7 +6,7 @@
 // of each.
 //
 //   npx tsx bench/web_cold_start.bench.ts [webDir]     (without webDir a fresh web build is made)
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -14,53 +14,16 @@ import { chromium, type Browser } from '@playwright/test';
 import { startServer, type RunningServer } from '../e2e/dev_server';
 import {
   benchPort,
+  buildBarePage,
   buildWeb,
   chromiumArgs,
   chromiumPath,
   chromiumVersion,
-  exportExpoWeb,
+  loginText,
   median,
 } from './web_bench';
 
-const loginText = 'Portale Velastro';
 const runs = 5;
-const repoRoot = path.resolve(__dirname, '..');
-
-/** One file: the Expo entry and a Text, nothing else. */
-const bareApp = `import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
-
-function App() {
-  return <Text>${loginText}</Text>;
-}
-
-registerRootComponent(App);
-`;
-
-/** An Expo project beside this one, sharing its node_modules (so its SDK), exported for the web. */
-async function buildBarePage(dir: string, outDir: string): Promise<void> {
-  await mkdir(dir);
-  const manifest = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  const web = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
-  const dependencies = Object.fromEntries(web.map((name) => [name, manifest.dependencies[name]]));
-  await writeFile(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'bare-page', version: '1.0.0', private: true, main: 'App.tsx', dependencies }),
-  );
-  await writeFile(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'Bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }),
-  );
-  await writeFile(path.join(dir, 'App.tsx'), bareApp);
-  await symlink(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  await exportExpoWeb(dir, outDir);
-  // Served as the app's build is: its compressed twins made ahead, not compressed per request.
-  const { precompressText } = await import('../scripts/precompress.mjs');
-  await precompressText(outDir);
-}
-
 /** Bytes of the JS the export holds (the bundle and any chunk of it). */
 async function bundleBytes(webDir: string): Promise<number> {
   const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');

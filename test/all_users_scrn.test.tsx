@@ -8,6 +8,7 @@ import { UserModel } from '../src/model/user_model';
 import { platform } from '../src/platform';
 import type { MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
+import { useSiteList } from '../src/state/use_site_list';
 import { deferred, site } from './support/site_records';
 import { renderApp, settle } from './render';
 
@@ -15,6 +16,13 @@ jest.mock('../src/services/api_services');
 jest.mock('../src/model/catalogue_prefetch');
 jest.mock('../src/screens/img_upload_scrn', () => ({ ImageUploadScreen: () => null }));
 jest.mock('../src/screens/camera_scr', () => ({ CameraScreen: () => null }));
+// Each call is one render of the screen: the hook is the screen state's first step.
+jest.mock('../src/state/use_site_list', () => {
+  const actual = jest.requireActual<typeof import('../src/state/use_site_list')>(
+    '../src/state/use_site_list',
+  );
+  return { ...actual, useSiteList: jest.fn(actual.useSiteList) };
+});
 
 const api = jest.mocked(ApiServices);
 const prefetch = jest.mocked(refreshKeptCataloguesOnce);
@@ -156,6 +164,19 @@ describe('requests', () => {
     expect(screen.queryByText('Rossi Mario')).toBeNull();
   });
 
+  test('keystrokes that keep a search going render the field alone, not the screen', async () => {
+    await showList();
+    api.search.mockReturnValue(new Promise<AllUsers[]>(() => {}));
+    fireEvent.changeText(screen.getByTestId('search-field'), 'R');
+    await settle();
+    const screenRenders = jest.mocked(useSiteList).mock.calls.length;
+    for (const text of ['Ro', 'Ros', 'Ross']) fireEvent.changeText(screen.getByTestId('search-field'), text);
+    await settle();
+    expect(keywords()).toEqual(['R', 'Ro', 'Ros', 'Ross']);
+    expect(screen.getByTestId('search-field').props.value).toBe('Ross');
+    expect(jest.mocked(useSiteList).mock.calls.length).toBe(screenRenders);
+  });
+
   test('clearing the text or leaving the screen drops the search still in flight', async () => {
     await showList();
     api.search.mockReturnValue(new Promise<AllUsers[]>(() => {}));
@@ -226,10 +247,70 @@ describe('requests', () => {
   test('a failed full list with a copy kept since start-up shows the copy', async () => {
     UserModel.isUserListCached = true;
     api.getUsersFromApi.mockRejectedValueOnce(new TypeError('The site list must be a JSON array'));
-    api.loadUserListFromCache.mockResolvedValueOnce([bianchi]);
+    api.loadUserListFromCache.mockResolvedValue([bianchi]);
     await showList();
     expect(screen.getByText('Bianchi Anna')).toBeTruthy();
     expect(screen.queryByText('Failed To Load Users')).toBeNull();
+  });
+});
+
+describe('the copy on the device first', () => {
+  const updating = () => screen.queryByTestId('list-updating');
+
+  test('a returning user sees the copy at once, marked, until the backend list replaces it', async () => {
+    UserModel.isUserListCached = true;
+    const list = deferred<AllUsers[]>();
+    api.getUsersFromApi.mockReturnValueOnce(list.promise);
+    api.loadUserListFromCache.mockResolvedValue([bianchi]);
+    await showList();
+    expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+    expect(updating()).toBeTruthy();
+
+    list.resolve([rossi]);
+    await settle();
+    expect(screen.getByText('Rossi Mario')).toBeTruthy();
+    expect(screen.queryByText('Bianchi Anna')).toBeNull();
+    expect(updating()).toBeNull();
+  });
+
+  test.each([
+    ['the backend answers before the copy is read', true, true],
+    ['offline, the list is the copy itself', false, true],
+    ['no copy on the device', true, false],
+  ])('%s: no copy shown ahead', async (_, online, cached) => {
+    Object.assign(UserModel, { isOnline: online, isUserListCached: cached });
+    const copy = deferred<AllUsers[]>();
+    api.loadUserListFromCache.mockReturnValue(copy.promise);
+    await showList();
+    copy.resolve([bianchi]);
+    await settle();
+    expect(screen.getByText('Rossi Mario')).toBeTruthy();
+    expect(updating()).toBeNull();
+    expect(api.loadUserListFromCache).toHaveBeenCalledTimes(online && cached ? 1 : 0);
+  });
+
+  test('an unreadable copy is passed over for the backend list, with a warning', async () => {
+    UserModel.isUserListCached = true;
+    const list = deferred<AllUsers[]>();
+    api.getUsersFromApi.mockReturnValueOnce(list.promise);
+    api.loadUserListFromCache.mockRejectedValue(new SyntaxError('Unexpected end of JSON input'));
+    await showList();
+    expect(screen.getByTestId('list-waiting')).toBeTruthy();
+    list.resolve([rossi]);
+    await settle();
+    expect(screen.getByText('Rossi Mario')).toBeTruthy();
+  });
+
+  test('a failed backend list after the copy shows the copy, no longer marked', async () => {
+    UserModel.isUserListCached = true;
+    const list = deferred<AllUsers[]>();
+    api.getUsersFromApi.mockReturnValueOnce(list.promise);
+    api.loadUserListFromCache.mockResolvedValue([bianchi]);
+    await showList();
+    list.reject(new Error('Network request failed'));
+    await settle();
+    expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+    expect(updating()).toBeNull();
   });
 });
 

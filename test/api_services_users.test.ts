@@ -1,6 +1,7 @@
 import { AllUsers } from '../src/model/all_users';
 import { MissingValueError, UserModel } from '../src/model/user_model';
 import { platform, setPlatform } from '../src/platform';
+import { resetLocalStore } from '../src/platform/local_store';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { ApiServices } from '../src/services/api_services';
 import { UnauthorizedError } from '../src/services/http';
@@ -8,12 +9,12 @@ import type { PlainJson } from '../src/lib/ordered_json';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { json, unreachableUrl, setUpBackendStub } from './support/backend_stub';
-import { site, SITE_KEYS } from './support/site_fixtures';
+import { site } from './support/site_fixtures';
 import { expectCount, present } from './support/items';
 
 const TOKEN = 'tok-SECRET-77c1';
 // No line may carry the token.
-captureConsole(() => [TOKEN]);
+const capture = captureConsole(() => [TOKEN]);
 const device = () => platform() as MemoryPlatform;
 
 const CACHED_TEXT = JSON.stringify([site(100, { name: 'Cached' })]);
@@ -32,6 +33,10 @@ beforeEach(() => {
 
 const ids = (list: AllUsers[]) => list.map((user) => user.id);
 
+/** The copy of an answer is written once the frame after it is painted, and settles soon after. */
+const afterNextPaint = () =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 1)));
+
 describe('getUsersFromApi', () => {
   test('online, 200: the backend list in order, written to the cache', async () => {
     await startDevice({ online: true, cache: true });
@@ -43,12 +48,27 @@ describe('getUsersFromApi', () => {
     expect(sent.method).toBe('GET');
     expect(sent.url).toBe('/api/constructionUser');
     expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    // Kept as the text itself behind the store's text mark, not escaped as a JSON string again.
-    const persisted = device().persistence.persisted.get('cachedUserList')!.slice('='.length);
-    const cached = JSON.parse(persisted) as Record<string, unknown>[];
-    expect(device().persistence.persisted.get('cachedUserList')).toBe(`=${JSON.stringify(cached)}`);
-    expect(cached.map((entry) => entry.id)).toEqual([2, 10, 1]);
-    expect(Object.keys(present(cached[0]))).toEqual(SITE_KEYS);
+    // The answer as it came, behind the store's text mark, written once the rows can be painted.
+    expect(device().persistence.persisted.get('cachedUserList')).toBe(JSON.stringify(CACHED_TEXT));
+    await afterNextPaint();
+    const persisted = device().persistence.persisted.get('cachedUserList')!;
+    expect(persisted).toBe(
+      `=${JSON.stringify({ users: [site(2), site(10, { pin_location: null }), site(1)] })}`,
+    );
+    const kept = await ApiServices.loadUserListFromCache();
+    expect(ids(kept)).toEqual([2, 10, 1]);
+    expect(present(kept[1]).pinLocation).toBeNull();
+  });
+
+  test('a failed write of the copy is logged and the older copy stays', async () => {
+    await startDevice({ online: true, cache: true });
+    device().persistence.failWrites = new Error('disk full');
+    stub.reply(json(200, { users: [site(3)] }));
+    expect(ids(await ApiServices.getUsersFromApi())).toEqual([3]);
+    await afterNextPaint();
+    expect(capture.problems.join('\n')).toContain('Store write of "cachedUserList" failed: Error: disk full');
+    resetLocalStore();
+    expect(ids(await ApiServices.loadUserListFromCache())).toEqual([100]);
   });
 
   test.each([404, 500])(
@@ -114,29 +134,31 @@ describe('getUsersFromApi', () => {
 });
 
 describe('the cache', () => {
-  test('saveUserListToCache completes only once the list is persistent', async () => {
+  test('keepUserListText completes only once the copy is persistent', async () => {
     let open!: () => void;
     device().persistence.gate = new Promise((resolve) => (open = resolve));
     let saved = false;
-    const saving = ApiServices.saveUserListToCache([]).then(() => (saved = true));
+    const saving = ApiServices.keepUserListText('{"users":[]}').then(() => (saved = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(saved).toBe(false);
     open();
     await saving;
-    expect(device().persistence.persisted.get('cachedUserList')).toBe('=[]');
+    expect(device().persistence.persisted.get('cachedUserList')).toBe('={"users":[]}');
   });
 
-  test('what is saved reads back equal, field by field', async () => {
-    const list = [site(1), site(2, { pin_location: [1, 2] }), {}].map((entry) =>
-      AllUsers.fromJson(JSON.parse(JSON.stringify(entry)) as PlainJson),
-    );
-    await ApiServices.saveUserListToCache(list);
-    expect(await ApiServices.loadUserListFromCache()).toEqual(list);
+  test.each([
+    ['the answer', (list: PlainJson[]) => JSON.stringify({ users: list })],
+    ['the list alone', (list: PlainJson[]) => JSON.stringify(list)],
+  ])('a copy kept as %s reads back field by field', async (_, form) => {
+    const list = [site(1), site(2, { pin_location: [1, 2] }), {}] as PlainJson[];
+    await ApiServices.keepUserListText(form(list));
+    expect(await ApiServices.loadUserListFromCache()).toEqual(list.map((entry) => AllUsers.fromJson(entry)));
   });
 
   test.each([
     ['not JSON', '[{"id":1'],
     ['not an array', '{"id":1}'],
+    ['an answer without a list', '{"users":{}}'],
   ])('a cached text that is %s fails to load', async (_, text) => {
     setPlatform(createMemoryPlatform({ cachedUserList: text }));
     await expect(ApiServices.loadUserListFromCache()).rejects.toThrow();

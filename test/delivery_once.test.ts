@@ -72,7 +72,7 @@ function killedAfter(writes: number, persisted: Map<string, string>, killed: () 
       await change();
     };
     return {
-      loadAll: () => inner.loadAll(),
+      loadAll: (readLater) => inner.loadAll(readLater),
       read: (key) => inner.read(key),
       write: (key, encoded) =>
         land(async () => {

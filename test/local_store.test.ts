@@ -1,5 +1,5 @@
 import { openLocalStore, setPlatform } from '../src/platform';
-import { resetLocalStore } from '../src/platform/local_store';
+import { resetLocalStore, type LocalStore } from '../src/platform/local_store';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { KeyValuePersistence } from '../src/platform/types';
 
@@ -162,11 +162,11 @@ describe('opening', () => {
 
   test('entries of another kind or not decodable open fine, count as present and read as absent', async () => {
     const device = createMemoryPlatform({ count: 3, list: [1, 2], kept: 'yes' });
-    device.persistence.persisted.set('cachedUserList', 'not json {');
+    device.persistence.persisted.set('broken', 'not json {');
     setPlatform(device);
     const store = await openLocalStore();
 
-    for (const key of ['count', 'list', 'cachedUserList']) {
+    for (const key of ['count', 'list', 'broken']) {
       expect(store.containsKey(key)).toBe(true);
       expect([store.getString(key), store.getBool(key), store.getStringList(key)]).toEqual([
         undefined,
@@ -175,5 +175,45 @@ describe('opening', () => {
       ]);
     }
     expect(store.getString('kept')).toBe('yes');
+  });
+});
+
+describe('the site list copy, read when it is asked for', () => {
+  const kept = '=[{"id":1}]';
+
+  async function storeWithCopy(encoded: string) {
+    const device = createMemoryPlatform({ name: 'Mario' });
+    device.persistence.persisted.set('cachedUserList', encoded);
+    setPlatform(device);
+    const read = jest.spyOn(device.persistence, 'read');
+    return { store: await openLocalStore(), read };
+  }
+
+  test('the opening lists it without reading it; readString reads it once', async () => {
+    const { store, read } = await storeWithCopy(kept);
+    expect(store.containsKey('cachedUserList')).toBe(true);
+    expect(() => store.getString('cachedUserList')).toThrow('read with readString');
+    expect(read).not.toHaveBeenCalled();
+
+    expect(await store.readString('cachedUserList')).toBe('[{"id":1}]');
+    expect(await store.readString('cachedUserList')).toBe('[{"id":1}]');
+    expect(store.getString('cachedUserList')).toBe('[{"id":1}]');
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a set', (store: LocalStore) => store.set('cachedUserList', '[]'), '[]'],
+    ['a removal', (store: LocalStore) => store.remove('cachedUserList'), undefined],
+  ])('%s made while the copy is read is what reads back', async (_, change, expected) => {
+    const { store } = await storeWithCopy(kept);
+    const reading = store.readString('cachedUserList');
+    await change(store);
+    expect(await reading).toBe(expected);
+  });
+
+  test('a copy that cannot be decoded reads as absent and stays present', async () => {
+    const { store } = await storeWithCopy('not json {');
+    expect(await store.readString('cachedUserList')).toBeUndefined();
+    expect(store.containsKey('cachedUserList')).toBe(true);
   });
 });

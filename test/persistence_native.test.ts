@@ -38,9 +38,15 @@ async function finishNext(ok = true) {
 
 beforeEach(() => mockTable.clear());
 
-test('loads every entry, skipping one removed meanwhile', async () => {
+test('loads every entry, skipping one removed meanwhile; one read later is listed unread', async () => {
   mockTable.set('name', '"Mario"');
-  expect(await createPersistence().loadAll()).toEqual(new Map([['name', '"Mario"']]));
+  mockTable.set('list', '=[]');
+  expect(await createPersistence().loadAll(new Set(['list', 'absent']))).toEqual(
+    new Map([
+      ['name', '"Mario"'],
+      ['list', null],
+    ]),
+  );
 });
 
 test('writes of one key reach the table one at a time, in the order they were made', async () => {

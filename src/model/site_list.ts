@@ -1,4 +1,4 @@
-// The site list the screen shows and its search. Beyond the backend calls' own fallback to the
+// The site list the screen shows, the device copy shown before it, and its search. Beyond the backend calls' own fallback to the
 // device copy, each has one more: the list when its call fails outright, the search when the
 // backend cannot answer it.
 import { ApiServices } from '../services/api_services';
@@ -7,6 +7,7 @@ import type { AllUsers } from './all_users';
 import { refreshKeptCataloguesOnce } from './catalogue_prefetch';
 import { searchOnDevice } from './device_search';
 import { UserModel } from './user_model';
+import { log } from '../lib/log';
 
 /** Fails only when neither the backend nor a copy kept since start-up can answer. */
 export async function loadSiteList(): Promise<AllUsers[]> {
@@ -21,6 +22,21 @@ export async function loadSiteList(): Promise<AllUsers[]> {
   }
   if (UserModel.isOnline) refreshKeptCataloguesOnce();
   return records;
+}
+
+/**
+ * The copy kept on the device, to show while the backend's list is on its way; null when there is
+ * none to show or it cannot be read (the backend's answer decides then).
+ */
+export async function loadDeviceCopy(): Promise<AllUsers[] | null> {
+  // Offline, the list itself comes from the copy: there is nothing to bring up to date.
+  if (!UserModel.isOnline || !UserModel.isUserListCached) return null;
+  try {
+    return await ApiServices.loadUserListFromCache();
+  } catch (error) {
+    log.warn(`The site list on the device cannot be shown: ${String(error)}`);
+    return null;
+  }
 }
 
 export interface SiteSearch {

@@ -8,16 +8,24 @@ export type StoredValue = string | boolean | string[];
 
 /** An entry this app cannot read: present for containsKey, absent for every getter. */
 const unreadable = Symbol('unreadable');
+/** An entry left on disk at the opening: present for containsKey, read by readString. */
+const notRead = Symbol('notRead');
+
+type ViewValue = StoredValue | typeof unreadable | typeof notRead;
+
+// The site list's copy (up to 24 MB) is read when it is shown, not to open the store.
+const readLater: ReadonlySet<string> = new Set(['cachedUserList']);
 
 export class LocalStore {
   private constructor(
-    private readonly view: Map<string, StoredValue | typeof unreadable>,
+    private readonly view: Map<string, ViewValue>,
     private readonly persistence: KeyValuePersistence,
   ) {}
 
   static async open(persistence: KeyValuePersistence): Promise<LocalStore> {
-    const view = new Map<string, StoredValue | typeof unreadable>();
-    for (const [key, encoded] of await persistence.loadAll()) view.set(key, decode(encoded));
+    const view = new Map<string, ViewValue>();
+    for (const [key, encoded] of await persistence.loadAll(readLater))
+      view.set(key, encoded === null ? notRead : decode(encoded));
     return new LocalStore(view, persistence);
   }
 
@@ -25,9 +33,21 @@ export class LocalStore {
     return this.view.has(key);
   }
 
+  /** Fails for an entry left on disk at the opening: readString reads those. */
   getString(key: string): string | undefined {
     const value = this.view.get(key);
+    if (value === notRead) throw new Error(`The stored "${key}" is read with readString`);
     return typeof value === 'string' ? value : undefined;
+  }
+
+  /** As getString, reading an entry left on disk at the opening. */
+  async readString(key: string): Promise<string | undefined> {
+    if (this.view.get(key) === notRead) {
+      const encoded = await this.persistence.read(key);
+      // A set or removal made while it was read is newer than what was read.
+      if (this.view.get(key) === notRead) this.setRead(key, encoded);
+    }
+    return this.getString(key);
   }
 
   getBool(key: string): boolean | undefined {
@@ -48,7 +68,10 @@ export class LocalStore {
 
   /** Takes the entry as stored now into the view: another tab may have changed it. */
   async refresh(key: string): Promise<void> {
-    const encoded = await this.persistence.read(key);
+    this.setRead(key, await this.persistence.read(key));
+  }
+
+  private setRead(key: string, encoded: string | undefined): void {
     if (encoded === undefined) this.view.delete(key);
     else this.view.set(key, decode(encoded));
   }

@@ -34,9 +34,9 @@ export function createMemoryPersistence(initial: Record<string, unknown> = {}): 
   const self: MemoryPersistence = {
     persisted,
     loads: 0,
-    async loadAll() {
+    async loadAll(readLater) {
       self.loads += 1;
-      return new Map(persisted);
+      return new Map([...persisted].map(([key, value]) => [key, readLater.has(key) ? null : value]));
     },
     async read(key) {
       return persisted.get(key);

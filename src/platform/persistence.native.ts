@@ -14,9 +14,14 @@ export function createPersistence(): KeyValuePersistence {
     return run;
   };
   return {
-    async loadAll() {
-      const pairs = await Storage.multiGet(await Storage.getAllKeysAsync());
-      return new Map(pairs.filter((pair): pair is [string, string] => pair[1] !== null));
+    async loadAll(readLater) {
+      const keys = await Storage.getAllKeysAsync();
+      const pairs = await Storage.multiGet(keys.filter((key) => !readLater.has(key)));
+      const loaded = new Map<string, string | null>(
+        pairs.filter((pair): pair is [string, string] => pair[1] !== null),
+      );
+      for (const key of keys) if (readLater.has(key)) loaded.set(key, null);
+      return loaded;
     },
     read: (key) => inOrder(async () => (await Storage.getItemAsync(key)) ?? undefined),
     write: (key, encoded) => inOrder(() => Storage.setItemAsync(key, encoded)),

@@ -6,7 +6,8 @@ import type { PhotoFix, PhotoStamp } from '../lib/photo_stamp';
 
 /** Raw persistence under the local store: values arrive already encoded as JSON text. */
 export interface KeyValuePersistence {
-  loadAll(): Promise<Map<string, string>>;
+  /** Every entry; those named in `readLater` are listed with null, their values left on disk. */
+  loadAll(readLater: ReadonlySet<string>): Promise<Map<string, string | null>>;
   /** One entry as stored now, which another tab of the web app may have written since loadAll. */
   read(key: string): Promise<string | undefined>;
   write(key: string, encoded: string): Promise<void>;

@@ -1,14 +1,20 @@
 // The signed-in user's home: the construction sites, searchable; a tap opens the site's folders.
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AllUsers } from '../model/all_users';
 import { keptCatalogue } from '../model/kept_catalogue';
 import { UserModel } from '../model/user_model';
-import { useSiteList, type SearchOutcome, type SiteListOutcome } from '../state/use_site_list';
+import { useSiteList, type FullListOutcome, type SearchOutcome } from '../state/use_site_list';
 import { strings } from '../strings';
-import { bodyTextSize, greyTextColor, lightPrimaryColor, minTargetSize, secondaryTextSize } from '../theme';
+import {
+  bodyTextSize,
+  greyTextColor,
+  lightPrimaryColor,
+  minTargetSize,
+  primaryColor,
+  secondaryTextSize,
+} from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { errorDialogueUsersList } from '../widgets/error_dialogue_users_list';
 import { showOfflineUploadOptions, showUploadOptions } from '../widgets/folder_options';
@@ -29,28 +35,39 @@ export function AllUsersScreen() {
       {bar}
       <View style={styles.body}>
         <Text style={styles.title}>{strings.siteList.title}</Text>
-        <View style={styles.searchBox}>
-          <TextInput
-            value={state.text}
-            onChangeText={state.changeText}
-            placeholder={strings.siteList.searchHint}
-            placeholderTextColor={greyTextColor}
-            style={styles.searchInput}
-            returnKeyType="done"
-            testID="search-field"
-            accessibilityLabel="Cerca cantieri"
-          />
-        </View>
+        <SearchField onChangeText={state.changeText} />
         {state.searching ? searchView(context, state) : fullListView(context, state)}
       </View>
     </View>
   );
 }
 
+/** Holds the text it shows, so a keystroke renders the field alone, not the screen around it. */
+const SearchField = memo(function SearchField({ onChangeText }: { onChangeText(text: string): void }) {
+  const [text, setText] = useState('');
+  const change = (next: string) => {
+    setText(next);
+    onChangeText(next);
+  };
+  return (
+    <View style={styles.searchBox}>
+      <TextInput
+        value={text}
+        onChangeText={change}
+        placeholder={strings.siteList.searchHint}
+        placeholderTextColor={greyTextColor}
+        style={styles.searchInput}
+        returnKeyType="done"
+        testID="search-field"
+        accessibilityLabel="Cerca cantieri"
+      />
+    </View>
+  );
+});
+
 interface ScreenState {
-  text: string;
   searching: boolean;
-  full: SiteListOutcome;
+  full: FullListOutcome;
   search: SearchOutcome;
   changeText(text: string): void;
   refetchUsers(): void;
@@ -61,23 +78,29 @@ type TapSite = ScreenState['tapSite'];
 
 /**
  * The search text decides which view shows: the full list is requested when its view is shown, a
- * search on every change of the text that leaves some; Retry asks again for the view shown.
+ * search on every change of the text that leaves some; Retry asks again for the view shown. The
+ * screen renders when the view or an outcome changes, not for each keystroke.
  */
 function useAllUsersScreenState(): ScreenState {
   const context = useScreenContext();
-  const [text, setText] = useState('');
-  const list = useSiteList();
-  const { full, search } = list;
+  const text = useRef('');
+  const [searching, setSearching] = useState(false);
+  const { full, search, showFull, showSearch, refetchFull, refetchSearch } = useSiteList();
 
-  const changeText = (next: string) => {
-    // A view that has just come back starts waiting; one that stays keeps its outcome meanwhile.
-    if (next === '') list.showFull();
-    else if (text === '') list.showSearch(next);
-    else list.refetchSearch(next);
-    setText(next);
-  };
+  const changeText = useCallback(
+    (next: string) => {
+      // A view that has just come back starts waiting; one that stays keeps its outcome meanwhile.
+      if (next === '') showFull();
+      else if (text.current === '') showSearch(next);
+      else refetchSearch(next);
+      // Only on a change of view: even an equal state can cost the screen one more render.
+      if ((text.current === '') !== (next === '')) setSearching(next !== '');
+      text.current = next;
+    },
+    [showFull, showSearch, refetchSearch],
+  );
 
-  const refetchUsers = () => (text === '' ? list.refetchFull() : list.refetchSearch(text));
+  const refetchUsers = () => (text.current === '' ? refetchFull() : refetchSearch(text.current));
 
   // Kept across keystrokes, so the rows on screen are not built again for each one.
   const tapSite = useCallback(
@@ -97,7 +120,7 @@ function useAllUsersScreenState(): ScreenState {
     [context],
   );
 
-  return { text, searching: text !== '', full, search, changeText, refetchUsers, tapSite };
+  return { searching, full, search, changeText, refetchUsers, tapSite };
 }
 
 /** The snack bar's way into the site with no signal: its kept folders, or the two fixed ones. */
@@ -114,14 +137,29 @@ async function openOfflineAction(siteIdText: string, context: ScreenContext) {
 
 function fullListView(context: ScreenContext, state: ScreenState) {
   const outcome = state.full;
-  if (outcome.kind === 'waiting') return <ActivityIndicator style={styles.centre} testID="list-waiting" />;
+  if (outcome.kind === 'waiting') return <Waiting />;
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
-  return <SiteTable records={outcome.records} tapSite={state.tapSite} />;
+  const table = <SiteTable records={outcome.records} tapSite={state.tapSite} />;
+  if (outcome.kind === 'records') return table;
+  // The copy on the device, shown until the backend's list replaces it.
+  return (
+    <View style={styles.fill}>
+      <Text style={styles.deviceResults} testID="list-updating">
+        {strings.siteList.updating}
+      </Text>
+      {table}
+    </View>
+  );
+}
+
+// The platform's own spinner turns without this thread: waiting costs the search nothing.
+function Waiting() {
+  return <ActivityIndicator size={24} color={primaryColor} style={styles.centre} testID="list-waiting" />;
 }
 
 function searchView(context: ScreenContext, state: ScreenState) {
   const outcome = state.search;
-  if (outcome.kind === 'waiting') return <ActivityIndicator style={styles.centre} testID="list-waiting" />;
+  if (outcome.kind === 'waiting') return <Waiting />;
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
   const found =
     outcome.records.length === 0 ? (

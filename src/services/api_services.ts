@@ -8,7 +8,7 @@ import { AllUsers } from '../model/all_users';
 import { FetchedImagesModel } from '../model/fetched_image_model';
 import { FolderOptionsText } from '../model/folder_options_text';
 import { MissingValueError, UserModel } from '../model/user_model';
-import { openLocalStore, platform } from '../platform';
+import { openLocalStore, platform, reportFailedWrite } from '../platform';
 import { pathOf, request, UnauthorizedError } from './http';
 import {
   jsonKind,
@@ -19,6 +19,7 @@ import {
   type PlainJson,
   type PlainJsonObject,
 } from '../lib/ordered_json';
+import { afterPaint } from '../lib/after_paint';
 import { allowOnLog, keepOffLog, log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
 
@@ -94,10 +95,11 @@ export class ApiServices {
       // A session the backend refused is not shown as working from the device copy.
       if (response.status === 401) throw new UnauthorizedError();
       if (response.status === 200) {
-        const users = decodeUsers(
-          plainMember(asPlainObject(parseSiteJson(response.text()), 'The site list'), 'users'),
-        );
-        await ApiServices.saveUserListToCache(users);
+        const text = response.text();
+        const users = decodeUsers(plainMember(asPlainObject(parseSiteJson(text), 'The site list'), 'users'));
+        // The answer is kept as it came, once its rows are on screen: encoding 50,000 records again
+        // and storing them would hold up the first rows. A failed write leaves the older copy.
+        afterPaint(() => void ApiServices.keepUserListText(text).catch(reportFailedWrite(CACHED_USER_LIST)));
         return users;
       }
     }
@@ -106,15 +108,18 @@ export class ApiServices {
   }
 
   static async loadUserListFromCache(): Promise<AllUsers[]> {
-    const cached = (await openLocalStore()).getString(CACHED_USER_LIST);
+    const cached = await (await openLocalStore()).readString(CACHED_USER_LIST);
     if (cached === undefined) throw new Error('No cached data available');
-    return decodeUsers(parseSiteJson(cached));
+    const kept = parseSiteJson(cached);
+    // The copy is either the list itself or the backend's answer holding it.
+    return decodeUsers(
+      Array.isArray(kept) ? kept : plainMember(asPlainObject(kept, 'The kept site list'), 'users'),
+    );
   }
 
-  /** Resolves once the copy has reached persistent storage. */
-  static async saveUserListToCache(list: AllUsers[]): Promise<void> {
-    const text = JSON.stringify(list.map((user) => user.toJson()));
-    await (await openLocalStore()).set(CACHED_USER_LIST, text);
+  /** The backend's site list answer as the device copy; resolves once it is persistent. */
+  static async keepUserListText(answer: string): Promise<void> {
+    await (await openLocalStore()).set(CACHED_USER_LIST, answer);
   }
 
   /** A raised `signal` stops the call (a newer text overtook it); the search then fails. */

@@ -3,12 +3,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AllUsers } from '../model/all_users';
-import { loadSiteList, searchSites } from '../model/site_list';
+import { loadDeviceCopy, loadSiteList, searchSites } from '../model/site_list';
 import { log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
 
 export type SiteListOutcome =
   { kind: 'waiting' } | { kind: 'records'; records: AllUsers[] } | { kind: 'failed' };
+
+/** Until the backend's list arrives, the full view may show the copy on the device. */
+export type FullListOutcome = SiteListOutcome | { kind: 'updating'; records: AllUsers[] };
 
 /** A search may also answer from the site list on the device when the backend cannot. */
 export type SearchOutcome = SiteListOutcome | { kind: 'onDevice'; records: AllUsers[] };
@@ -16,7 +19,7 @@ export type SearchOutcome = SiteListOutcome | { kind: 'onDevice'; records: AllUs
 const waiting = { kind: 'waiting' } as const;
 
 export interface SiteList {
-  full: SiteListOutcome;
+  full: FullListOutcome;
   search: SearchOutcome;
   /** The full-list view has just come back: it waits for a new request. */
   showFull(): void;
@@ -28,9 +31,9 @@ export interface SiteList {
 }
 
 export function useSiteList(): SiteList {
-  const [full, setFull] = useState<SiteListOutcome>(waiting);
+  const [full, setFull] = useState<FullListOutcome>(waiting);
   const [search, setSearch] = useState<SearchOutcome>(waiting);
-  const deliverFull = useCallback((outcome: SiteListOutcome) => {
+  const deliverFull = useCallback((outcome: FullListOutcome) => {
     if (outcome.kind === 'records') log.info(consoleTexts.siteList(describeList(outcome.records)));
     setFull(outcome);
   }, []);
@@ -43,16 +46,20 @@ export function useSiteList(): SiteList {
   useEffect(() => refetchFull(), [refetchFull]);
   useEffect(() => searchRequests.drop, [searchRequests.drop]);
 
-  const showFull = () => {
+  const { drop: dropSearch } = searchRequests;
+  const showFull = useCallback(() => {
     // The search view is gone: its answer would only be dropped after costing its decoding.
-    searchRequests.drop();
+    dropSearch();
     setFull(waiting);
     refetchFull();
-  };
-  const showSearch = (text: string) => {
-    setSearch(waiting);
-    refetchSearch(text);
-  };
+  }, [dropSearch, refetchFull]);
+  const showSearch = useCallback(
+    (text: string) => {
+      setSearch(waiting);
+      refetchSearch(text);
+    },
+    [refetchSearch],
+  );
   return { full, search, showFull, showSearch, refetchFull, refetchSearch };
 }
 
@@ -62,12 +69,16 @@ interface LatestRequests<A extends unknown[]> {
   drop(): void;
 }
 
-/**
- * Requests whose outcome is delivered only while no later one has been made. Each is given a
- * signal that is raised once it is overtaken or dropped, so it can stop early.
- */
+/** What a request is given: a signal raised once it is overtaken or dropped, and a way to deliver early. */
+interface RequestTools<O> {
+  signal: AbortSignal;
+  /** Delivers an outcome ahead of the final one, while the request is still the latest. */
+  early(outcome: O): void;
+}
+
+/** Requests whose outcomes are delivered only while no later one has been made. */
 function useLatest<A extends unknown[], O>(
-  request: (signal: AbortSignal, ...args: A) => Promise<O>,
+  request: (tools: RequestTools<O>, ...args: A) => Promise<O>,
   deliver: (outcome: O) => void,
 ): LatestRequests<A> {
   const latest = useRef<AbortController | null>(null);
@@ -80,25 +91,35 @@ function useLatest<A extends unknown[], O>(
       drop();
       const mine = new AbortController();
       latest.current = mine;
-      // Neither request fails: a failure is an outcome of its own.
-      void request(mine.signal, ...args).then((outcome) => {
+      const deliverMine = (outcome: O) => {
         if (latest.current === mine) deliver(outcome);
-      });
+      };
+      // Neither request fails: a failure is an outcome of its own.
+      void request({ signal: mine.signal, early: deliverMine }, ...args).then(deliverMine);
     },
     [request, deliver, drop],
   );
   return useMemo(() => ({ start, drop }), [start, drop]);
 }
 
-// An overtaken full list still replaces the kept copy when it arrives, so it is never stopped.
-function fullListOutcome(): Promise<SiteListOutcome> {
-  return loadSiteList().then(
-    (records) => ({ kind: 'records', records }),
-    () => ({ kind: 'failed' }),
-  );
+/**
+ * An overtaken full list still replaces the kept copy when it arrives, so it is never stopped. The
+ * copy on the device shows meanwhile, unless the backend has answered first.
+ */
+function fullListOutcome({ early }: RequestTools<FullListOutcome>): Promise<FullListOutcome> {
+  let answered = false;
+  void loadDeviceCopy().then((records) => {
+    if (records && !answered) early({ kind: 'updating', records });
+  });
+  return loadSiteList()
+    .then<FullListOutcome, FullListOutcome>(
+      (records) => ({ kind: 'records', records }),
+      () => ({ kind: 'failed' }),
+    )
+    .finally(() => (answered = true));
 }
 
-function searchOutcome(signal: AbortSignal, keyword: string): Promise<SearchOutcome> {
+function searchOutcome({ signal }: RequestTools<SearchOutcome>, keyword: string): Promise<SearchOutcome> {
   return searchSites(keyword, signal).then(
     ({ records, onDevice }) => ({ kind: onDevice ? 'onDevice' : 'records', records }),
     // An overtaken search is not delivered.
