@@ -1,6 +1,6 @@
 // One image the backend stores for a site folder, decoded strictly from the listing.
 import { integerField, requiredField, stringField } from '../lib/json_fields';
-import { jsonKind, type JsonObject, type JsonValue } from '../lib/ordered_json';
+import { jsonKind, type JsonValue, type PlainJson } from '../lib/ordered_json';
 import type { PhotoTime } from '../lib/photo_text';
 
 export interface FetchedImagesFields {
@@ -32,10 +32,12 @@ export class FetchedImagesModel {
     Object.freeze(this);
   }
 
-  /** Every key required and non-null; integers without fraction, texts as strings, dates ISO 8601. */
-  static fromJson(json: JsonValue): FetchedImagesModel {
-    if (!(json instanceof Map))
-      throw new TypeError(`An image record must be a JSON object, got ${jsonKind(json)}`);
+  /**
+   * Every key required and non-null; integers without fraction, texts as strings, dates ISO 8601. The
+   * record comes from the order-keeping parser or from JSON.parse: its own key order is never read.
+   */
+  static fromJson(value: JsonValue | PlainJson): FetchedImagesModel {
+    const json = recordOf(value);
     return new FetchedImagesModel({
       id: readInteger(json, 'id'),
       construction_site_id: readInteger(json, 'construction_site_id'),
@@ -52,10 +54,24 @@ export class FetchedImagesModel {
   }
 }
 
+type Field = JsonValue | PlainJson | undefined;
+
+/** A record's fields by key, whichever parser read it. */
+interface RecordFields {
+  get(key: string): Field;
+}
+
+function recordOf(value: JsonValue | PlainJson): RecordFields {
+  if (value instanceof Map) return value;
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError(`An image record must be a JSON object, got ${jsonKind(value)}`);
+  return { get: (key) => (Object.hasOwn(value, key) ? value[key] : undefined) };
+}
+
 type Metadata = Pick<FetchedImagesFields, 'taken_at' | 'latitude' | 'longitude' | 'accuracy_m' | 'note'>;
 
 /** The optional keys: absent or null is unknown; any other kind fails the record like the others. */
-function readMetadata(json: JsonObject): Metadata {
+function readMetadata(json: RecordFields): Metadata {
   const known = (key: string) => json.get(key) !== undefined && json.get(key) !== null;
   const metadata: Metadata = {
     taken_at: known('taken_at') ? readPhotoTime(json, 'taken_at') : undefined,
@@ -67,7 +83,7 @@ function readMetadata(json: JsonObject): Metadata {
   return Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined));
 }
 
-function readNumber(json: JsonObject, key: string, least: number, most: number): number {
+function readNumber(json: RecordFields, key: string, least: number, most: number): number {
   const value = json.get(key) ?? null;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new TypeError(`${label(key)} must be a number, got ${jsonKind(value)}`);
@@ -79,7 +95,7 @@ function readNumber(json: JsonObject, key: string, least: number, most: number):
 const ZONE = /(?:[Zz]|([+-])(\d{2}):?(\d{2}))$/;
 
 /** A date and a time of day, with the zone it was written in when it has one. */
-function readPhotoTime(json: JsonObject, key: string): PhotoTime {
+function readPhotoTime(json: RecordFields, key: string): PhotoTime {
   const text = readText(json, key);
   const instant = parseIsoDateTime(text);
   if (instant === null || !/[Tt ]\d{2}/.test(text)) {
@@ -93,15 +109,15 @@ function readPhotoTime(json: JsonObject, key: string): PhotoTime {
 
 const label = (key: string) => `Image record "${key}"`;
 
-function readInteger(json: JsonObject, key: string): number {
+function readInteger(json: RecordFields, key: string): number {
   return requiredField(integerField(json.get(key), label(key)), label(key));
 }
 
-function readText(json: JsonObject, key: string): string {
+function readText(json: RecordFields, key: string): string {
   return requiredField(stringField(json.get(key), label(key)), label(key));
 }
 
-function readDate(json: JsonObject, key: string): Date {
+function readDate(json: RecordFields, key: string): Date {
   const date = parseIsoDateTime(readText(json, key));
   if (date === null) throw new TypeError(`Image record "${key}" is not an ISO 8601 date`);
   return date;
