@@ -137,6 +137,12 @@ describe('ISO 8601 dates', () => {
     ['a three-digit offset', '2024-03-05T10:20:30+013'],
     ['words', 'yesterday'],
     ['empty', ''],
+    // The form backends write, which Date alone would read as another day.
+    ['30 February, in UTC with milliseconds', '2024-02-30T10:20:30.000Z'],
+    ['31 April, with an offset', '2024-04-31T10:20:30+02:00'],
+    ['hour 24, in UTC with milliseconds', '2024-03-05T24:00:00.000Z'],
+    ['minute 60 of an offset', '2024-03-05T10:20:30+01:60'],
+    ['second 60, in UTC', '2024-03-05T10:20:60Z'],
   ])('%s (%p) fails', (_, text) => {
     expect(() => createdAt(text)).toThrow('"created_at" is not an ISO 8601 date');
   });

@@ -72,15 +72,14 @@ type Metadata = Pick<FetchedImagesFields, 'taken_at' | 'latitude' | 'longitude' 
 
 /** The optional keys: absent or null is unknown; any other kind fails the record like the others. */
 function readMetadata(json: RecordFields): Metadata {
-  const known = (key: string) => json.get(key) !== undefined && json.get(key) !== null;
-  const metadata: Metadata = {
-    taken_at: known('taken_at') ? readPhotoTime(json, 'taken_at') : undefined,
-    latitude: known('latitude') ? readNumber(json, 'latitude', -90, 90) : undefined,
-    longitude: known('longitude') ? readNumber(json, 'longitude', -180, 180) : undefined,
-    accuracy_m: known('accuracy_m') ? readNumber(json, 'accuracy_m', 0, Infinity) : undefined,
-    note: known('note') ? readText(json, 'note') : undefined,
-  };
-  return Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined));
+  const metadata: Metadata = {};
+  const known = (key: keyof Metadata) => json.get(key) !== undefined && json.get(key) !== null;
+  if (known('taken_at')) metadata.taken_at = readPhotoTime(json, 'taken_at');
+  if (known('latitude')) metadata.latitude = readNumber(json, 'latitude', -90, 90);
+  if (known('longitude')) metadata.longitude = readNumber(json, 'longitude', -180, 180);
+  if (known('accuracy_m')) metadata.accuracy_m = readNumber(json, 'accuracy_m', 0, Infinity);
+  if (known('note')) metadata.note = readText(json, 'note');
+  return metadata;
 }
 
 function readNumber(json: RecordFields, key: string, least: number, most: number): number {
@@ -109,12 +108,17 @@ function readPhotoTime(json: RecordFields, key: string): PhotoTime {
 
 const label = (key: string) => `Image record "${key}"`;
 
+// A field of the right kind is taken at once; the others go the way that names the fault.
 function readInteger(json: RecordFields, key: string): number {
-  return requiredField(integerField(json.get(key), label(key)), label(key));
+  const value = json.get(key);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  return requiredField(integerField(value, label(key)), label(key));
 }
 
 function readText(json: RecordFields, key: string): string {
-  return requiredField(stringField(json.get(key), label(key)), label(key));
+  const value = json.get(key);
+  if (typeof value === 'string') return value;
+  return requiredField(stringField(value, label(key)), label(key));
 }
 
 function readDate(json: RecordFields, key: string): Date {
@@ -131,8 +135,19 @@ const EXTENDED =
 const BASIC =
   /^(\d{4})(\d{2})(\d{2})(?:[Tt](\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(\d{2})?)?)?$/;
 
+// The zoned extended form, as backends and cameras write it, is read by Date itself once the date and
+// the hour are checked here: Date takes 2024-02-30 for 1 March, and 24:00 for the next day.
+const ZONED = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:\d{2})$/;
+
 /** The instant the text names, or null when it is not such a text or names no real date or time. */
 function parseIsoDateTime(text: string): Date | null {
+  const zoned = ZONED.exec(text);
+  if (zoned !== null) {
+    const [year, month, day, hour] = zoned.slice(1, 5).map(Number) as [number, number, number, number];
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23) return null;
+    const date = new Date(text);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
   const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (match === null) return null;
   const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match
