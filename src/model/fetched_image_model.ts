@@ -135,19 +135,16 @@ const EXTENDED =
 const BASIC =
   /^(\d{4})(\d{2})(\d{2})(?:[Tt](\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(\d{2})?)?)?$/;
 
-// The zoned extended form, as backends and cameras write it, is read by Date itself once the date and
-// the hour are checked here: Date takes 2024-02-30 for 1 March, and 24:00 for the next day.
-const ZONED = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:\d{2})$/;
+// The zoned extended form, as backends and cameras write it, is read here without the general
+// pattern below or Date's own parser (slow, and it takes 2024-02-30 for 1 March): a listing has
+// thousands of them.
+const ZONED = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?(?:Z|([+-])(\d{2}):(\d{2}))$/;
 
 /** The instant the text names, or null when it is not such a text or names no real date or time. */
 function parseIsoDateTime(text: string): Date | null {
   const zoned = ZONED.exec(text);
-  if (zoned !== null) {
-    const [year, month, day, hour] = zoned.slice(1, 5).map(Number) as [number, number, number, number];
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23) return null;
-    const date = new Date(text);
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999: those go the general way.
+  if (zoned !== null && Number(zoned[1]) >= 100) return zonedInstant(zoned);
   const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (match === null) return null;
   const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match
@@ -171,6 +168,22 @@ function parseIsoDateTime(text: string): Date | null {
   const offset =
     sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes));
   return new Date(date.getTime() - offset * 60_000);
+}
+
+function zonedInstant(match: RegExpExecArray): Date | null {
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hour = Number(match[4]);
+  const minute = Number(match[5]);
+  const second = Number(match[6]);
+  const millisecond = match[7] === undefined ? 0 : Number(match[7].padEnd(3, '0'));
+  const offsetHours = match[9] === undefined ? 0 : Number(match[9]);
+  const offsetMinutes = match[10] === undefined ? 0 : Number(match[10]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) return null;
+  const offset = (match[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond) - offset * 60_000);
 }
 
 function daysInMonth(year: number, month: number): number {
