@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Agent } from 'undici';
+import { Pool } from 'undici';
 
 import { openDatabase } from '../dev-server/src/database';
 import { insertImage } from '../dev-server/src/images';
@@ -54,7 +54,7 @@ async function run(work: string, pairs: number): Promise<void> {
     for (let pair = 0; pair < pairs; pair++) {
       const means = new Map<number, number>();
       for (const size of sizes) {
-        const { p99, mean } = await loadRound(base, token, folderOf(size));
+        const { p99, mean } = await loadRound(base, token, size);
         p99s.set(size, [...(p99s.get(size) ?? []), p99]);
         means.set(size, mean);
         const plain = await timed(async () => {
@@ -132,32 +132,29 @@ const listingInit = (token: string, size: number) => ({
   body: new URLSearchParams({ folderName: folderOf(size) }).toString(),
 });
 
-/** requestsPerRound listings over `connections` keep-alive connections, each read to its end. */
-async function loadRound(
-  base: string,
-  token: string,
-  folder: string,
-): Promise<{ p99: number; mean: number }> {
-  const dispatcher = new Agent({ connections });
-  const size = Number(folder.split(' ')[1]);
+/**
+ * requestsPerRound listings over `connections` keep-alive connections, each read to its end as sent
+ * (compressed): decompressing here would make this process the one measured.
+ */
+async function loadRound(base: string, token: string, size: number): Promise<{ p99: number; mean: number }> {
+  const pool = new Pool(base, { connections });
+  const { headers, body } = listingInit(token, size);
   const times: number[] = [];
   let left = requestsPerRound;
   const worker = async () => {
     while (left-- > 0) {
       times.push(
         await timed(async () => {
-          const response = await fetch(`${base}/api/construction-site/images/${siteId}`, {
-            ...listingInit(token, size),
-            dispatcher,
-          } as RequestInit);
-          if (response.status !== 200) throw new Error(`The listing answered ${response.status}`);
-          await response.arrayBuffer();
+          const path = `/api/construction-site/images/${siteId}`;
+          const answer = await pool.request({ method: 'POST', path, headers, body });
+          if (answer.statusCode !== 200) throw new Error(`The listing answered ${answer.statusCode}`);
+          await answer.body.arrayBuffer();
         }),
       );
     }
   };
   await Promise.all(Array.from({ length: connections }, worker));
-  await dispatcher.close();
+  await pool.close();
   times.sort((a, b) => a - b);
   const mean = times.reduce((sum, ms) => sum + ms, 0) / times.length;
   return { p99: times[Math.ceil(times.length * 0.99) - 1]!, mean };
