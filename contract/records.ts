@@ -177,18 +177,10 @@ export const ImageRecord = Type.Object(
   },
 );
 
+// One shape, as this backend sends it; the app also reads an object whose values are records, in body
+// order, from backends that send one.
 export const ImageListing = Type.Object(
-  {
-    imageFolder: Type.Union(
-      [
-        Type.Array(ImageRecord),
-        Type.Record(Type.String(), ImageRecord, {
-          description: 'Member names are ignored; the values are read in body order',
-        }),
-      ],
-      { description: 'An array of records or an object whose values are records' },
-    ),
-  },
+  { imageFolder: Type.Array(ImageRecord, { description: 'The records, in id order' }) },
   { title: 'ImageListing' },
 );
 

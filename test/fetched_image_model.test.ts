@@ -3,9 +3,15 @@ import { parseOrderedJson } from '../src/lib/ordered_json';
 import { image } from './support/image_fixtures';
 
 const decode = (value: unknown) => FetchedImagesModel.fromJson(parseOrderedJson(JSON.stringify(value)));
+// A listing in a list is read with JSON.parse: the fields must be held to the same rules.
+const decodePlain = (value: unknown) => FetchedImagesModel.fromJson(JSON.parse(JSON.stringify(value)));
+const decoders = [
+  ['the order-keeping parser', decode],
+  ['JSON.parse', decodePlain],
+] as const;
 const createdAt = (text: string) => decode(image(1, { created_at: text })).created_at;
 
-describe('FetchedImagesModel.fromJson', () => {
+describe.each(decoders)('FetchedImagesModel.fromJson, read by %s', (_parser, decode) => {
   test('reads the ten fields; other keys are ignored; the record is frozen', () => {
     const record = decode(image(5, { extra: true }));
     expect(record).toEqual(
@@ -131,12 +137,18 @@ describe('ISO 8601 dates', () => {
     ['a three-digit offset', '2024-03-05T10:20:30+013'],
     ['words', 'yesterday'],
     ['empty', ''],
+    // The form backends write, which Date alone would read as another day.
+    ['30 February, in UTC with milliseconds', '2024-02-30T10:20:30.000Z'],
+    ['31 April, with an offset', '2024-04-31T10:20:30+02:00'],
+    ['hour 24, in UTC with milliseconds', '2024-03-05T24:00:00.000Z'],
+    ['minute 60 of an offset', '2024-03-05T10:20:30+01:60'],
+    ['second 60, in UTC', '2024-03-05T10:20:60Z'],
   ])('%s (%p) fails', (_, text) => {
     expect(() => createdAt(text)).toThrow('"created_at" is not an ISO 8601 date');
   });
 });
 
-describe('what the photo says of itself', () => {
+describe.each(decoders)('what the photo says of itself, read by %s', (_parser, decode) => {
   test('without the optional keys the record has none of them', () => {
     const record = decode(image(1));
     for (const key of ['taken_at', 'latitude', 'longitude', 'accuracy_m', 'note']) {

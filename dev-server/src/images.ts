@@ -1,4 +1,5 @@
-// Stored image records of site folders.
+// Stored image records of site folders, and each folder's listing answer kept serialised between
+// requests: reading and serialising every row again per request cost seconds at 10,000 images.
 import { imageKeys } from '../../contract/record_keys';
 import type { ImageRecordJson } from '../../contract/records';
 import type { Db } from './database';
@@ -25,6 +26,7 @@ export function insertImage(db: Db, image: NewImage): number {
       `INSERT INTO images (${insertedKeys.join(', ')}) VALUES (${insertedKeys.map((key) => `@${key}`).join(', ')})`,
     )
     .run({ ...noMetadata, ...image, status: '1', version: '1', created_at: now, updated_at: now });
+  forgetListing(db, image.construction_site_id, image.folder);
   return Number(result.lastInsertRowid);
 }
 
@@ -58,6 +60,49 @@ export function isStoredImage(db: Db, siteId: number, path: string): boolean {
   return row !== undefined;
 }
 
-export function deleteImageRecord(db: Db, id: number): void {
-  db.prepare('DELETE FROM images WHERE id = ?').run(id);
+export function deleteImageRecord(
+  db: Db,
+  image: Pick<ImageRecord, 'id' | 'construction_site_id' | 'folder'>,
+): void {
+  db.prepare('DELETE FROM images WHERE id = ?').run(image.id);
+  forgetListing(db, image.construction_site_id, image.folder);
+}
+
+interface KeptListings {
+  /** SQLite's data_version when the answers were made: it moves when another connection writes. */
+  dataVersion: number;
+  answers: Map<string, Buffer>;
+}
+
+// Folders kept per database; beyond this the one made first goes.
+const keptFolders = 64;
+const listings = new WeakMap<Db, KeptListings>();
+
+const listingKey = (siteId: number, folder: string) => `${siteId}\u0000${folder}`;
+
+function keptListings(db: Db): KeptListings {
+  const dataVersion = Number(db.pragma('data_version', { simple: true }));
+  let kept = listings.get(db);
+  if (kept?.dataVersion !== dataVersion) {
+    kept = { dataVersion, answers: new Map() };
+    listings.set(db, kept);
+  }
+  return kept;
+}
+
+/** The answer {"imageFolder":[...]} in UTF-8, made once until the folder's images change. */
+export function folderListing(db: Db, siteId: number, folder: string): Buffer {
+  const { answers } = keptListings(db);
+  const key = listingKey(siteId, folder);
+  const known = answers.get(key);
+  if (known !== undefined) return known;
+  const answer = Buffer.from(`{"imageFolder":${JSON.stringify(listImages(db, siteId, folder))}}`);
+  const oldest = answers.keys().next();
+  if (answers.size >= keptFolders && oldest.done !== true) answers.delete(oldest.value);
+  answers.set(key, answer);
+  return answer;
+}
+
+function forgetListing(db: Db, siteId: number, folder: string): void {
+  listings.get(db)?.answers.delete(listingKey(siteId, folder));
 }

@@ -3,7 +3,7 @@ import type { AssetStore, IncomingFile } from './asset_store';
 import type { Db } from './database';
 import { heldName, newPhotos, recordContent, type HashedFile } from './dedupe';
 import { reserveFileName } from './file_names';
-import { insertImage } from './images';
+import { deleteImageRecord, insertImage } from './images';
 import { readPhotoMetadata, type PhotoMetadata } from './photo_metadata';
 
 export interface ReceivedImage {
@@ -90,18 +90,18 @@ export async function recoverUnfinished(db: Db, assets: AssetStore): Promise<voi
 }
 
 async function rollBack(db: Db, assets: AssetStore, ids: number[]): Promise<void> {
-  const find = db.prepare('SELECT construction_site_id, path FROM images WHERE id = ?');
-  for (const id of ids) {
-    const row = find.get(id) as { construction_site_id: number; path: string } | undefined;
-    if (row !== undefined) await assets.remove(row.construction_site_id, row.path);
-  }
+  const find = db.prepare('SELECT id, construction_site_id, folder, path FROM images WHERE id = ?');
+  type Found = { id: number; construction_site_id: number; folder: string; path: string };
+  const rows = ids.flatMap((id) => {
+    const row = find.get(id) as Found | undefined;
+    return row === undefined ? [] : [row];
+  });
+  for (const row of rows) await assets.remove(row.construction_site_id, row.path);
   const unmark = db.prepare('DELETE FROM unfinished_uploads WHERE image_id = ?');
-  const remove = db.prepare('DELETE FROM images WHERE id = ?');
   db.transaction(() => {
-    for (const id of ids) {
-      unmark.run(id);
-      remove.run(id);
-    }
+    for (const id of ids) unmark.run(id);
+    // Through the records' own deletion, which also drops the folder's kept listing.
+    for (const row of rows) deleteImageRecord(db, row);
   })();
 }
 

@@ -190,6 +190,37 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     assert.equal(notMultipart.status, 400);
   });
 
+  test('a folder listed before an upload lists the new photo after it, compressed or not', async () => {
+    const png = new Uint8Array([
+      ...(await readFile(path.join(suite.server.dataDir, 'assets', '1', 'ante', 'img_01.png'))),
+      9,
+    ]);
+    assert.deepEqual((await listing('5', 'Kept')).images, []);
+    assert.equal((await upload({ construction_site_id: '5', folder: 'Kept' }, [['k.png', png]])).status, 201);
+    const names = async (encoding: string) => {
+      const response = await fetch(`${suite.server.url}/api/construction-site/images/5`, {
+        method: 'POST',
+        headers: {
+          ...auth(),
+          'Accept-Encoding': encoding,
+          'Content-Type': 'application/x-www-form-urlencoded',
+        },
+        body: 'folderName=Kept',
+      });
+      const body = (await response.json()) as { imageFolder: ImageRecord[] };
+      return body.imageFolder.map((image) => image.name);
+    };
+    for (const encoding of ['identity', 'gzip', 'br'])
+      assert.deepEqual(await names(encoding), ['k.png'], encoding);
+    assert.equal(
+      (await upload({ construction_site_id: '5', folder: 'Kept' }, [['l.png', new Uint8Array([...png, 1])]]))
+        .status,
+      201,
+    );
+    for (const encoding of ['br', 'identity'])
+      assert.deepEqual(await names(encoding), ['k.png', 'l.png'], encoding);
+  });
+
   test('twenty files of 10 MB in one request are accepted', async () => {
     const bytes = new Uint8Array(10 * 1024 * 1024).fill(7);
     const files = Array.from({ length: 20 }, (_, i): [string, Bytes] => [`big_${i}.jpg`, bytes]);

@@ -1,6 +1,6 @@
 // One image the backend stores for a site folder, decoded strictly from the listing.
 import { integerField, requiredField, stringField } from '../lib/json_fields';
-import { jsonKind, type JsonObject, type JsonValue } from '../lib/ordered_json';
+import { jsonKind, type JsonValue, type PlainJson } from '../lib/ordered_json';
 import type { PhotoTime } from '../lib/photo_text';
 
 export interface FetchedImagesFields {
@@ -32,10 +32,12 @@ export class FetchedImagesModel {
     Object.freeze(this);
   }
 
-  /** Every key required and non-null; integers without fraction, texts as strings, dates ISO 8601. */
-  static fromJson(json: JsonValue): FetchedImagesModel {
-    if (!(json instanceof Map))
-      throw new TypeError(`An image record must be a JSON object, got ${jsonKind(json)}`);
+  /**
+   * Every key required and non-null; integers without fraction, texts as strings, dates ISO 8601. The
+   * record comes from the order-keeping parser or from JSON.parse: its own key order is never read.
+   */
+  static fromJson(value: JsonValue | PlainJson): FetchedImagesModel {
+    const json = recordOf(value);
     return new FetchedImagesModel({
       id: readInteger(json, 'id'),
       construction_site_id: readInteger(json, 'construction_site_id'),
@@ -52,22 +54,35 @@ export class FetchedImagesModel {
   }
 }
 
+type Field = JsonValue | PlainJson | undefined;
+
+/** A record's fields by key, whichever parser read it. */
+interface RecordFields {
+  get(key: string): Field;
+}
+
+function recordOf(value: JsonValue | PlainJson): RecordFields {
+  if (value instanceof Map) return value;
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError(`An image record must be a JSON object, got ${jsonKind(value)}`);
+  return { get: (key) => (Object.hasOwn(value, key) ? value[key] : undefined) };
+}
+
 type Metadata = Pick<FetchedImagesFields, 'taken_at' | 'latitude' | 'longitude' | 'accuracy_m' | 'note'>;
 
 /** The optional keys: absent or null is unknown; any other kind fails the record like the others. */
-function readMetadata(json: JsonObject): Metadata {
-  const known = (key: string) => json.get(key) !== undefined && json.get(key) !== null;
-  const metadata: Metadata = {
-    taken_at: known('taken_at') ? readPhotoTime(json, 'taken_at') : undefined,
-    latitude: known('latitude') ? readNumber(json, 'latitude', -90, 90) : undefined,
-    longitude: known('longitude') ? readNumber(json, 'longitude', -180, 180) : undefined,
-    accuracy_m: known('accuracy_m') ? readNumber(json, 'accuracy_m', 0, Infinity) : undefined,
-    note: known('note') ? readText(json, 'note') : undefined,
-  };
-  return Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined));
+function readMetadata(json: RecordFields): Metadata {
+  const metadata: Metadata = {};
+  const known = (key: keyof Metadata) => json.get(key) !== undefined && json.get(key) !== null;
+  if (known('taken_at')) metadata.taken_at = readPhotoTime(json, 'taken_at');
+  if (known('latitude')) metadata.latitude = readNumber(json, 'latitude', -90, 90);
+  if (known('longitude')) metadata.longitude = readNumber(json, 'longitude', -180, 180);
+  if (known('accuracy_m')) metadata.accuracy_m = readNumber(json, 'accuracy_m', 0, Infinity);
+  if (known('note')) metadata.note = readText(json, 'note');
+  return metadata;
 }
 
-function readNumber(json: JsonObject, key: string, least: number, most: number): number {
+function readNumber(json: RecordFields, key: string, least: number, most: number): number {
   const value = json.get(key) ?? null;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new TypeError(`${label(key)} must be a number, got ${jsonKind(value)}`);
@@ -79,7 +94,7 @@ function readNumber(json: JsonObject, key: string, least: number, most: number):
 const ZONE = /(?:[Zz]|([+-])(\d{2}):?(\d{2}))$/;
 
 /** A date and a time of day, with the zone it was written in when it has one. */
-function readPhotoTime(json: JsonObject, key: string): PhotoTime {
+function readPhotoTime(json: RecordFields, key: string): PhotoTime {
   const text = readText(json, key);
   const instant = parseIsoDateTime(text);
   if (instant === null || !/[Tt ]\d{2}/.test(text)) {
@@ -93,15 +108,20 @@ function readPhotoTime(json: JsonObject, key: string): PhotoTime {
 
 const label = (key: string) => `Image record "${key}"`;
 
-function readInteger(json: JsonObject, key: string): number {
-  return requiredField(integerField(json.get(key), label(key)), label(key));
+// A field of the right kind is taken at once; the others go the way that names the fault.
+function readInteger(json: RecordFields, key: string): number {
+  const value = json.get(key);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  return requiredField(integerField(value, label(key)), label(key));
 }
 
-function readText(json: JsonObject, key: string): string {
-  return requiredField(stringField(json.get(key), label(key)), label(key));
+function readText(json: RecordFields, key: string): string {
+  const value = json.get(key);
+  if (typeof value === 'string') return value;
+  return requiredField(stringField(value, label(key)), label(key));
 }
 
-function readDate(json: JsonObject, key: string): Date {
+function readDate(json: RecordFields, key: string): Date {
   const date = parseIsoDateTime(readText(json, key));
   if (date === null) throw new TypeError(`Image record "${key}" is not an ISO 8601 date`);
   return date;
@@ -115,8 +135,16 @@ const EXTENDED =
 const BASIC =
   /^(\d{4})(\d{2})(\d{2})(?:[Tt](\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(\d{2})?)?)?$/;
 
+// The zoned extended form, as backends and cameras write it, is read here without the general
+// pattern below or Date's own parser (slow, and it takes 2024-02-30 for 1 March): a listing has
+// thousands of them.
+const ZONED = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+
 /** The instant the text names, or null when it is not such a text or names no real date or time. */
 function parseIsoDateTime(text: string): Date | null {
+  const zoned = ZONED.exec(text);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999: those go the general way.
+  if (zoned !== null && Number(zoned[1]) >= 100) return zonedInstant(zoned);
   const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (match === null) return null;
   const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match
@@ -140,6 +168,22 @@ function parseIsoDateTime(text: string): Date | null {
   const offset =
     sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes));
   return new Date(date.getTime() - offset * 60_000);
+}
+
+function zonedInstant(match: RegExpExecArray): Date | null {
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hour = Number(match[4]);
+  const minute = Number(match[5]);
+  const second = Number(match[6]);
+  const millisecond = match[7] === undefined ? 0 : Number(match[7].padEnd(3, '0'));
+  const offsetHours = match[9] === undefined ? 0 : Number(match[9]);
+  const offsetMinutes = match[10] === undefined ? 0 : Number(match[10]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) return null;
+  const offset = (match[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond) - offset * 60_000);
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -171,12 +171,20 @@ export class ApiServices {
       log.info(consoleTexts.imageListingStatus(response.status));
       throw new Error('Failed to load images from API');
     }
-    const folder = asObject(parseOrderedJson(response.text()), 'The image listing').get('imageFolder');
-    let records: JsonValue[];
-    if (Array.isArray(folder)) records = folder;
-    else if (folder instanceof Map) records = [...folder.values()];
-    else throw new Error('Unexpected format for imageFolder data');
-    return records.map((record) => FetchedImagesModel.fromJson(record));
+    // JSON.parse loses only the body order of integer-like member names, which counts only when the
+    // records come as an object's values; a list, as backends send, skips the slower ordered parser.
+    const text = response.text();
+    const answer = JSON.parse(text) as PlainJson;
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer))
+      throw new TypeError(`The image listing must be a JSON object, got ${jsonKind(answer)}`);
+    const folder = Object.hasOwn(answer, 'imageFolder') ? answer.imageFolder : undefined;
+    if (Array.isArray(folder)) return folder.map((record) => FetchedImagesModel.fromJson(record));
+    if (folder === null || typeof folder !== 'object')
+      throw new Error('Unexpected format for imageFolder data');
+    const ordered = asObject(parseOrderedJson(text), 'The image listing').get('imageFolder');
+    return [...asObject(ordered, 'imageFolder').values()].map((record) =>
+      FetchedImagesModel.fromJson(record),
+    );
   }
 }
 

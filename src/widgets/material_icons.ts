@@ -1,22 +1,10 @@
-// The Material icons the app draws, on the font that @expo/vector-icons ships; only these glyphs, so
-// the browser does not load the full map of some 2,000 names. A name missing here does not compile.
+// The Material icons the app draws, on a font of only their glyphs, made from the map beside it by
+// `npm run fonts:subset`; so the browser does not load the full map of some 2,000 names, nor a phone
+// export the full font. A name missing from the map does not compile.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-const glyphs = {
-  'arrow-back': 0xe5c4,
-  cameraswitch: 0xefeb,
-  check: 0xe5ca,
-  close: 0xe5cd,
-  'edit-note': 0xe745,
-  'flash-off': 0xe3e6,
-  'flash-on': 0xe3e7,
-  person: 0xe7fd,
-};
+import glyphs from '../../assets/fonts/material_icons.json';
 
-const MaterialIcons = createIconSet(
-  glyphs,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+const MaterialIcons = createIconSet(glyphs, 'material', require('../../assets/fonts/material_icons.ttf'));
 
 export default MaterialIcons;
