@@ -2,7 +2,7 @@
 // deleted, and the start-up sweep of files that nothing names any longer.
 import { errorText } from '../lib/error_text';
 import { platform, type LocalStore } from '../platform';
-import { decode, pendingImagesKey } from './pending_queue';
+import { decode, queuedPaths } from './pending_queue';
 import { uploadJournalKey, withSharedStore } from './shared_store';
 import { readStringList } from './stored_list';
 import { log } from '../lib/log';
@@ -79,10 +79,9 @@ export function sweepUnnamedFiles(): Promise<void> {
 }
 
 function namedByEveryLine(store: LocalStore): (path: string) => boolean {
-  return namedByAnyLine([
-    ...(readStringList(store, pendingImagesKey) ?? []),
-    ...(readStringList(store, uploadJournalKey) ?? []),
-  ]);
+  const inQueue = queuedPaths(store);
+  const inJournal = namedByAnyLine(readStringList(store, uploadJournalKey) ?? []);
+  return (path) => inQueue(path) || inJournal(path);
 }
 
 /**

@@ -10,6 +10,12 @@ export type StoredValue = string | boolean | string[];
 const unreadable = Symbol('unreadable');
 
 export class LocalStore {
+  /**
+   * The stored text of each entry the view took in or wrote: a refresh that reads the same text
+   * keeps the view as it is, so a large list is not decoded again at every lock.
+   */
+  private readonly texts = new Map<string, string>();
+
   private constructor(
     private readonly view: Map<string, StoredValue | typeof unreadable>,
     private readonly persistence: KeyValuePersistence,
@@ -43,19 +49,28 @@ export class LocalStore {
   /** Visible at once; the promise settles when the value is persistent. */
   set(key: string, value: StoredValue): Promise<void> {
     this.view.set(key, Array.isArray(value) ? [...value] : value);
-    return this.persistence.write(key, encode(value));
+    const text = encode(value);
+    this.texts.set(key, text);
+    return this.persistence.write(key, text);
   }
 
   /** Takes the entry as stored now into the view: another tab may have changed it. */
   async refresh(key: string): Promise<void> {
     const encoded = await this.persistence.read(key);
-    if (encoded === undefined) this.view.delete(key);
-    else this.view.set(key, decode(encoded));
+    if (encoded !== undefined && encoded === this.texts.get(key) && this.view.has(key)) return;
+    if (encoded === undefined) {
+      this.view.delete(key);
+      this.texts.delete(key);
+    } else {
+      this.view.set(key, decode(encoded));
+      this.texts.set(key, encoded);
+    }
   }
 
   /** Gone from the view at once; the promise settles when the removal is persistent. */
   remove(key: string): Promise<void> {
     this.view.delete(key);
+    this.texts.delete(key);
     return this.persistence.remove(key);
   }
 }
