@@ -86,14 +86,21 @@ async function main(): Promise<void> {
   }
 }
 
-/** Fresh pictures in the durable folder: the drain deletes each one once it is accepted. */
+/**
+ * Fresh pictures in the durable folder, each in a folder of its own as the app keeps them: the
+ * drain deletes each one once it is accepted.
+ */
 async function makePictures(work: string, count: number): Promise<string[]> {
-  const dir = path.join(work, 'photos', 'queued');
-  await rm(dir, { recursive: true, force: true });
-  await mkdir(dir, { recursive: true });
+  const photos = path.join(work, 'photos');
+  await rm(photos, { recursive: true, force: true });
   const bytes = Buffer.alloc(pictureBytes, 7);
-  const pictures = Array.from({ length: count }, (_, i) => path.join(dir, `CAM_${i + 1}.jpg`));
-  for (const picture of pictures) await writeFile(picture, bytes);
+  const pictures = Array.from({ length: count }, (_, i) =>
+    path.join(photos, String(i + 1), `CAM_${i + 1}.jpg`),
+  );
+  for (const picture of pictures) {
+    await mkdir(path.dirname(picture), { recursive: true });
+    await writeFile(picture, bytes);
+  }
   return pictures;
 }
 

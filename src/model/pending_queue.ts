@@ -9,7 +9,7 @@ import { persist } from './persist';
 import { pendingImagesKey, watchSharedStore, withSharedStore } from './shared_store';
 import { askToKeepStorage } from './storage_keeping';
 import { readStringList } from './stored_list';
-import { log } from '../lib/log';
+import { isLogged, log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
 
 export { pendingImagesKey };
@@ -120,29 +120,32 @@ export function loadSpecificPendingImages(siteIdText: string, folder: string): P
 }
 
 /**
- * Drops every stored entry equal in content to the given one; the others keep their order. The
- * line per entry is for development builds: a console line per entry at every accepted batch made
- * the drain's time grow with the queue.
+ * Drops every stored entry equal in content to the given one; the others keep their order. Its
+ * lines per entry are for development builds: written at every accepted batch, they made the
+ * drain's time grow with the queue.
  */
 export function removeFromCache(entry: PendingImageModel): Promise<void> {
   return withSharedStore(async (store) => {
     const queue = viewOf(store);
     if (queue === undefined) return;
     const entries = readableOrFail(queue);
+    const traced = isLogged('debug');
     const kept: QueueView = { lines: [], entries: [], named: queue.named, unreadable: [] };
     for (const [i, candidate] of entries.entries()) {
       const text = queue.lines[i]!;
-      log.debug(consoleTexts.queueEntryRead(text));
-      if (sameEntry(candidate, entry)) {
-        log.debug(consoleTexts.queueEntryMatches);
+      const matches = sameEntry(candidate, entry);
+      if (traced) {
+        log.debug(consoleTexts.queueEntryRead(text));
+        log.debug(matches ? consoleTexts.queueEntryMatches : consoleTexts.queueEntryDiffers);
+      }
+      if (matches) {
         count(kept.named, candidate, -1);
       } else {
-        log.debug(consoleTexts.queueEntryDiffers);
         kept.lines.push(text);
         kept.entries.push(candidate);
       }
     }
-    log.debug(consoleTexts.queueKept(kept.lines));
+    if (traced) log.debug(consoleTexts.queueKept(kept.lines));
     view = kept;
     await write(store, kept);
   });
