@@ -52,12 +52,15 @@ export function discardKeptPhotos(paths: string[]): Promise<void> {
   return withSharedStore(async (store) => {
     const files = platform().files;
     const isNamed = namedByEveryLine(store);
-    for (const path of new Set(paths)) {
-      if (!files.isDurable(path) || isNamed(path)) continue;
-      await files.remove(path).catch((error: unknown) => {
-        log.error(`Could not delete the uploaded copy ${path}: ${errorText(error)}`);
-      });
-    }
+    const unnamed = [...new Set(paths)].filter((path) => files.isDurable(path) && !isNamed(path));
+    // Each copy in a folder of its own: the deletions do not meet, so they run side by side.
+    await Promise.all(
+      unnamed.map((path) =>
+        files.remove(path).catch((error: unknown) => {
+          log.error(`Could not delete the uploaded copy ${path}: ${errorText(error)}`);
+        }),
+      ),
+    );
   });
 }
 
