@@ -217,3 +217,30 @@ describe('the site list copy, read when it is asked for', () => {
     expect(store.containsKey('cachedUserList')).toBe(true);
   });
 });
+
+describe('refresh', () => {
+  // Another tab's writes to the persisted entry, one after another, after this one set ["mine"].
+  test.each([
+    ['a new list', [JSON.stringify(['theirs'])], ['theirs']],
+    ['the entry removed', [undefined], undefined],
+    [
+      'a new list, then the one set here again',
+      [JSON.stringify(['theirs']), JSON.stringify(['mine'])],
+      ['mine'],
+    ],
+    ['the text set here, unchanged', [JSON.stringify(['mine'])], ['mine']],
+  ])('takes in what is persisted: %s', async (_, writes, expected) => {
+    const device = createMemoryPlatform();
+    setPlatform(device);
+    const store = await openLocalStore();
+    await store.set('queue', ['mine']);
+    for (const encoded of writes) {
+      if (encoded === undefined) device.persistence.persisted.delete('queue');
+      else device.persistence.persisted.set('queue', encoded);
+      await store.refresh('queue');
+    }
+
+    expect(store.getStringList('queue')).toEqual(expected);
+    expect(store.containsKey('queue')).toBe(expected !== undefined);
+  });
+});

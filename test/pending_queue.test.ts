@@ -222,3 +222,44 @@ describe('removeFromCache', () => {
     expect(persistedQueue(device)).toEqual([String(entry(['b']))]);
   });
 });
+
+describe('the queue kept decoded between operations', () => {
+  const a = String(entry(['a']));
+  const b = String(entry(['b']));
+  const c = String(entry(['c']));
+
+  // Another tab writes the stored queue behind this one's back; the next operation must work on
+  // what is stored, never on the entries it kept from before.
+  test.each([
+    ['an entry appended', [a, b, c], [b, c]],
+    ['an entry removed', [a, c], [c]],
+    ['the same lines written again', [a, b], [b]],
+  ])('%s by another tab is seen by the next removal', async (_, written, left) => {
+    const device = deviceWithQueue([a, b]);
+    expect(await loadPendingImages()).toHaveLength(2);
+    device.persistence.persisted.set('pendingImages', JSON.stringify(written));
+    await removeFromCache(entry(['a']));
+
+    expect(persistedQueue(device)).toEqual(left);
+    expect((await loadPendingImages()).map(String)).toEqual(left);
+  });
+
+  test('an undecodable line written by another tab fails the next load, and stays', async () => {
+    const device = deviceWithQueue([a]);
+    await loadPendingImages();
+    device.persistence.persisted.set('pendingImages', JSON.stringify([a, '{"images": [']));
+
+    await expect(loadPendingImages()).rejects.toThrow(SyntaxError);
+    await expect(removeFromCache(entry(['a']))).rejects.toThrow(SyntaxError);
+    expect(persistedQueue(device)).toEqual([a, '{"images": [']);
+  });
+
+  test("a saved entry is the queue's own: the caller changing its list later changes nothing", async () => {
+    setPlatform(createMemoryPlatform());
+    const images = ['a'];
+    await savePendingImages([new PendingImageModel(images, 'Ante', '57')]);
+    images.push('b');
+
+    expect((await loadPendingImages()).map((e) => e.images)).toEqual([['a']]);
+  });
+});

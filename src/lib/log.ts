@@ -47,6 +47,11 @@ function write(level: LogLevel, text: string): void {
   sink(level, redact(text));
 }
 
+/** Whether lines of the level are written, for a caller whose line costs more than a text. */
+export function isLogged(level: LogLevel): boolean {
+  return rank[level] >= rank[lowest];
+}
+
 export const log = {
   /** What helps a developer follow the app; left out of release builds. */
   debug: (text: string) => write('debug', text),

@@ -2,7 +2,7 @@
 // deleted, and the start-up sweep of files that nothing names any longer.
 import { errorText } from '../lib/error_text';
 import { platform, type LocalStore } from '../platform';
-import { decode, pendingImagesKey } from './pending_queue';
+import { decode, queuedPaths } from './pending_queue';
 import { uploadJournalKey, withSharedStore } from './shared_store';
 import { readStringList } from './stored_list';
 import { log } from '../lib/log';
@@ -52,12 +52,15 @@ export function discardKeptPhotos(paths: string[]): Promise<void> {
   return withSharedStore(async (store) => {
     const files = platform().files;
     const isNamed = namedByEveryLine(store);
-    for (const path of new Set(paths)) {
-      if (!files.isDurable(path) || isNamed(path)) continue;
-      await files.remove(path).catch((error: unknown) => {
-        log.error(`Could not delete the uploaded copy ${path}: ${errorText(error)}`);
-      });
-    }
+    const unnamed = [...new Set(paths)].filter((path) => files.isDurable(path) && !isNamed(path));
+    // Each copy in a folder of its own: the deletions do not meet, so they run side by side.
+    await Promise.all(
+      unnamed.map((path) =>
+        files.remove(path).catch((error: unknown) => {
+          log.error(`Could not delete the uploaded copy ${path}: ${errorText(error)}`);
+        }),
+      ),
+    );
   });
 }
 
@@ -79,10 +82,9 @@ export function sweepUnnamedFiles(): Promise<void> {
 }
 
 function namedByEveryLine(store: LocalStore): (path: string) => boolean {
-  return namedByAnyLine([
-    ...(readStringList(store, pendingImagesKey) ?? []),
-    ...(readStringList(store, uploadJournalKey) ?? []),
-  ]);
+  const inQueue = queuedPaths(store);
+  const inJournal = namedByAnyLine(readStringList(store, uploadJournalKey) ?? []);
+  return (path) => inQueue(path) || inJournal(path);
 }
 
 /**

@@ -7,10 +7,10 @@ import { BackGroundAndNoficationServices } from '../services/background_and_noti
 import { strings } from '../strings';
 import { ImageModel } from './image_model';
 import { PendingImageModel, type UploadAddress } from './pending_image_model';
-import { appendToQueue, decode, pendingImagesKey } from './pending_queue';
+import { appendToQueue, decode, queuedPaths } from './pending_queue';
 import { persist } from './persist';
 import { addPicksToRedo, showPicksToRedo } from './pick_again';
-import { discardKeptPhotos, hasBytes, keepPhotos, namedByAnyLine } from './photo_files';
+import { discardKeptPhotos, hasBytes, keepPhotos } from './photo_files';
 import { uploadJournalKey, withSharedStore } from './shared_store';
 import { askToKeepStorage } from './storage_keeping';
 import { readStringList } from './stored_list';
@@ -208,7 +208,7 @@ export function recoverUploadJournal(): Promise<void> {
   return withSharedStore(async (store) => {
     const running = await platform().coordination.runningInstances();
     const lines = readStringList(store, journalKey) ?? [];
-    const isQueued = namedByAnyLine(readStringList(store, pendingImagesKey) ?? []);
+    const isQueued = queuedPaths(store);
     const moved = new Map<string, string>();
     const recovered: PendingImageModel[] = [];
     const toPickAgain: PendingImageModel[] = [];

@@ -17,6 +17,12 @@ type ViewValue = StoredValue | typeof unreadable | typeof notRead;
 const readLater: ReadonlySet<string> = new Set(['cachedUserList']);
 
 export class LocalStore {
+  /**
+   * The stored text of each entry the view took in or wrote: a refresh that reads the same text
+   * keeps the view as it is, so a large list is not decoded again at every lock.
+   */
+  private readonly texts = new Map<string, string>();
+
   private constructor(
     private readonly view: Map<string, ViewValue>,
     private readonly persistence: KeyValuePersistence,
@@ -63,22 +69,39 @@ export class LocalStore {
   /** Visible at once; the promise settles when the value is persistent. */
   set(key: string, value: StoredValue): Promise<void> {
     this.view.set(key, Array.isArray(value) ? [...value] : value);
-    return this.persistence.write(key, encode(value));
+    const text = encode(value);
+    this.keepText(key, value, text);
+    return this.persistence.write(key, text);
   }
 
   /** Takes the entry as stored now into the view: another tab may have changed it. */
   async refresh(key: string): Promise<void> {
-    this.setRead(key, await this.persistence.read(key));
+    const encoded = await this.persistence.read(key);
+    if (encoded !== undefined && encoded === this.texts.get(key) && this.view.has(key)) return;
+    this.setRead(key, encoded);
   }
 
   private setRead(key: string, encoded: string | undefined): void {
-    if (encoded === undefined) this.view.delete(key);
-    else this.view.set(key, decode(encoded));
+    if (encoded === undefined) {
+      this.view.delete(key);
+      this.texts.delete(key);
+      return;
+    }
+    const value = decode(encoded);
+    this.view.set(key, value);
+    this.keepText(key, value, encoded);
+  }
+
+  /** Lists only: they are what a refresh would decode again; a long text is not held twice. */
+  private keepText(key: string, value: ViewValue, text: string): void {
+    if (Array.isArray(value)) this.texts.set(key, text);
+    else this.texts.delete(key);
   }
 
   /** Gone from the view at once; the promise settles when the removal is persistent. */
   remove(key: string): Promise<void> {
     this.view.delete(key);
+    this.texts.delete(key);
     return this.persistence.remove(key);
   }
 }
