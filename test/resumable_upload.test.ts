@@ -235,6 +235,16 @@ describe('resumable uploads beside batches', () => {
     expect(storedDigests()).toEqual(digests(contents.slice(0, 1)));
   });
 
+  test('a batch the link cuts is not the end: its photos and the rest go on resumably in the same run', async () => {
+    const { paths } = await photos(...Array.from({ length: 5 }, () => 2_000));
+    stub.cutBatches = 1;
+    const report = await upload(paths);
+
+    expect(report).toEqual({ result: true, notAccepted: [] });
+    expect(stub.batches).toEqual([]);
+    expect(stub.photos.map((photo) => photo.filename)).toEqual(paths.map((file) => path.basename(file)));
+  });
+
   test('a link that dropped anything in the run keeps every photo resumable', async () => {
     const { paths } = await photos(2_000, 2_000, 2_000);
     stub.script('PATCH', { cut: 'after-bytes', bytes: 500 });

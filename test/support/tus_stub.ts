@@ -50,6 +50,8 @@ export interface TusStub {
   photos: StoredPhoto[];
   /** Batch-route requests: the file names of each. */
   batches: string[][];
+  /** The next this many batch requests are cut before any answer. */
+  cutBatches: number;
   /** Tokens the backend takes. */
   tokens: Set<string>;
   /** The discovery answer: tus 1.0.0 unless replaced. */
@@ -92,6 +94,10 @@ export async function startTusStub(): Promise<TusStub> {
       return end(res, stub.discovery.status, stub.discovery.headers);
     }
     if (method === 'POST' && url === '/api/construction/images') {
+      if (stub.cutBatches > 0) {
+        stub.cutBatches -= 1;
+        return req.socket.destroy();
+      }
       const body = await readAll(req);
       const parts = parseMultipart(body, req.headers['content-type']);
       stub.batches.push(parts.filter((part) => part.filename !== undefined).map((part) => part.filename!));
@@ -166,6 +172,7 @@ export async function startTusStub(): Promise<TusStub> {
     requests: [],
     photos: [],
     batches: [],
+    cutBatches: 0,
     tokens: new Set(),
     discovery: tusDiscovery,
     script(method, ...list) {
