@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { UserModel } from '../src/model/user_model';
@@ -118,7 +118,7 @@ test('after signing in as someone else the label and menu show the new user', as
 });
 
 describe('sign-out with nothing left unsaid', () => {
-  afterEach(() => publishPendingQueue([]));
+  afterEach(() => act(() => publishPendingQueue([])));
 
   test.each([
     ['stays', 'sign-out-stay', 0, ['AllUsersScreen']],

@@ -1,14 +1,10 @@
 // Signing out from the app-bar menu with nothing left unsaid: photos still queued are counted before
 // the session ends, and a backend out of reach is named instead of a menu that seems to do nothing.
-import { Text } from 'react-native';
-import { Button, Portal } from 'react-native-paper';
-
 import { signOut } from '../model/sign_out';
 import { UserModel } from '../model/user_model';
 import { pendingQueueStore } from '../state/pending_queue_store';
 import { strings } from '../strings';
-import { bodyTextSize, primaryColor, tapTargetContent } from '../theme';
-import { Dialog } from './dialog';
+import { ChoiceDialog } from './choice_dialog';
 import type { ScreenContext } from './screen_context';
 
 const texts = strings.notices;
@@ -26,58 +22,36 @@ function askToSignOut(context: ScreenContext, queued: number): Promise<boolean> 
   let answer = false;
   return context.overlays
     .open((close) => (
-      <Portal>
-        <Dialog visible onDismiss={close} testID="sign-out-queued">
-          <Dialog.Title>{texts.signOutQueuedTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ fontSize: bodyTextSize, color: 'black' }}>{texts.signOutQueued(queued)}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={close}
-              textColor={primaryColor}
-              contentStyle={tapTargetContent}
-              testID="sign-out-stay"
-            >
-              {texts.stay}
-            </Button>
-            <Button
-              mode="contained"
-              contentStyle={tapTargetContent}
-              onPress={() => {
-                answer = true;
-                close();
-              }}
-              testID="sign-out-anyway"
-            >
-              {texts.signOutAnyway}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ChoiceDialog
+        title={texts.signOutQueuedTitle}
+        text={texts.signOutQueued(queued)}
+        onDismiss={close}
+        testID="sign-out-queued"
+        choices={[
+          { label: texts.stay, onPress: close, testID: 'sign-out-stay' },
+          {
+            label: texts.signOutAnyway,
+            acts: true,
+            onPress: () => {
+              answer = true;
+              close();
+            },
+            testID: 'sign-out-anyway',
+          },
+        ]}
+      />
     ))
     .then(() => answer);
 }
 
 function tellSignOutFailed(context: ScreenContext): Promise<void> {
   return context.overlays.open((close) => (
-    <Portal>
-      <Dialog visible onDismiss={close} testID="sign-out-failed">
-        <Dialog.Title>{texts.signOutFailedTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={{ fontSize: bodyTextSize, color: 'black' }}>{texts.signOutFailed}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="contained"
-            onPress={close}
-            contentStyle={tapTargetContent}
-            testID="sign-out-failed-stay"
-          >
-            {texts.stay}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ChoiceDialog
+      title={texts.signOutFailedTitle}
+      text={texts.signOutFailed}
+      onDismiss={close}
+      testID="sign-out-failed"
+      choices={[{ label: texts.stay, acts: true, onPress: close, testID: 'sign-out-failed-stay' }]}
+    />
   ));
 }
