@@ -37,6 +37,8 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByTestId('input-password').fill(demoPassword);
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('appbar-user')).toContainText(demoName);
+  // The signed-in flag is written behind the screen; a journey that reloads at once must find it.
+  await expect.poll(() => storedValue(page, 'logincheck')).not.toBeUndefined();
 }
 
 export async function goOffline(context: BrowserContext): Promise<void> {
@@ -87,18 +89,25 @@ export async function expectIconFontsLoaded(page: Page, families: string[]): Pro
     .toEqual(expect.arrayContaining(families));
 }
 
-/** The queue's lines as the browser stores them (the local store keeps its values in IndexedDB). */
-export function storedQueueLines(page: Page): Promise<string[]> {
+/** A value as the browser stores it (the local store keeps its values in IndexedDB), or undefined. */
+function storedValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
+    (key) =>
+      new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('velastro');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const read = open.result.transaction('kv').objectStore('kv').get('pendingImages');
+          const read = open.result.transaction('kv').objectStore('kv').get(key);
           read.onerror = () => reject(read.error);
-          read.onsuccess = () => resolve(read.result === undefined ? [] : JSON.parse(read.result));
+          read.onsuccess = () => resolve(read.result);
         };
       }),
+    key,
   );
+}
+
+/** The queue's lines as the browser stores them. */
+export async function storedQueueLines(page: Page): Promise<string[]> {
+  const text = await storedValue(page, 'pendingImages');
+  return typeof text === 'string' ? JSON.parse(text) : [];
 }
