@@ -64,6 +64,8 @@ function stopOnSignals(app: FastifyInstance, graceMs: number, log: Logger): void
 
 main().catch((error: unknown) => {
   // On stderr, where whoever started the process looks when it did not come up.
-  jsonLogger(console.error).error('Start-up failed', { error: error instanceof Error ? error.message : String(error) });
+  jsonLogger(console.error).error('Start-up failed', {
+    error: error instanceof Error ? error.message : String(error),
+  });
   process.exitCode = 1;
 });
