@@ -5,7 +5,7 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { apiDocs, openApiPath } from './api_docs';
 import { AssetStore } from './asset_store';
@@ -31,7 +31,8 @@ import { siteRoutes } from './routes/sites';
 import { resumableUploadRoutes } from './routes/resumable_upload';
 import { multipartLimits, uploadRoute } from './routes/upload';
 import { webRoutes } from './routes/web';
-import { requestId, requestIdHeader } from './request_id';
+import { requestId } from './request_id';
+import { logRequests, requestFields } from './request_log';
 import { ResumableUploads } from './resumable_uploads';
 import { clientErrorAnswer, securityHeaders } from './security_headers';
 import { seedDemo, type DemoAccount } from './seed';
@@ -107,24 +108,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ).unref();
     app.addHook('onClose', async () => clearInterval(sweeping));
   }
-  app.addHook('onRequest', async (request, reply) => {
-    // On the raw answer, so the answers the tus server writes itself carry it too.
-    reply.raw.setHeader(requestIdHeader, request.id);
-  });
+  logRequests(app, log);
   refuseWhileDraining(app);
   requestDeadlines(app, limits);
   closeAfterEarlyRefusal(app);
   await securityHeaders(app);
   await apiDocs(app);
   app.decorateRequest('account', null);
-  // Never headers (the bearer token), bodies (passwords) or the query string.
-  app.addHook('onResponse', async (request, reply) => {
-    log.info('Request', {
-      ...requestFields(request),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    });
-  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -170,10 +160,6 @@ async function resumableUploads(
     context.db.close();
     throw error;
   }
-}
-
-function requestFields(request: FastifyRequest) {
-  return { requestId: request.id, method: request.method, path: request.url.replace(/\?[\s\S]*$/, '') };
 }
 
 // Fixed texts: nothing of the body (which may hold a password) is echoed.

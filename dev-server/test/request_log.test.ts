@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 
-import { demoPassword, logEntries, signedInServer } from './helpers';
+import { defaultConnectionLimits } from '../src/connection_limits';
+import { demoPassword, logEntries, signedInServer, signIn, startServer } from './helpers';
+
+/** An upload's head and the start of its one photo, the rest never sent. */
+const stalledUpload = (token: string, id: string) =>
+  'POST /api/construction/images?folder=x HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+  `Authorization: Bearer ${token}\r\nX-Request-Id: ${id}\r\n` +
+  'Content-Type: multipart/form-data; boundary=B\r\nContent-Length: 100000\r\n\r\n' +
+  '--B\r\nContent-Disposition: form-data; name="construction_site_id"\r\n\r\n1\r\n' +
+  '--B\r\nContent-Disposition: form-data; name="folder"\r\n\r\nAnte\r\n' +
+  '--B\r\nContent-Disposition: form-data; name="images[]"; filename="a.jpg"\r\n\r\nabc';
 
 describe('request log', () => {
   const suite = signedInServer();
@@ -66,6 +78,37 @@ describe('request log', () => {
     );
     assert.equal(new Set(ids.map(([, id]) => id)).size, 3);
     for (const [status, id] of ids) assert.equal(linesOf(id ?? '')[0]?.status, status);
+  });
+
+  test('an upload left unanswered is logged once: broken off by its client, or cut idle', async () => {
+    const idle = await startServer({ limits: { ...defaultConnectionLimits, idleMs: 1000 } });
+    try {
+      for (const [server, id, message] of [
+        [suite.server, 'cut-by-client', 'Request broke off'],
+        [idle, 'cut-idle-by-us', 'Request cut idle'],
+      ] as const) {
+        const socket = connect({ host: '127.0.0.1', port: Number(new URL(server.url).port) });
+        socket.on('error', () => {});
+        await once(socket, 'connect');
+        socket.write(stalledUpload(await signIn(server), id));
+        if (server === suite.server) {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          socket.destroy();
+        }
+        await once(socket, 'close');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const entries = logEntries(server)
+          .filter((entry) => entry.requestId === id)
+          .map(({ time, ms, ...rest }) => rest);
+        assert.deepEqual(
+          entries,
+          [{ level: 'warn', msg: message, requestId: id, method: 'POST', path: '/api/construction/images' }],
+          id,
+        );
+      }
+    } finally {
+      await idle.close();
+    }
   });
 
   test('no line carries the token, a password or a body', async () => {
