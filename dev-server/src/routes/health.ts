@@ -32,28 +32,31 @@ export function healthRoutes(app: Api, checks: ReadinessChecks, log: Logger): vo
     ...routeOptions('ready'),
     handler: async (request, reply) => {
       (reply as FastifyReply).header('Cache-Control', 'no-store');
-      const state = async (part: Part) => {
-        try {
-          await withinLimit(checks[part]());
-          return 'up' as const;
-        } catch (error) {
-          // Logged, not answered: the message may name a host or a user, never for a caller to read.
-          log.warn('Readiness check failed', {
-            requestId: request.id,
-            part,
-            error: (error as Error).message,
-          });
-          return 'down' as const;
-        }
-      };
-      const [database, store] = await Promise.all([state('database'), state('store')]);
-      const down = parts.filter((part) => ({ database, store })[part] === 'down');
-      if (down.length === 0) return { database, store };
-      const names = down.map((part) => partNames[part]).join(' and ');
+      // Logged, not answered: what a driver says may name a host or a user.
+      const failed = (part: Part) => (error: Error) =>
+        log.warn('Readiness check failed', { requestId: request.id, part, error: error.message });
+      const [database, store] = await Promise.all([
+        stateOf(checks.database, failed('database')),
+        stateOf(checks.store, failed('store')),
+      ]);
+      const answer = { database, store };
+      const down = parts.filter((part) => answer[part] === 'down');
+      if (down.length === 0) return answer;
       reply.code(503);
-      return { error: `Not ready: ${names} ${down.length > 1 ? 'do' : 'does'} not answer`, database, store };
+      const names = down.map((part) => partNames[part]).join(' and ');
+      return { error: `Not ready: ${names} ${down.length > 1 ? 'do' : 'does'} not answer`, ...answer };
     },
   });
+}
+
+async function stateOf(check: () => Promise<void>, failed: (error: Error) => void): Promise<'up' | 'down'> {
+  try {
+    await withinLimit(check());
+    return 'up';
+  } catch (error) {
+    failed(error as Error);
+    return 'down';
+  }
 }
 
 function withinLimit(check: Promise<void>): Promise<void> {
