@@ -48,6 +48,13 @@ export const Message = Type.Object(
   { title: 'Message', description: 'The app reads only the status of this answer' },
 );
 
+const checkState = Type.Union([Type.Literal('up'), Type.Literal('down')]);
+
+export const Readiness = Type.Object(
+  { database: checkState, store: checkState },
+  { title: 'Readiness', description: 'Whether the database and the image store answered just now' },
+);
+
 export const SiteRecord = Type.Object(
   inKeyOrder(siteKeys, {
     id: Type.Union([Type.Integer(), Type.Null()], {

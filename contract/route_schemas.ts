@@ -12,6 +12,7 @@ import {
   LoginResponse,
   LogoutRequest,
   Message,
+  Readiness,
   SearchRequest,
   SearchResult,
   SiteList,
@@ -174,6 +175,26 @@ export const routeSchemas = {
     response: {
       200: Type.String({ contentMediaType: 'application/octet-stream', description: 'The image' }),
       404: errors('No stored image at this path'),
+    },
+  },
+  health: {
+    summary: 'Whether the process is up',
+    description: 'Touches neither the database nor the store; never cached. No token.',
+    tags: ['operations'],
+    response: { 200: Type.Object({ status: Type.Literal('up') }) },
+  },
+  ready: {
+    summary: 'Whether this process can serve requests now',
+    description:
+      'Asks the database and the image store; 503 says which did not answer, or that the process ' +
+      'is shutting down and finishing the requests in flight. Never cached. No token.',
+    tags: ['operations'],
+    response: {
+      200: Readiness,
+      503: Type.Object(
+        { error: ErrorBody.properties.error, ...Type.Partial(Readiness).properties },
+        { description: 'Not ready: which part did not answer, or shutting down' },
+      ),
     },
   },
 } as const satisfies Record<RouteName, RouteSchema>;

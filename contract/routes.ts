@@ -1,4 +1,5 @@
-// Every route of the API, keyed by the operation of the app that calls it: its method and its path.
+// Every route of the API, keyed by the operation of the app that calls it (or, for the two checks, of the
+// proxy or supervisor in front of the backend): its method and its path.
 // Plain data with no imports, so the app loads it as well as any backend. In a path, `:name` stands for
 // one segment (a site or image id) and a final `*` for the rest of the path.
 
@@ -20,6 +21,8 @@ export const routes = {
   // tus 1.0: POST creates one photo's upload; its Location then takes HEAD, PATCH and DELETE.
   resumableUpload: { method: 'POST', path: '/api/uploads' },
   asset: { method: 'GET', path: '/construction-assets/:site/*' },
+  health: { method: 'GET', path: '/api/health' },
+  ready: { method: 'GET', path: '/api/ready' },
 } as const satisfies Record<string, Route>;
 
 export type RouteName = keyof typeof routes;

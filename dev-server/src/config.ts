@@ -15,6 +15,7 @@ export interface ServerConfig {
   limits: ConnectionLimits;
   tokenLifetimeMs: number;
   resumableUploads: boolean;
+  shutdownGraceMs: number;
 }
 
 const second = 1000;
@@ -64,6 +65,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     tokenLifetimeMs: readCount(env, 'VELASTRO_TOKEN_DAYS', 30) * day,
     // VELASTRO_RESUMABLE_UPLOADS: "off" leaves only the batch upload, as a backend without tus.
     resumableUploads: readSwitch(env, 'VELASTRO_RESUMABLE_UPLOADS', true),
+    // VELASTRO_SHUTDOWN_GRACE: seconds the requests in flight get to finish after SIGTERM or SIGINT.
+    shutdownGraceMs: readSeconds(env, 'VELASTRO_SHUTDOWN_GRACE', 30 * second),
   };
 }
 

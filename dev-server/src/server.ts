@@ -20,14 +20,19 @@ import {
 } from './connection_limits';
 import type { ServerContext } from './context';
 import { needsSeed, openDatabase } from './database';
+import { refuseWhileDraining } from './draining';
+import { jsonLogger, type Logger } from './json_log';
 import { LoginLimiter } from './login_limiter';
 import { loginRoutes, logoutRoute } from './routes/account';
 import { assetRoutes } from './routes/assets';
+import { healthRoutes, type ReadinessChecks } from './routes/health';
 import { imageRoutes } from './routes/images';
 import { siteRoutes } from './routes/sites';
 import { resumableUploadRoutes } from './routes/resumable_upload';
 import { multipartLimits, uploadRoute } from './routes/upload';
 import { webRoutes } from './routes/web';
+import { requestId } from './request_id';
+import { logRequests, requestFields } from './request_log';
 import { ResumableUploads } from './resumable_uploads';
 import { clientErrorAnswer, securityHeaders } from './security_headers';
 import { seedDemo, type DemoAccount } from './seed';
@@ -37,7 +42,7 @@ export interface ServerOptions {
   dataDir: string;
   webDir: string;
   demoAccount: DemoAccount;
-  /** Where request lines and start-up notes go; console.log by default. */
+  /** Where the JSON log lines of requests, errors and start-up notes go; console.log by default. */
   log?: (line: string) => void;
   limits?: ConnectionLimits;
   tokenLifetimeMs?: number;
@@ -48,13 +53,20 @@ export interface ServerOptions {
 const minute = 60 * 1000;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const log = options.log ?? console.log;
+  const log = jsonLogger(options.log ?? console.log);
   await fs.mkdir(options.dataDir, { recursive: true });
   const db = openDatabase(path.join(options.dataDir, 'velastro.sqlite'));
-  const assets = new AssetStore(path.join(options.dataDir, 'assets'), path.join(options.dataDir, 'incoming'));
+  const assetsDir = path.join(options.dataDir, 'assets');
+  const assets = new AssetStore(assetsDir, path.join(options.dataDir, 'incoming'));
+  const readiness: ReadinessChecks = {
+    database: async () => void db.prepare('SELECT 1').get(),
+    store: async () => {
+      if (!(await fs.stat(assetsDir)).isDirectory()) throw new Error(`${assetsDir} is not a folder`);
+    },
+  };
   try {
     await recoverUnfinished(db, assets);
-    if (needsSeed(db)) await seedDemo(db, assets, options.demoAccount, log);
+    if (needsSeed(db)) await seedDemo(db, assets, options.demoAccount, (note) => log.info(note));
   } catch (error) {
     db.close();
     throw error;
@@ -75,6 +87,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: false,
+    genReqId: requestId,
+    // Refused by refuseWhileDraining instead, with the answer's usual headers.
+    return503OnClosing: false,
     ...serverTimeouts(limits),
     clientErrorHandler: clientErrorAnswer,
     // Bodies are checked as sent: a number is not a text.
@@ -85,24 +100,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => db.close());
   if (resumable !== null) {
     const sweeping = setInterval(
-      () => void resumable.sweep().catch((error: Error) => log(`Sweeping uploads failed: ${error.message}`)),
+      () =>
+        void resumable
+          .sweep()
+          .catch((error: Error) => log.error('Sweeping uploads failed', { error: error.message })),
       60 * minute,
     ).unref();
     app.addHook('onClose', async () => clearInterval(sweeping));
   }
+  logRequests(app, log);
+  refuseWhileDraining(app);
   requestDeadlines(app, limits);
   closeAfterEarlyRefusal(app);
   await securityHeaders(app);
   await apiDocs(app);
   app.decorateRequest('account', null);
-  // Method, path and status only: never headers (the bearer token) or bodies (passwords).
-  app.addHook('onResponse', async (request, reply) => {
-    log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
-  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      log(`Error in ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+      log.error('Request failed', { ...requestFields(request), error: error.stack ?? error.message });
       return reply.code(500).send({ error: 'Internal server error' });
     }
     return reply.code(status).send({ error: clientMessage(error) });
@@ -112,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   loginRoutes(app, context);
+  healthRoutes(app, readiness, log);
   await app.register(async (api) => {
     api.addHook('onRequest', authenticate(db, context.tokenLifetimeMs));
     logoutRoute(api, context);
@@ -130,12 +147,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function resumableUploads(
   context: ServerContext,
   options: ServerOptions,
-  log: (line: string) => void,
+  log: Logger,
 ): Promise<ResumableUploads> {
   const directory = path.join(options.dataDir, 'resumable');
   try {
     await fs.mkdir(directory, { recursive: true });
-    const uploads = new ResumableUploads(context, directory, log);
+    // It tells of failures only.
+    const uploads = new ResumableUploads(context, directory, (line) => log.error(line));
     await uploads.sweep();
     return uploads;
   } catch (error) {

@@ -8,6 +8,7 @@ import { LoginLimiter, loginKey } from '../src/login_limiter';
 import {
   demoEmail,
   demoPassword,
+  logEntries,
   postJson,
   postJsonFrom,
   signIn,
@@ -117,7 +118,9 @@ describe('sign-in and sign-out', () => {
     const token = await signIn(server);
     await fetch(`${server.url}/api/constructionUser`, { headers: { Authorization: `Bearer ${token}` } });
     const text = server.logs.join('\n');
-    assert.ok(server.logs.some((line) => line.startsWith('GET /api/constructionUser 200')));
+    assert.ok(
+      logEntries(server).some(({ path, status }) => path === '/api/constructionUser' && status === 200),
+    );
     assert.ok(!text.includes(token));
     assert.ok(!text.includes(demoPassword));
     assert.ok(!text.includes('secret-in-body'));

@@ -26,6 +26,7 @@ test('defaults, relative folders and an empty password', () => {
     },
     tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
     resumableUploads: true,
+    shutdownGraceMs: 30_000,
   });
   const config = readConfig({ PORT: '0', VELASTRO_DATA_DIR: 'here', VELASTRO_DEMO_PASSWORD: 'pw' });
   assert.equal(config.port, 0);
@@ -48,6 +49,7 @@ test('time, rate and connection limits are read in seconds, KiB/s, days and coun
     VELASTRO_MAX_CONNECTIONS: '50',
     VELASTRO_MAX_CONNECTIONS_PER_ADDRESS: '10',
     VELASTRO_TOKEN_DAYS: '1',
+    VELASTRO_SHUTDOWN_GRACE: '120',
   });
   assert.deepEqual(config.limits, {
     requestMs: 5000,
@@ -59,12 +61,15 @@ test('time, rate and connection limits are read in seconds, KiB/s, days and coun
     maxConnectionsPerAddress: 10,
   });
   assert.equal(config.tokenLifetimeMs, 24 * 60 * 60 * 1000);
-  for (const value of ['0', '-5', '1.5', 'x']) {
-    assert.throws(
-      () => readConfig({ VELASTRO_TOKEN_DAYS: value }),
-      /VELASTRO_TOKEN_DAYS must be a whole number above 0/,
-      value,
-    );
+  assert.equal(config.shutdownGraceMs, 120_000);
+  for (const name of ['VELASTRO_TOKEN_DAYS', 'VELASTRO_SHUTDOWN_GRACE']) {
+    for (const value of ['0', '-5', '1.5', 'x']) {
+      assert.throws(
+        () => readConfig({ [name]: value }),
+        new RegExp(`${name} must be a whole number above 0`),
+        `${name}=${value}`,
+      );
+    }
   }
 });
 

@@ -144,3 +144,15 @@ export function rawGet(server: TestServer, rawPath: string): Promise<{ status: n
     req.end();
   });
 }
+
+export interface LogEntry {
+  time: string;
+  level: 'info' | 'warn' | 'error';
+  msg: string;
+  [field: string]: unknown;
+}
+
+/** The server's log so far, each line read as the one JSON object it must be. */
+export function logEntries(server: TestServer): LogEntry[] {
+  return server.logs.map((line) => JSON.parse(line) as LogEntry);
+}

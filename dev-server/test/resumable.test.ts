@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 
 import { insertAccount, issueToken } from '../src/accounts';
 import { openDatabase } from '../src/database';
-import { signedInServer, signIn, startProcess, startServer, type TestServer } from './helpers';
+import { logEntries, signedInServer, signIn, startProcess, startServer, type TestServer } from './helpers';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -388,7 +388,11 @@ describe('a resumable upload', () => {
   });
 
   test('leaves no token in the log', () => {
-    assert.ok(suite.server.logs.some((line) => line.startsWith('PATCH /api/uploads/')));
+    assert.ok(
+      logEntries(suite.server).some(
+        ({ method, path }) => method === 'PATCH' && String(path).startsWith('/api/uploads/'),
+      ),
+    );
     assert.ok(!suite.server.logs.some((line) => line.includes(suite.token)));
   });
 });

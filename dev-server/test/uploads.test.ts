@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { signIn, startServer, signedInServer } from './helpers';
+import { logEntries, signIn, startServer, signedInServer } from './helpers';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -83,7 +83,7 @@ describe('upload bodies and stored files', () => {
       assert.equal(response.status, 400, label);
       assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string', label);
     }
-    assert.ok(!suite.server.logs.some((line) => line.startsWith('Error in')), suite.server.logs.join('\n'));
+    assert.ok(!logEntries(suite.server).some(({ level }) => level === 'error'), suite.server.logs.join('\n'));
     assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
     await assert.rejects(readdir(path.join(suite.server.dataDir, 'assets', '7')), { code: 'ENOENT' });
   });
