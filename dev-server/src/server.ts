@@ -20,7 +20,10 @@ import {
 } from './connection_limits';
 import type { ServerContext } from './context';
 import { needsSeed, openDatabase } from './database';
+import { interimSql } from './interim_sql';
+import { loginLimitSchema } from './login_limit_schema';
 import { LoginLimiter } from './login_limiter';
+import { LoginQueue } from './login_queue';
 import { loginRoutes, logoutRoute } from './routes/account';
 import { assetRoutes } from './routes/assets';
 import { imageRoutes } from './routes/images';
@@ -53,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(path.join(options.dataDir, 'velastro.sqlite'));
   const assets = new AssetStore(path.join(options.dataDir, 'assets'), path.join(options.dataDir, 'incoming'));
   try {
+    db.exec(loginLimitSchema);
     await recoverUnfinished(db, assets);
     if (needsSeed(db)) await seedDemo(db, assets, options.demoAccount, log);
   } catch (error) {
@@ -62,12 +66,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: ServerContext = {
     db,
     assets,
-    limiter: new LoginLimiter({
-      freeFailures: 5,
-      firstWaitMs: minute,
-      maxWaitMs: 60 * minute,
-      forgetMs: 24 * 60 * minute,
-    }),
+    limiter: new LoginLimiter(interimSql(db)),
+    loginQueue: new LoginQueue(),
     tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 24 * 60 * minute,
   };
   const limits = options.limits ?? defaultConnectionLimits;
