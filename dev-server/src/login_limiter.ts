@@ -14,8 +14,6 @@ interface Limit {
   maxWaitMs: number;
   /** A count quiet this long starts again from nothing; above `maxWaitMs`, so waiting out a wait is not a reset. */
   forgetMs: number;
-  /** Password checks of one key at once in one process; the rest queue behind them. */
-  inFlight: number;
 }
 
 const minute = 60 * 1000;
@@ -23,17 +21,22 @@ const hour = 60 * minute;
 const day = 24 * hour;
 
 export const limits = {
-  // A person mistyping their own password: five tries, then a wait that doubles to an hour. One check
-  // at a time, so parallel guesses are each counted before the next is checked.
-  pair: { free: 5, firstWaitMs: minute, maxWaitMs: hour, forgetMs: day, inFlight: 1 },
+  // A person mistyping their own password: five tries, then a wait that doubles to an hour.
+  pair: { free: 5, firstWaitMs: minute, maxWaitMs: hour, forgetMs: day },
   // A crew behind one site or office address mistypes now and then; a spray of e-mails stops after 20
   // (instead of thousands at hashing speed) and then gets about one try an hour.
-  source: { free: 20, firstWaitMs: minute, maxWaitMs: hour, forgetMs: day, inFlight: 4 },
+  source: { free: 20, firstWaitMs: minute, maxWaitMs: hour, forgetMs: day },
   // Twice a pair's allowance, so the owner on two devices never trips it alone; many addresses guessing
   // one account get ten tries between them, then about one an hour.
-  account: { free: 10, firstWaitMs: minute, maxWaitMs: hour, forgetMs: day, inFlight: 2 },
+  account: { free: 10, firstWaitMs: minute, maxWaitMs: hour, forgetMs: day },
 } satisfies Record<string, Limit>;
 
+// Checks from addresses unknown to their account, all together: half of libuv's four threads, so the
+// known addresses' checks and the uploads' file work keep the other half whatever the flood.
+export const strangersInFlight = 2;
+// Checks of one pair, address or account run one at a time in a process: parallel guesses are each
+// counted before the next is checked, and one address or account holds at most one strangers' place.
+const perKeyInFlight = 1;
 // As long as a token lasts: a device that signs in about monthly stays known.
 const knownForMs = 30 * day;
 // Expired rows removed by each write: more than a write adds, so the table never outgrows its live rows.
@@ -92,14 +95,19 @@ export class LoginLimiter {
     return { waitMs: Math.max(waitOf('pair'), othersWait), known };
   }
 
-  /** The queues a check waits in: a known source skips the account's, which the guessers fill. */
+  /** The queues a check waits in, always in this order: a known source skips the two that guessers fill. */
   lanes(attempt: LoginAttempt, known: boolean): Lane[] {
     const keys = counts(attempt);
-    const lanes = [
-      { key: keys.pair, capacity: limits.pair.inFlight },
-      { key: keys.source, capacity: limits.source.inFlight },
+    const own = [
+      { key: keys.pair, capacity: perKeyInFlight },
+      { key: keys.source, capacity: perKeyInFlight },
     ];
-    return known ? lanes : [...lanes, { key: keys.account, capacity: limits.account.inFlight }];
+    if (known) return own;
+    return [
+      ...own,
+      { key: keys.account, capacity: perKeyInFlight },
+      { key: 'strangers', capacity: strangersInFlight },
+    ];
   }
 
   async recordFailure(attempt: LoginAttempt): Promise<void> {

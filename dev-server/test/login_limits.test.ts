@@ -7,27 +7,25 @@ import Database from 'better-sqlite3';
 
 import { interimSql } from '../src/interim_sql';
 import { loginLimitSchema } from '../src/login_limit_schema';
-import { limits, loginAttempt, LoginLimiter, sourceOf } from '../src/login_limiter';
+import { limits, loginAttempt, LoginLimiter, sourceOf, strangersInFlight } from '../src/login_limiter';
 import { demoEmail, demoPassword, postJsonFrom, startServer, type TestServer } from './helpers';
 
 // Every scrypt run of the server in this process: how many, and how many at once at most.
 function hashSpy() {
   const original = crypto.scrypt;
-  const counts = { started: 0, running: 0, most: 0 };
+  const counts = { started: 0, running: 0, most: 0, besideOwner: 0 };
   mock.method(crypto, 'scrypt', (...args: unknown[]) => {
     const done = args.pop() as (error: Error | null, key: Buffer) => void;
     counts.started += 1;
     counts.running += 1;
     counts.most = Math.max(counts.most, counts.running);
+    if (args[0] === demoPassword) counts.besideOwner = counts.running - 1;
     (original as (...rest: unknown[]) => void)(...args, (error: Error | null, key: Buffer) => {
       counts.running -= 1;
       done(error, key);
     });
   });
-  return {
-    counts,
-    reset: () => Object.assign(counts, { started: 0, most: counts.running }),
-  };
+  return { counts };
 }
 
 describe('sign-in limits across addresses and e-mails', () => {
@@ -117,7 +115,8 @@ describe('sign-in limits across addresses and e-mails', () => {
     );
   });
 
-  // Sent all at once: the checks past each queue's capacity wait, and find the limit holding when their turn comes.
+  // Sent all at once: each address and account checks one password at a time, the strangers together
+  // a few, and a queued check finds the limit holding when its turn comes.
   const floods = [
     {
       label: '100 e-mails from one address',
@@ -126,8 +125,7 @@ describe('sign-in limits across addresses and e-mails', () => {
         () => '127.0.0.2',
         (i) => `crew${i}@spray.test`,
       ),
-      hashes: limits.source.free + limits.source.inFlight,
-      atOnce: limits.source.inFlight,
+      hashes: limits.source.free,
     },
     {
       label: '400 guesses at one account from eight addresses',
@@ -136,12 +134,20 @@ describe('sign-in limits across addresses and e-mails', () => {
         (i) => `127.0.1.${1 + (i % 8)}`,
         () => demoEmail,
       ),
-      hashes: limits.account.free + limits.account.inFlight,
-      atOnce: limits.account.inFlight,
+      hashes: limits.account.free,
+    },
+    {
+      label: '100 addresses guessing an e-mail each',
+      tries: guesses(
+        100,
+        (i) => `127.0.2.${1 + i}`,
+        (i) => `crew${i}@spray.test`,
+      ),
+      hashes: 100,
     },
   ];
-  for (const { label, tries, hashes, atOnce } of floods) {
-    test(`${label} in flight hash a bounded few at a time, and the owner's sign-in is not queued behind them`, async () => {
+  for (const { label, tries, hashes } of floods) {
+    test(`${label} in flight hash a few at a time, and the owner's check is not queued behind them`, async () => {
       // The owner's address becomes known, and the decoy hash for unknown e-mails is made beforehand.
       assert.equal((await login('127.0.0.1', demoEmail, demoPassword)).status, 200);
       assert.equal((await login('127.0.0.3', 'nobody@else.test', 'x')).status, 401);
@@ -150,10 +156,12 @@ describe('sign-in limits across addresses and e-mails', () => {
       const owner = await login('127.0.0.1', demoEmail, demoPassword);
       const statuses = (await flood).map((answer) => answer.status);
       assert.equal(owner.status, 200);
-      assert.ok(spy.counts.started <= hashes + 1, `${spy.counts.started} hashes`);
-      assert.ok(spy.counts.most <= atOnce + 1, `${spy.counts.most} at once`);
-      assert.equal(statuses.filter((status) => status === 401).length, spy.counts.started - 1);
-      assert.equal(statuses.filter((status) => status !== 401 && status !== 429).length, 0);
+      const { started, most, besideOwner } = spy.counts;
+      assert.equal(started, hashes + 1);
+      assert.ok(most <= strangersInFlight + 1, `${most} hashes at once`);
+      assert.ok(besideOwner <= strangersInFlight, `${besideOwner} hashes beside the owner's`);
+      assert.equal(statuses.filter((status) => status === 401).length, hashes);
+      assert.equal(statuses.filter((status) => status === 429).length, tries.length - hashes);
     });
   }
 
