@@ -31,9 +31,9 @@ export const limits = {
   account: { free: 10, firstWaitMs: minute, maxWaitMs: hour, forgetMs: day },
 } satisfies Record<string, Limit>;
 
-// Checks from addresses unknown to their account, all together: half of libuv's four threads, so the
-// known addresses' checks and the uploads' file work keep the other half whatever the flood.
-export const strangersInFlight = 2;
+// Checks from addresses unknown to their account, all together: libuv's four hashing threads and no
+// more, so a flood never queues on them and a known address's check waits at most for one to free.
+export const strangersInFlight = 4;
 // Checks of one pair, address or account run one at a time in a process: parallel guesses are each
 // counted before the next is checked, and one address or account holds at most one strangers' place.
 const perKeyInFlight = 1;

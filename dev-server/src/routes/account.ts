@@ -21,7 +21,8 @@ export function loginRoutes(app: Api, { db, limiter, loginQueue, tokenLifetimeMs
     handler: async (request, reply) => {
       const { email, password } = request.body;
       const attempt = loginAttempt(request.ip, email);
-      // Refused before queueing and again once queued: a refusal never waits for, nor pays, a hash.
+      // Checked before queueing, so a held try waits for nothing, and again at its turn, so none pays a hash
+      // once a limit holds.
       const { known } = refuseWhileLimited(reply, await limiter.check(attempt));
       const account = await loginQueue.run(limiter.lanes(attempt, known), async () => {
         refuseWhileLimited(reply, await limiter.check(attempt));
