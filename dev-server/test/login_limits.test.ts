@@ -43,7 +43,7 @@ describe('sign-in limits across addresses and e-mails', () => {
   const guesses = (count: number, from: (i: number) => string, email: (i: number) => string) =>
     Array.from({ length: count }, (_, i) => ({ from: from(i), email: email(i) }));
 
-  // Each limit tripped one failure at a time, then tried with the right password from a new pair.
+  // Each limit tripped one failure at a time, then tried where it holds, the right password included.
   const cases = [
     {
       label: 'one address trying one e-mail',
