@@ -11,11 +11,13 @@ import type {
 import type { AssetStore } from './asset_store';
 import type { Db } from './database';
 import type { LoginLimiter } from './login_limiter';
+import type { LoginQueue } from './login_queue';
 
 export interface ServerContext {
   db: Db;
   assets: AssetStore;
   limiter: LoginLimiter;
+  loginQueue: LoginQueue;
   tokenLifetimeMs: number;
 }
 

@@ -21,8 +21,11 @@ import {
 import type { ServerContext } from './context';
 import { needsSeed, openDatabase } from './database';
 import { refuseWhileDraining } from './draining';
+import { interimSql } from './interim_sql';
 import { jsonLogger, type Logger } from './json_log';
+import { loginLimitSchema } from './login_limit_schema';
 import { LoginLimiter } from './login_limiter';
+import { LoginQueue } from './login_queue';
 import { loginRoutes, logoutRoute } from './routes/account';
 import { assetRoutes } from './routes/assets';
 import { healthRoutes, type ReadinessChecks } from './routes/health';
@@ -65,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   };
   try {
+    db.exec(loginLimitSchema);
     await recoverUnfinished(db, assets);
     if (needsSeed(db)) await seedDemo(db, assets, options.demoAccount, (note) => log.info(note));
   } catch (error) {
@@ -74,12 +78,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: ServerContext = {
     db,
     assets,
-    limiter: new LoginLimiter({
-      freeFailures: 5,
-      firstWaitMs: minute,
-      maxWaitMs: 60 * minute,
-      forgetMs: 24 * 60 * minute,
-    }),
+    limiter: new LoginLimiter(interimSql(db)),
+    loginQueue: new LoginQueue(),
     tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 24 * 60 * minute,
   };
   const limits = options.limits ?? defaultConnectionLimits;

@@ -4,7 +4,6 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import Database from 'better-sqlite3';
 
-import { LoginLimiter, loginKey } from '../src/login_limiter';
 import {
   demoEmail,
   demoPassword,
@@ -194,42 +193,5 @@ describe('failed sign-in limit', () => {
     const noType = await fetch(`${server.url}/api/login`, { method: 'POST' });
     assert.equal(noType.status, 415);
     assert.equal((await login(demoEmail, demoPassword, '127.0.0.1')).status, 200);
-  });
-});
-
-describe('LoginLimiter', () => {
-  test('past the free failures each failure doubles the wait, up to the cap; quiet pairs are forgotten', () => {
-    let now = 0;
-    const limiter = new LoginLimiter({
-      freeFailures: 2,
-      firstWaitMs: 1000,
-      maxWaitMs: 4000,
-      forgetMs: 10_000,
-      now: () => now,
-    });
-    const pair = loginKey('10.0.0.1', 'A@x.test');
-    assert.equal(pair, loginKey('10.0.0.1', 'a@x.test'));
-    limiter.recordFailure(pair);
-    assert.equal(limiter.retryAfterMs(pair), 0);
-    limiter.recordFailure(pair);
-    assert.equal(limiter.retryAfterMs(pair), 1000);
-    assert.equal(limiter.retryAfterMs(loginKey('10.0.0.2', 'a@x.test')), 0);
-    const steps: [at: number, wait: number][] = [
-      [1000, 2000],
-      [3000, 4000],
-      [7000, 4000],
-    ];
-    for (const [at, wait] of steps) {
-      now = at;
-      assert.equal(limiter.retryAfterMs(pair), 0, `free again at ${at}`);
-      limiter.recordFailure(pair);
-      assert.equal(limiter.retryAfterMs(pair), wait, `wait after the failure at ${at}`);
-    }
-    now = 17_000;
-    limiter.recordFailure(pair);
-    assert.equal(limiter.retryAfterMs(pair), 0);
-    limiter.recordFailure(pair);
-    limiter.clear(pair);
-    assert.equal(limiter.retryAfterMs(pair), 0);
   });
 });

@@ -1,13 +1,15 @@
 // Sign-in, sign-out and the password-reset page.
+import type { FastifyReply } from 'fastify';
+
 import { routeOptions } from '../route_options';
 import { findAccountByEmail, issueToken, removeExpiredTokens, revokeToken } from '../accounts';
 import { bearerToken, signedIn } from '../auth';
 import type { Api, ServerContext } from '../context';
 import { HttpError } from '../http_error';
-import { loginKey } from '../login_limiter';
+import { loginAttempt, type LoginCheck } from '../login_limiter';
 import { decoyHash, verifyPassword } from '../passwords';
 
-export function loginRoutes(app: Api, { db, limiter, tokenLifetimeMs }: ServerContext): void {
+export function loginRoutes(app: Api, { db, limiter, loginQueue, tokenLifetimeMs }: ServerContext): void {
   app.route({
     ...routeOptions('login'),
     // JSON only: a plain form on another site cannot post it, so visitors' browsers cannot spend the tries.
@@ -18,18 +20,22 @@ export function loginRoutes(app: Api, { db, limiter, tokenLifetimeMs }: ServerCo
     },
     handler: async (request, reply) => {
       const { email, password } = request.body;
-      const key = loginKey(request.ip, email);
-      const wait = limiter.retryAfterMs(key);
-      if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-        throw new HttpError(429, 'Too many failed sign-ins; try again later');
-      }
-      // Counted before the slow hash check, so parallel guesses cannot slip past the limit.
-      limiter.recordFailure(key);
-      const account = findAccountByEmail(db, email);
-      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-      if (account === undefined || !matches) throw new HttpError(401, 'Wrong e-mail or password');
-      limiter.clear(key);
+      const attempt = loginAttempt(request.ip, email);
+      // Checked before queueing, so a held try waits for nothing, and again at its turn, so none pays a hash
+      // once a limit holds.
+      const { known } = refuseWhileLimited(reply, await limiter.check(attempt));
+      const account = await loginQueue.run(limiter.lanes(attempt, known), async () => {
+        refuseWhileLimited(reply, await limiter.check(attempt));
+        const found = findAccountByEmail(db, email);
+        const matches = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
+        // Counted only once checked, so right passwords sent together all get in.
+        if (found === undefined || !matches) {
+          await limiter.recordFailure(attempt);
+          throw new HttpError(401, 'Wrong e-mail or password');
+        }
+        await limiter.recordSuccess(attempt);
+        return found;
+      });
       removeExpiredTokens(db, tokenLifetimeMs);
       return {
         token: issueToken(db, account.id),
@@ -45,6 +51,12 @@ export function loginRoutes(app: Api, { db, limiter, tokenLifetimeMs }: ServerCo
       return resetPage;
     },
   });
+}
+
+function refuseWhileLimited(reply: FastifyReply, check: LoginCheck): LoginCheck {
+  if (check.waitMs === 0) return check;
+  reply.header('Retry-After', String(Math.ceil(check.waitMs / 1000)));
+  throw new HttpError(429, 'Too many failed sign-ins; try again later');
 }
 
 /** Registered inside the authorised scope. */
