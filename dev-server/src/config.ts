@@ -1,4 +1,5 @@
 // Every setting of the reference backend, read from the environment in one place.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { defaultConnectionLimits, type ConnectionLimits } from './connection_limits';
@@ -16,6 +17,8 @@ export interface ServerConfig {
   tokenLifetimeMs: number;
   resumableUploads: boolean;
   shutdownGraceMs: number;
+  /** Proxies whose X-Forwarded-For names the client; null: the peer is the client. */
+  trustedProxies: string[] | null;
 }
 
 const second = 1000;
@@ -67,6 +70,9 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     resumableUploads: readSwitch(env, 'VELASTRO_RESUMABLE_UPLOADS', true),
     // VELASTRO_SHUTDOWN_GRACE: seconds the requests in flight get to finish after SIGTERM or SIGINT.
     shutdownGraceMs: readSeconds(env, 'VELASTRO_SHUTDOWN_GRACE', 30 * second),
+    // VELASTRO_TRUSTED_PROXIES: addresses or CIDR ranges of the reverse proxies in front, comma-separated;
+    // only their X-Forwarded-For is believed, so the sign-in limits count clients, not the proxy.
+    trustedProxies: readProxies(env.VELASTRO_TRUSTED_PROXIES),
   };
 }
 
@@ -101,4 +107,19 @@ function readPort(value: string | undefined): number {
 
 function readDir(value: string | undefined, fallback: string): string {
   return value ? path.resolve(value) : fallback;
+}
+
+function readProxies(value: string | undefined): string[] | null {
+  if (value === undefined || value.trim() === '') return null;
+  return value.split(',').map((item) => {
+    const proxy = item.trim();
+    const [address = '', bits, ...rest] = proxy.split('/');
+    const family = isIP(address);
+    const width = family === 6 ? 128 : 32;
+    const bitsFit = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !bitsFit || rest.length > 0) {
+      throw new Error(`VELASTRO_TRUSTED_PROXIES must list addresses or CIDR ranges, not "${proxy}"`);
+    }
+    return proxy;
+  });
 }

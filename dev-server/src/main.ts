@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     limits: config.limits,
     tokenLifetimeMs: config.tokenLifetimeMs,
     resumableUploads: config.resumableUploads,
+    trustedProxies: config.trustedProxies,
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -51,6 +51,8 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Whether /api/uploads offers resumable uploads; on by default. */
   resumableUploads?: boolean;
+  /** Proxies whose X-Forwarded-For names the client; by default none. */
+  trustedProxies?: string[] | null;
 }
 
 const minute = 60 * 1000;
@@ -90,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     genReqId: requestId,
     // Refused by refuseWhileDraining instead, with the answer's usual headers.
     return503OnClosing: false,
+    trustProxy: options.trustedProxies ?? false,
     ...serverTimeouts(limits),
     clientErrorHandler: clientErrorAnswer,
     // Bodies are checked as sent: a number is not a text.

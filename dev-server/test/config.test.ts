@@ -27,6 +27,7 @@ test('defaults, relative folders and an empty password', () => {
     tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
     resumableUploads: true,
     shutdownGraceMs: 30_000,
+    trustedProxies: null,
   });
   const config = readConfig({ PORT: '0', VELASTRO_DATA_DIR: 'here', VELASTRO_DEMO_PASSWORD: 'pw' });
   assert.equal(config.port, 0);
@@ -80,6 +81,21 @@ test('resumable uploads are on unless switched off; other values are refused', (
     assert.throws(
       () => readConfig({ VELASTRO_RESUMABLE_UPLOADS: value }),
       /VELASTRO_RESUMABLE_UPLOADS must be "on" or "off"/,
+      value,
+    );
+  }
+});
+
+test('trusted proxies are addresses or CIDR ranges; anything else is refused', () => {
+  assert.deepEqual(readConfig({ VELASTRO_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1' }).trustedProxies, [
+    '127.0.0.1',
+    '10.0.0.0/8',
+    '::1',
+  ]);
+  for (const value of ['nginx', '10.0.0.0/33', '10.0.0.1/8/2', '1.2.3.4,']) {
+    assert.throws(
+      () => readConfig({ VELASTRO_TRUSTED_PROXIES: value }),
+      /VELASTRO_TRUSTED_PROXIES must list addresses or CIDR ranges/,
       value,
     );
   }

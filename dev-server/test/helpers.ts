@@ -29,6 +29,7 @@ export interface TestServerOptions {
   /** A data folder of an earlier run, kept on close; by default a fresh one, removed on close. */
   dataDir?: string;
   limits?: ConnectionLimits;
+  trustedProxies?: string[] | null;
 }
 
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -40,6 +41,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     demoAccount: { email: demoEmail, name: 'Mario Rossi', password: demoPassword },
     log: (line) => logs.push(line),
     limits: options.limits,
+    trustedProxies: options.trustedProxies,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -263,3 +263,36 @@ describe('LoginLimiter', () => {
     for (const [address, source] of table) assert.equal(sourceOf(address), source, address);
   });
 });
+
+describe('behind a reverse proxy', () => {
+  const login = (server: TestServer, forwardedFor: string, password: string) =>
+    fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+      body: JSON.stringify({ email: demoEmail, password }),
+    }).then((response) => response.status);
+
+  test('a trusted proxy has its clients counted apart; a forged header from anyone else changes nothing', async () => {
+    for (const { trustedProxies, afterFailures } of [
+      // The proxy's own address never fills up: the guesser is held, the owner elsewhere gets in.
+      { trustedProxies: ['127.0.0.1'], afterFailures: { guesser: 429, owner: 200 } },
+      // Untrusted, every try is the peer's: a new forged address per try does not start a new count.
+      { trustedProxies: null, afterFailures: { guesser: 429, owner: 429 } },
+    ]) {
+      const server = await startServer({ trustedProxies });
+      try {
+        const forged = (i: number) => (trustedProxies === null ? `198.51.100.${i + 1}` : '203.0.113.5');
+        for (let i = 0; i < limits.pair.free; i++) assert.equal(await login(server, forged(i), 'wrong'), 401);
+        const guesser = await login(
+          server,
+          trustedProxies === null ? '198.51.100.99' : '203.0.113.5',
+          'wrong',
+        );
+        const owner = await login(server, '203.0.113.6', demoPassword);
+        assert.deepEqual({ guesser, owner }, afterFailures, `trusted: ${String(trustedProxies)}`);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+});
