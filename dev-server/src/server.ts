@@ -35,6 +35,8 @@ import { recoverUnfinished } from './uploads';
 
 export interface ServerOptions {
   dataDir: string;
+  /** A PostgreSQL URL; null or missing: the SQLite file in the data folder. */
+  databaseUrl?: string | null;
   webDir: string;
   demoAccount: DemoAccount;
   /** Where request lines and start-up notes go; console.log by default. */
@@ -50,13 +52,13 @@ const minute = 60 * 1000;
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const log = options.log ?? console.log;
   await fs.mkdir(options.dataDir, { recursive: true });
-  const db = openDatabase(path.join(options.dataDir, 'velastro.sqlite'));
+  const db = await openDatabase(options.dataDir, options.databaseUrl ?? null);
   const assets = new AssetStore(path.join(options.dataDir, 'assets'), path.join(options.dataDir, 'incoming'));
   try {
     await recoverUnfinished(db, assets);
-    if (needsSeed(db)) await seedDemo(db, assets, options.demoAccount, log);
+    if (await needsSeed(db)) await seedDemo(db, assets, options.demoAccount, log);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const context: ServerContext = {
@@ -82,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
   limitPerAddress(app.server, limits.maxConnectionsPerAddress);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
   if (resumable !== null) {
     const sweeping = setInterval(
       () => void resumable.sweep().catch((error: Error) => log(`Sweeping uploads failed: ${error.message}`)),
@@ -139,7 +141,7 @@ async function resumableUploads(
     await uploads.sweep();
     return uploads;
   } catch (error) {
-    context.db.close();
+    await context.db.close();
     throw error;
   }
 }

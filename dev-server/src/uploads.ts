@@ -1,10 +1,10 @@
 // Stores an upload batch whole or not at all: rows first, marked unfinished, then the files moved in.
 import type { AssetStore, IncomingFile } from './asset_store';
-import type { Db } from './database';
 import { heldName, newPhotos, recordContent, type HashedFile } from './dedupe';
 import { reserveFileName } from './file_names';
 import { deleteImageRecord, insertImage } from './images';
 import { readPhotoMetadata, type PhotoMetadata } from './photo_metadata';
+import type { Sql } from './sql';
 
 export interface ReceivedImage {
   originalName: string;
@@ -27,15 +27,15 @@ interface Placement {
   file: IncomingFile;
 }
 
-export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Promise<void> {
-  const mark = db.prepare('INSERT INTO unfinished_uploads (image_id) VALUES (?)');
-  // Read while the files are still where they were received; the transaction below cannot wait.
+export async function storeBatch(db: Sql, assets: AssetStore, batch: Batch): Promise<void> {
+  // Read while the files are still where they were received; the transaction below holds the database.
   const metadata = new Map<HashedFile, PhotoMetadata | undefined>();
   for (const { file } of batch.images) metadata.set(file, await readPhotoMetadata(file.tempPath));
-  const placements = db.transaction((): Placement[] =>
-    newPhotos(db, batch.siteId, batch.folder, batch.images).map(({ originalName, file }) => {
-      const { name, path } = reserveFileName(db, batch.siteId, batch.folder, originalName);
-      const id = insertImage(db, {
+  const placements = await db.transaction(async (tx) => {
+    const placed: Placement[] = [];
+    for (const { originalName, file } of await newPhotos(tx, batch.siteId, batch.folder, batch.images)) {
+      const { name, path } = await reserveFileName(tx, batch.siteId, batch.folder, originalName);
+      const id = await insertImage(tx, {
         construction_site_id: batch.siteId,
         uploaded_by: batch.uploadedBy,
         name,
@@ -43,11 +43,12 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
         path,
         ...metadata.get(file),
       });
-      mark.run(id);
-      recordContent(db, id, { originalName, file });
-      return { id, path, file };
-    }),
-  )();
+      await tx.run('INSERT INTO unfinished_uploads (image_id) VALUES (?)', [id]);
+      await recordContent(tx, id, { originalName, file });
+      placed.push({ id, path, file });
+    }
+    return placed;
+  });
   try {
     for (const { path, file } of placements) await assets.place(file, batch.siteId, path);
   } catch (error) {
@@ -58,7 +59,7 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
     );
     throw error;
   }
-  finish(
+  await finish(
     db,
     placements.map(({ id }) => id),
   );
@@ -71,7 +72,7 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
  * it got, or the one of the copy the folder already held.
  */
 export async function storePhoto(
-  db: Db,
+  db: Sql,
   assets: AssetStore,
   target: Target,
   image: ReceivedImage,
@@ -81,31 +82,36 @@ export async function storePhoto(
 }
 
 /** At start-up: a batch a kill cut short is taken back, files and rows, and half-received files go. */
-export async function recoverUnfinished(db: Db, assets: AssetStore): Promise<void> {
-  const ids = (db.prepare('SELECT image_id FROM unfinished_uploads').all() as { image_id: number }[]).map(
-    (row) => row.image_id,
+export async function recoverUnfinished(db: Sql, assets: AssetStore): Promise<void> {
+  const rows = await db.all<{ image_id: number }>('SELECT image_id FROM unfinished_uploads');
+  await rollBack(
+    db,
+    assets,
+    rows.map((row) => row.image_id),
   );
-  await rollBack(db, assets, ids);
   await assets.sweepIncoming();
 }
 
-async function rollBack(db: Db, assets: AssetStore, ids: number[]): Promise<void> {
-  const find = db.prepare('SELECT id, construction_site_id, folder, path FROM images WHERE id = ?');
+async function rollBack(db: Sql, assets: AssetStore, ids: number[]): Promise<void> {
   type Found = { id: number; construction_site_id: number; folder: string; path: string };
-  const rows = ids.flatMap((id) => {
-    const row = find.get(id) as Found | undefined;
-    return row === undefined ? [] : [row];
-  });
+  const rows: Found[] = [];
+  for (const id of ids) {
+    const row = await db.get<Found>(
+      'SELECT id, construction_site_id, folder, path FROM images WHERE id = ?',
+      [id],
+    );
+    if (row !== undefined) rows.push(row);
+  }
   for (const row of rows) await assets.remove(row.construction_site_id, row.path);
-  const unmark = db.prepare('DELETE FROM unfinished_uploads WHERE image_id = ?');
-  db.transaction(() => {
-    for (const id of ids) unmark.run(id);
-    // Through the records' own deletion, which also drops the folder's kept listing.
-    for (const row of rows) deleteImageRecord(db, row);
-  })();
+  await db.transaction(async (tx) => {
+    for (const id of ids) await tx.run('DELETE FROM unfinished_uploads WHERE image_id = ?', [id]);
+    // Through the records' own deletion, which also tells every process the folder's listing changed.
+    for (const row of rows) await deleteImageRecord(tx, row);
+  });
 }
 
-function finish(db: Db, ids: number[]): void {
-  const unmark = db.prepare('DELETE FROM unfinished_uploads WHERE image_id = ?');
-  db.transaction(() => ids.forEach((id) => unmark.run(id)))();
+async function finish(db: Sql, ids: number[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const id of ids) await tx.run('DELETE FROM unfinished_uploads WHERE image_id = ?', [id]);
+  });
 }

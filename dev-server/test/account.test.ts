@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { LoginLimiter, loginKey } from '../src/login_limiter';
 import {
   demoEmail,
   demoPassword,
+  openServerDatabase,
   postJson,
   postJsonFrom,
   signIn,
@@ -92,17 +90,17 @@ describe('sign-in and sign-out', () => {
     const list = () =>
       fetch(`${server.url}/api/constructionUser`, { headers: { Authorization: `Bearer ${token}` } });
     assert.equal((await list()).status, 200);
-    const db = new Database(path.join(server.dataDir, 'velastro.sqlite'));
+    const db = await openServerDatabase(server);
+    const tokenCount = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens'))?.n;
     try {
       const aged = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000 - 1000).toISOString();
-      db.prepare('UPDATE tokens SET created_at = ?').run(aged);
+      await db.run('UPDATE tokens SET created_at = ?', [aged]);
       assert.equal((await list()).status, 401);
-      const before = (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+      const before = await tokenCount();
       await signIn(server);
-      const after = (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
-      assert.deepEqual([before > 0, after], [true, 1]);
+      assert.deepEqual([before !== undefined && before > 0, await tokenCount()], [true, 1]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 

@@ -26,13 +26,13 @@ export function loginRoutes(app: Api, { db, limiter, tokenLifetimeMs }: ServerCo
       }
       // Counted before the slow hash check, so parallel guesses cannot slip past the limit.
       limiter.recordFailure(key);
-      const account = findAccountByEmail(db, email);
+      const account = await findAccountByEmail(db, email);
       const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
       if (account === undefined || !matches) throw new HttpError(401, 'Wrong e-mail or password');
       limiter.clear(key);
-      removeExpiredTokens(db, tokenLifetimeMs);
+      await removeExpiredTokens(db, tokenLifetimeMs);
       return {
-        token: issueToken(db, account.id),
+        token: await issueToken(db, account.id),
         user: { id: account.id, name: account.name, email: account.email },
       };
     },
@@ -53,7 +53,7 @@ export function logoutRoute(app: Api, { db }: ServerContext): void {
     ...routeOptions('logout'),
     handler: async (request) => {
       signedIn(request);
-      revokeToken(db, bearerToken(request) ?? '');
+      await revokeToken(db, bearerToken(request) ?? '');
       return { message: 'Logged out' };
     },
   });
