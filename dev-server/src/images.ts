@@ -64,6 +64,8 @@ function withoutUnknown(row: Row): ImageRecord {
 
 /** Whether a finished upload stored a file at this path: no other file under the asset folder is served. */
 export async function isStoredImage(db: Sql, siteId: number, path: string): Promise<boolean> {
+  // No stored path has one; PostgreSQL would refuse to compare it.
+  if (path.includes('\u0000')) return false;
   const row = await db.get(
     `SELECT 1 FROM images i WHERE i.construction_site_id = ? AND i.path = ?
      AND NOT EXISTS (SELECT 1 FROM unfinished_uploads u WHERE u.image_id = i.id)`,

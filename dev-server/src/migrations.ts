@@ -146,6 +146,9 @@ export const migrations: MigrationStep[] = [
      started_at TEXT NOT NULL,
      PRIMARY KEY (account_id, key)
    );`,
+  // When a batch's rows were marked unfinished: with processes sharing the database, a start-up takes
+  // back only batches cut short long ago, never one another process is moving in. Older marks: null.
+  `ALTER TABLE unfinished_uploads ADD COLUMN marked_at TEXT;`,
 ];
 
 export function stepText(step: MigrationStep, dialect: Dialect): string {

@@ -2,6 +2,7 @@
 // written with `?` as for SQLite and numbered here; a transaction holds one connection to its end.
 import { Pool, types, type PoolClient, type QueryResultRow } from 'pg';
 
+import { badRequest } from './http_error';
 import { baseSchema, migrations, stepText } from './migrations';
 import type { Database, Sql, SqlValue } from './sql';
 
@@ -90,8 +91,13 @@ interface Queryable {
 }
 
 function sqlOver(target: Queryable, transaction: Sql['transaction']): Sql {
-  const query = <Row extends QueryResultRow>(text: string, params: readonly SqlValue[] = []) =>
-    target.query<Row>(numberedParameters(text), [...params]);
+  const query = <Row extends QueryResultRow>(text: string, params: readonly SqlValue[] = []) => {
+    // PostgreSQL's texts cannot hold NUL: an input with one is the sender's to fix, not a server fault.
+    if (params.some((value) => typeof value === 'string' && value.includes('\u0000'))) {
+      return Promise.reject(badRequest('Texts may not contain the NUL character'));
+    }
+    return target.query<Row>(numberedParameters(text), [...params]);
+  };
   return {
     all: async <Row>(text: string, params?: readonly SqlValue[]) => (await query(text, params)).rows as Row[],
     get: async <Row>(text: string, params?: readonly SqlValue[]) =>

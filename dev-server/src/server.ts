@@ -31,7 +31,7 @@ import { webRoutes } from './routes/web';
 import { ResumableUploads } from './resumable_uploads';
 import { clientErrorAnswer, securityHeaders } from './security_headers';
 import { seedDemo, type DemoAccount } from './seed';
-import { recoverUnfinished } from './uploads';
+import { cutShortMs, recoverUnfinished, takeBackCutShort } from './uploads';
 
 export interface ServerOptions {
   dataDir: string;
@@ -85,6 +85,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.maxConnections = limits.maxConnections;
   limitPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.addHook('onClose', () => db.close());
+  if (db.dialect === 'postgres') {
+    // Batches another process left cut short while this one runs.
+    const takingBack = setInterval(
+      () =>
+        void takeBackCutShort(db, assets, new Date(Date.now() - cutShortMs)).catch((error: Error) =>
+          log(`Taking back cut-short uploads failed: ${error.message}`),
+        ),
+      cutShortMs,
+    ).unref();
+    app.addHook('onClose', async () => clearInterval(takingBack));
+  }
   if (resumable !== null) {
     const sweeping = setInterval(
       () => void resumable.sweep().catch((error: Error) => log(`Sweeping uploads failed: ${error.message}`)),

@@ -4,7 +4,7 @@ import { heldName, newPhotos, recordContent, type HashedFile } from './dedupe';
 import { reserveFileName } from './file_names';
 import { deleteImageRecord, insertImage } from './images';
 import { readPhotoMetadata, type PhotoMetadata } from './photo_metadata';
-import type { Sql } from './sql';
+import type { Database, Sql } from './sql';
 
 export interface ReceivedImage {
   originalName: string;
@@ -43,7 +43,10 @@ export async function storeBatch(db: Sql, assets: AssetStore, batch: Batch): Pro
         path,
         ...metadata.get(file),
       });
-      await tx.run('INSERT INTO unfinished_uploads (image_id) VALUES (?)', [id]);
+      await tx.run('INSERT INTO unfinished_uploads (image_id, marked_at) VALUES (?, ?)', [
+        id,
+        new Date().toISOString(),
+      ]);
       await recordContent(tx, id, { originalName, file });
       placed.push({ id, path, file });
     }
@@ -81,9 +84,26 @@ export async function storePhoto(
   return heldName(db, target.siteId, target.folder, image);
 }
 
-/** At start-up: a batch a kill cut short is taken back, files and rows, and half-received files go. */
-export async function recoverUnfinished(db: Sql, assets: AssetStore): Promise<void> {
-  const rows = await db.all<{ image_id: number }>('SELECT image_id FROM unfinished_uploads');
+/** A batch's files are moved in moments after its rows are marked; a mark this old was left by a stop. */
+export const cutShortMs = 15 * 60 * 1000;
+
+/**
+ * At start-up: a batch a kill cut short is taken back, files and rows, and half-received files go. A
+ * SQLite file is this process's alone, so every mark in it is left from before; in a shared database
+ * only old ones are, and the rest are taken back by `takeBackCutShort` later.
+ */
+export async function recoverUnfinished(db: Database, assets: AssetStore): Promise<void> {
+  const now = Date.now();
+  await takeBackCutShort(db, assets, new Date(db.dialect === 'sqlite' ? now : now - cutShortMs));
+  await assets.sweepIncoming();
+}
+
+/** Takes back the batches marked unfinished before `cutoff`, files and rows. */
+export async function takeBackCutShort(db: Sql, assets: AssetStore, cutoff: Date): Promise<void> {
+  const rows = await db.all<{ image_id: number }>(
+    'SELECT image_id FROM unfinished_uploads WHERE marked_at IS NULL OR marked_at <= ?',
+    [cutoff.toISOString()],
+  );
   await rollBack(
     db,
     assets,

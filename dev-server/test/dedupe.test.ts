@@ -193,6 +193,7 @@ describe('a data folder from before photos were known by their bytes', () => {
       ALTER TABLE images DROP COLUMN taken_at; ALTER TABLE images DROP COLUMN latitude;
       ALTER TABLE images DROP COLUMN longitude; ALTER TABLE images DROP COLUMN accuracy_m;
       ALTER TABLE images DROP COLUMN note; DROP TABLE kept_answer_versions; DROP TABLE batches_being_stored;
+      ALTER TABLE unfinished_uploads DROP COLUMN marked_at;
       PRAGMA user_version = 0;`);
       db.close();
 

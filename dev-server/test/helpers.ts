@@ -44,13 +44,18 @@ const adminUrl = process.env.VELASTRO_TEST_DATABASE_URL || null;
 /** Whether the tests run on PostgreSQL: a test of the SQLite file itself has nothing to check there. */
 export const onPostgres = adminUrl !== null;
 
-const databases = new Map<string, string>();
+// Promises, so servers started on one folder at once share the database made for it.
+const databases = new Map<string, Promise<string>>();
 
 /** The database of a data folder: made on first use, the same one after. Null without a test server. */
 export async function databaseFor(dataDir: string): Promise<string | null> {
   if (adminUrl === null) return null;
-  const known = databases.get(dataDir);
-  if (known !== undefined) return known;
+  const known = databases.get(dataDir) ?? createDatabase(adminUrl);
+  databases.set(dataDir, known);
+  return known;
+}
+
+async function createDatabase(adminUrl: string): Promise<string> {
   const name = `velastro_${randomBytes(8).toString('hex')}`;
   const admin = new Client({ connectionString: adminUrl });
   await admin.connect();
@@ -61,7 +66,6 @@ export async function databaseFor(dataDir: string): Promise<string | null> {
   }
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  databases.set(dataDir, url.href);
   return url.href;
 }
 
