@@ -94,8 +94,11 @@ const listings = new WeakMap<Sql, Map<string, KeptListing>>();
 
 const folderTopic = (siteId: number, folder: string) => `images ${siteId} ${folder}`;
 
-// After the change, never before: an answer made in between would be kept under the new version.
-function folderChanged(db: Sql, siteId: number, folder: string): Promise<void> {
+/**
+ * After the change, never before: an answer made in between would be kept under the new version.
+ * In a transaction, the folder's version row stays locked to its end.
+ */
+export function folderChanged(db: Sql, siteId: number, folder: string): Promise<void> {
   return bumpVersion(db, folderTopic(siteId, folder));
 }
 

@@ -2,7 +2,7 @@
 import type { AssetStore, IncomingFile } from './asset_store';
 import { heldName, newPhotos, recordContent, type HashedFile } from './dedupe';
 import { reserveFileName } from './file_names';
-import { deleteImageRecord, insertImage } from './images';
+import { deleteImageRecord, folderChanged, insertImage } from './images';
 import { readPhotoMetadata, type PhotoMetadata } from './photo_metadata';
 import type { Database, Sql } from './sql';
 
@@ -32,6 +32,9 @@ export async function storeBatch(db: Sql, assets: AssetStore, batch: Batch): Pro
   const metadata = new Map<HashedFile, PhotoMetadata | undefined>();
   for (const { file } of batch.images) metadata.set(file, await readPhotoMetadata(file.tempPath));
   const placements = await db.transaction(async (tx) => {
+    // First, so batches into one folder take turns in every process sharing the database, and each
+    // finds the photos the one before it stored.
+    await folderChanged(tx, batch.siteId, batch.folder);
     const placed: Placement[] = [];
     for (const { originalName, file } of await newPhotos(tx, batch.siteId, batch.folder, batch.images)) {
       const { name, path } = await reserveFileName(tx, batch.siteId, batch.folder, originalName);
