@@ -14,10 +14,9 @@ async function main(): Promise<number> {
   try {
     const postgres = await startPostgres(dir);
     try {
-      const files = (await readdir(__dirname)).filter((name) => name.endsWith('.test.ts')).sort();
       const tests = spawn(
         process.execPath,
-        ['--import', 'tsx', '--test', ...files.map((name) => path.join(__dirname, name))],
+        ['--import', 'tsx', '--test', ...(await testFiles())],
         { stdio: 'inherit', env: { ...process.env, VELASTRO_TEST_DATABASE_URL: postgres.url } },
       );
       const stopTests = () => tests.kill('SIGTERM');
@@ -30,6 +29,14 @@ async function main(): Promise<number> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** The files named on the command line, or every backend test file. */
+async function testFiles(): Promise<string[]> {
+  const named = process.argv.slice(2);
+  if (named.length > 0) return named;
+  const files = (await readdir(__dirname)).filter((name) => name.endsWith('.test.ts')).sort();
+  return files.map((name) => path.join(__dirname, name));
 }
 
 main().then(

@@ -57,8 +57,8 @@ describe('two backend processes on one database and one data folder', { skip: on
   let db: Database;
   before(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'velastro-two-'));
-    // Started together: both find an empty database, one migrates and seeds it, the other waits its turn.
-    backends = await Promise.all([startProcess(dataDir), startProcess(dataDir)]);
+    // One after the other: a start-up sweeps the folder's half-received files, the other's seed among them.
+    backends = [await startProcess(dataDir), await startProcess(dataDir)];
     db = await openServerDatabase({ dataDir });
   });
   after(async () => {
@@ -67,7 +67,24 @@ describe('two backend processes on one database and one data folder', { skip: on
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  test('migrate and seed the new database once', async () => {
+  test('migrate a new database once when they start at once', async () => {
+    const fresh = await mkdtemp(path.join(tmpdir(), 'velastro-two-'));
+    try {
+      const opened = await Promise.all(
+        Array.from({ length: 4 }, () => openServerDatabase({ dataDir: fresh })),
+      );
+      const [first] = opened;
+      assert.ok(first);
+      assert.deepEqual(await first.all('SELECT version FROM schema_version'), [
+        { version: migrations.length },
+      ]);
+      await Promise.all(opened.map((each) => each.close()));
+    } finally {
+      await rm(fresh, { recursive: true, force: true });
+    }
+  });
+
+  test('seed the new database once', async () => {
     assert.deepEqual(await db.all('SELECT version FROM schema_version'), [{ version: migrations.length }]);
     const count = async (table: string) =>
       (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
@@ -90,6 +107,19 @@ describe('two backend processes on one database and one data folder', { skip: on
     assert.deepEqual(new Uint8Array(await served.arrayBuffer()), new Uint8Array([4]));
     assert.equal((await postJson(second, '/api/logout', { token }, token)).status, 200);
     assert.equal((await fetch(`${first.url}/api/constructionUser`, { headers: auth(token) })).status, 401);
+  });
+
+  test('share name counters and the photos a folder holds under a load spread over both', async () => {
+    const token = await signIn(backends[0]!);
+    const sent = await Promise.all(
+      Array.from({ length: 12 }, (_, n) => upload(backends[n % 2]!, token, 'Load', 'p.jpg', [n])),
+    );
+    assert.deepEqual(
+      sent.map((response) => response.status),
+      Array(12).fill(201),
+    );
+    const expected = ['p.jpg', ...Array.from({ length: 11 }, (_, n) => `p-${n + 1}.jpg`)].sort();
+    for (const backend of backends) assert.deepEqual((await listed(backend, token, 'Load')).sort(), expected);
   });
 
   test('rebuild their kept site list and search when the sites change elsewhere', async () => {
