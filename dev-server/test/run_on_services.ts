@@ -14,11 +14,10 @@ async function main(): Promise<number> {
   try {
     const postgres = await startPostgres(dir);
     try {
-      const tests = spawn(
-        process.execPath,
-        ['--import', 'tsx', '--test', ...(await testFiles())],
-        { stdio: 'inherit', env: { ...process.env, VELASTRO_TEST_DATABASE_URL: postgres.url } },
-      );
+      const tests = spawn(process.execPath, ['--import', 'tsx', '--test', ...(await testFiles())], {
+        stdio: 'inherit',
+        env: { ...process.env, VELASTRO_TEST_DATABASE_URL: postgres.url },
+      });
       const stopTests = () => tests.kill('SIGTERM');
       process.once('SIGINT', stopTests).once('SIGTERM', stopTests);
       const [code] = (await once(tests, 'exit')) as [number | null];
