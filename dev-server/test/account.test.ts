@@ -28,6 +28,15 @@ describe('sign-in and sign-out', () => {
     assert.deepEqual(body.user, { id: 1, name: 'Mario Rossi', email: demoEmail });
   });
 
+  test('the e-mail is found whatever its case', async () => {
+    for (const email of [demoEmail.toUpperCase(), 'Demo@Velastro.Test']) {
+      const response = await postJson(server, '/api/login', { email, password: demoPassword });
+      assert.equal(response.status, 200, email);
+      const { user } = (await response.json()) as { user: Record<string, unknown> };
+      assert.deepEqual(user, { id: 1, name: 'Mario Rossi', email: demoEmail }, email);
+    }
+  });
+
   test('a wrong password is 401', async () => {
     const response = await postJson(server, '/api/login', { email: demoEmail, password: 'nope' });
     assert.equal(response.status, 401);
