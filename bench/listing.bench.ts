@@ -38,7 +38,7 @@ async function run(work: string, pairs: number): Promise<void> {
     webDir: path.join(work, 'web'),
   };
   await (await startServer(settings)).stop();
-  fillFolders(path.join(settings.dataDir, 'velastro.sqlite'));
+  await fillFolders(settings.dataDir);
   const server = await startServer(settings);
   try {
     const base = server.origin;
@@ -86,13 +86,13 @@ async function run(work: string, pairs: number): Promise<void> {
 
 const folderOf = (size: number) => `Bench ${size}`;
 
-function fillFolders(file: string): void {
-  const db = openDatabase(file);
+async function fillFolders(dataDir: string): Promise<void> {
+  const db = await openDatabase(dataDir, null);
   try {
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const size of sizes) {
         for (let i = 0; i < size; i++) {
-          insertImage(db, {
+          await insertImage(tx, {
             construction_site_id: siteId,
             uploaded_by: 1,
             name: `IMG_${i}.jpg`,
@@ -105,9 +105,9 @@ function fillFolders(file: string): void {
           });
         }
       }
-    })();
+    });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

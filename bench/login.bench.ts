@@ -9,11 +9,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { interimSql } from '../dev-server/src/interim_sql';
-import { loginLimitSchema } from '../dev-server/src/login_limit_schema';
 import { loginAttempt, LoginLimiter } from '../dev-server/src/login_limiter';
+import { openSqliteDatabase } from '../dev-server/src/sqlite_database';
 import { startBackendProcess, type BackendProcess } from '../test/support/backend_process';
 import { median } from './web_bench';
 
@@ -154,16 +151,20 @@ async function spray(): Promise<{ checked: number; perSecond: number }> {
 /** Mean event-loop time of one counted failure with `stored` counts in the table. */
 async function failureCost(stored: number): Promise<number> {
   const dir = await mkdtemp(path.join(tmpdir(), 'velastro-login-bench-'));
-  const db = new Database(path.join(dir, 'limits.sqlite'));
+  // The backend's own database, so the table and its index are as migrated.
+  const db = await openSqliteDatabase(path.join(dir, 'limits.sqlite'));
   try {
-    db.pragma('journal_mode = WAL');
-    db.exec(loginLimitSchema);
-    const insert = db.prepare('INSERT INTO login_failures VALUES (?, 1, ?, ?)');
     const now = Date.now();
-    db.transaction(() => {
-      for (let i = 0; i < stored; i++) insert.run(`stored-${i}`, now, now + 24 * 3_600_000);
-    })();
-    const limiter = new LoginLimiter(interimSql(db));
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < stored; i++) {
+        await tx.run('INSERT INTO login_failures VALUES (?, 1, ?, ?)', [
+          `stored-${i}`,
+          now,
+          now + 24 * 3_600_000,
+        ]);
+      }
+    });
+    const limiter = new LoginLimiter(db);
     const count = 1000;
     let busy = 0;
     for (let i = 0; i < count; i++) {
@@ -173,7 +174,7 @@ async function failureCost(stored: number): Promise<number> {
     }
     return busy / count;
   } finally {
-    db.close();
+    await db.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -18,7 +18,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { openDatabase } from '../dev-server/src/database';
 import { demoSites } from '../dev-server/src/demo_sites';
-import { insertSite } from '../dev-server/src/sites';
+import { insertSites } from '../dev-server/src/sites';
 import { startServer } from '../e2e/dev_server';
 import { demoEmail, demoPassword } from '../e2e/fixtures';
 import {
@@ -243,14 +243,10 @@ async function searchOnce({ origin, token, keyword }: { origin: string; token: s
 async function startFullServer(work: string, webDir: string) {
   const settings = { port: await benchPort(0), dataDir: path.join(work, 'data'), webDir };
   await (await startServer(settings)).stop();
-  const db = openDatabase(path.join(settings.dataDir, 'velastro.sqlite'));
-  const present = (db.prepare('SELECT COUNT(*) AS n FROM sites').get() as { n: number }).n;
-  db.transaction(() =>
-    demoSites(siteCount)
-      .slice(present)
-      .forEach((site) => insertSite(db, site)),
-  )();
-  db.close();
+  const db = await openDatabase(settings.dataDir, null);
+  const present = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sites'))?.n ?? 0;
+  await insertSites(db, demoSites(siteCount).slice(present));
+  await db.close();
   return startServer(settings);
 }
 

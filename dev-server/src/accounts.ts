@@ -1,7 +1,7 @@
 // Accounts and their bearer tokens; only the sha256 of a token is stored.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './database';
+import type { Sql } from './sql';
 
 export interface Account {
   id: number;
@@ -13,44 +13,49 @@ interface AccountRow extends Account {
   password_hash: string;
 }
 
-export function insertAccount(db: Db, name: string, email: string, passwordHash: string): number {
-  const result = db
-    .prepare('INSERT INTO accounts (name, email, password_hash) VALUES (?, ?, ?)')
-    .run(name, email, passwordHash);
-  return Number(result.lastInsertRowid);
+/** The new account's id, or undefined when the e-mail has one already. */
+export async function insertAccount(
+  db: Sql,
+  name: string,
+  email: string,
+  passwordHash: string,
+): Promise<number | undefined> {
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO accounts (name, email, password_hash) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
+    [name, email, passwordHash],
+  );
+  return row?.id;
 }
 
-export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
-  return db.prepare('SELECT id, name, email, password_hash FROM accounts WHERE email = ?').get(email) as
-    AccountRow | undefined;
+export function findAccountByEmail(db: Sql, email: string): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>('SELECT id, name, email, password_hash FROM accounts WHERE email = ?', [email]);
 }
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Db, accountId: number): string {
+export async function issueToken(db: Sql, accountId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
+  await db.run('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)', [
     tokenHash(token),
     accountId,
     new Date().toISOString(),
-  );
+  ]);
   return token;
 }
 
 /** The account of a token issued less than `lifetimeMs` ago. */
-export function accountForToken(db: Db, token: string, lifetimeMs: number): Account | undefined {
-  return db
-    .prepare(
-      `SELECT a.id, a.name, a.email FROM tokens t JOIN accounts a ON a.id = t.account_id
-       WHERE t.token_hash = ? AND t.created_at > ?`,
-    )
-    .get(tokenHash(token), issuedAfter(lifetimeMs)) as Account | undefined;
+export function accountForToken(db: Sql, token: string, lifetimeMs: number): Promise<Account | undefined> {
+  return db.get<Account>(
+    `SELECT a.id, a.name, a.email FROM tokens t JOIN accounts a ON a.id = t.account_id
+     WHERE t.token_hash = ? AND t.created_at > ?`,
+    [tokenHash(token), issuedAfter(lifetimeMs)],
+  );
 }
 
-export function removeExpiredTokens(db: Db, lifetimeMs: number): void {
-  db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(issuedAfter(lifetimeMs));
+export async function removeExpiredTokens(db: Sql, lifetimeMs: number): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE created_at <= ?', [issuedAfter(lifetimeMs)]);
 }
 
 // created_at is an ISO time in UTC, so times compare as texts.
@@ -58,6 +63,6 @@ function issuedAfter(lifetimeMs: number): string {
   return new Date(Date.now() - lifetimeMs).toISOString();
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+export async function revokeToken(db: Sql, token: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash(token)]);
 }

@@ -2,8 +2,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { accountForToken, type Account } from './accounts';
-import type { Db } from './database';
 import { HttpError } from './http_error';
+import type { Sql } from './sql';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,10 +16,10 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-export function authenticate(db: Db, tokenLifetimeMs: number) {
+export function authenticate(db: Sql, tokenLifetimeMs: number) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
-    const account = token === null ? undefined : accountForToken(db, token, tokenLifetimeMs);
+    const account = token === null ? undefined : await accountForToken(db, token, tokenLifetimeMs);
     if (account === undefined) throw new HttpError(401, 'Sign in first: a valid bearer token is required');
     request.account = account;
   };

@@ -1,5 +1,5 @@
 // The folder catalogue of a site, written as JSON text in its stored order.
-import type { Db } from './database';
+import type { Sql, SqlValue } from './sql';
 
 export interface CatalogueFolder {
   category: string;
@@ -7,28 +7,34 @@ export interface CatalogueFolder {
   subTypes: string[];
 }
 
-export function insertCatalogue(db: Db, siteId: number, folders: CatalogueFolder[]): void {
-  const insertFolder = db.prepare(
-    'INSERT INTO catalogue_folders (site_id, position, category, folder) VALUES (?, ?, ?, ?)',
+// One statement per table: a seeded database has hundreds of sites, and a server may be a round trip away.
+export async function insertCatalogue(db: Sql, siteId: number, folders: CatalogueFolder[]): Promise<void> {
+  const subTypes = folders.flatMap((entry, position) =>
+    entry.subTypes.map((name, index) => [siteId, position, index, name]),
   );
-  const insertSubType = db.prepare(
-    'INSERT INTO catalogue_subtypes (site_id, folder_position, position, name) VALUES (?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'catalogue_folders (site_id, position, category, folder)',
+    folders.map((entry, position) => [siteId, position, entry.category, entry.folder]),
   );
-  folders.forEach((entry, position) => {
-    insertFolder.run(siteId, position, entry.category, entry.folder);
-    entry.subTypes.forEach((name, index) => insertSubType.run(siteId, position, index, name));
-  });
+  await insertRows(db, 'catalogue_subtypes (site_id, folder_position, position, name)', subTypes);
 }
 
-function readCatalogue(db: Db, siteId: number): CatalogueFolder[] {
-  const folders = db
-    .prepare('SELECT position, category, folder FROM catalogue_folders WHERE site_id = ? ORDER BY position')
-    .all(siteId) as { position: number; category: string; folder: string }[];
-  const subTypes = db
-    .prepare(
-      'SELECT folder_position, name FROM catalogue_subtypes WHERE site_id = ? ORDER BY folder_position, position',
-    )
-    .all(siteId) as { folder_position: number; name: string }[];
+async function insertRows(db: Sql, into: string, rows: SqlValue[][]): Promise<void> {
+  if (rows.length === 0) return;
+  const values = rows.map((row) => `(${row.map(() => '?').join(', ')})`).join(', ');
+  await db.run(`INSERT INTO ${into} VALUES ${values}`, rows.flat());
+}
+
+async function readCatalogue(db: Sql, siteId: number): Promise<CatalogueFolder[]> {
+  const folders = await db.all<{ position: number; category: string; folder: string }>(
+    'SELECT position, category, folder FROM catalogue_folders WHERE site_id = ? ORDER BY position',
+    [siteId],
+  );
+  const subTypes = await db.all<{ folder_position: number; name: string }>(
+    'SELECT folder_position, name FROM catalogue_subtypes WHERE site_id = ? ORDER BY folder_position, position',
+    [siteId],
+  );
   return folders.map(({ position, category, folder }) => ({
     category,
     folder,
@@ -36,10 +42,11 @@ function readCatalogue(db: Db, siteId: number): CatalogueFolder[] {
   }));
 }
 
-function imageCounts(db: Db, siteId: number): Map<string, number> {
-  const rows = db
-    .prepare('SELECT folder, COUNT(*) AS n FROM images WHERE construction_site_id = ? GROUP BY folder')
-    .all(siteId) as { folder: string; n: number }[];
+async function imageCounts(db: Sql, siteId: number): Promise<Map<string, number>> {
+  const rows = await db.all<{ folder: string; n: number }>(
+    'SELECT folder, COUNT(*) AS n FROM images WHERE construction_site_id = ? GROUP BY folder',
+    [siteId],
+  );
   return new Map(rows.map((row) => [row.folder, row.n]));
 }
 
@@ -52,11 +59,11 @@ function objectText(members: [string, string][]): string {
  * category → { folder → { total_count, subTypes? } }. A folder with sub-types counts its own images and
  * theirs, since the app stores images under the sub-type's name.
  */
-export function catalogueJson(db: Db, siteId: number): string {
-  const counts = imageCounts(db, siteId);
+export async function catalogueJson(db: Sql, siteId: number): Promise<string> {
+  const counts = await imageCounts(db, siteId);
   const countOf = (folder: string) => counts.get(folder) ?? 0;
   const categories = new Map<string, [string, string][]>();
-  for (const { category, folder, subTypes } of readCatalogue(db, siteId)) {
+  for (const { category, folder, subTypes } of await readCatalogue(db, siteId)) {
     const total = countOf(folder) + subTypes.reduce((sum, name) => sum + countOf(name), 0);
     const members: [string, string][] = [['total_count', String(total)]];
     if (subTypes.length > 0) {

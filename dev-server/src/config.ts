@@ -8,6 +8,7 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  databaseUrl: string | null;
   webDir: string;
   demoEmail: string;
   /** null: generate one when the demo account is first created. */
@@ -35,6 +36,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     host: env.HOST || '127.0.0.1',
     // VELASTRO_DATA_DIR: SQLite database and uploaded images.
     dataDir: readDir(env.VELASTRO_DATA_DIR, path.join(repoRoot, 'dev-server', 'data')),
+    // VELASTRO_DATABASE_URL: postgres://… to keep the data in PostgreSQL instead of the folder's SQLite file.
+    databaseUrl: readDatabaseUrl(env.VELASTRO_DATABASE_URL),
     // VELASTRO_WEB_DIR: the web build served at /.
     webDir: readDir(env.VELASTRO_WEB_DIR, path.join(repoRoot, 'dist')),
     // VELASTRO_DEMO_*: the account seeded into a new database.
@@ -103,6 +106,15 @@ function readPort(value: string | undefined): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}"`);
   }
   return port;
+}
+
+// The URL is never echoed: it may carry the password.
+function readDatabaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('VELASTRO_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return value;
 }
 
 function readDir(value: string | undefined, fallback: string): string {

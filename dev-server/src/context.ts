@@ -9,12 +9,12 @@ import type {
 } from 'fastify';
 
 import type { AssetStore } from './asset_store';
-import type { Db } from './database';
 import type { LoginLimiter } from './login_limiter';
 import type { LoginQueue } from './login_queue';
+import type { Database } from './sql';
 
 export interface ServerContext {
-  db: Db;
+  db: Database;
   assets: AssetStore;
   limiter: LoginLimiter;
   loginQueue: LoginQueue;

@@ -5,7 +5,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { AssetStore, IncomingFile } from './asset_store';
-import type { Db } from './database';
+import type { Sql } from './sql';
 
 export interface HashedFile extends IncomingFile {
   sha256: string;
@@ -32,42 +32,51 @@ export async function receiveHashed(assets: AssetStore, source: Readable): Promi
   return { ...file, sha256: hash.digest('hex') };
 }
 
+const heldQuery = `SELECT i.name FROM images i WHERE i.construction_site_id = ? AND i.folder = ?
+  AND i.sent_name = ? AND i.content_sha256 = ?
+  AND NOT EXISTS (SELECT 1 FROM unfinished_uploads u WHERE u.image_id = i.id) ORDER BY i.id LIMIT 1`;
+
 /**
  * The photos of a batch that its site folder does not hold yet, nor an earlier photo of the batch.
  * Only finished uploads count: one still being stored may yet be taken back. Call in a transaction.
  */
-export function newPhotos<T extends SentPhoto>(db: Db, siteId: number, folder: string, photos: T[]): T[] {
-  const held = db.prepare(
-    `SELECT 1 FROM images i WHERE i.construction_site_id = ? AND i.folder = ? AND i.sent_name = ?
-     AND i.content_sha256 = ? AND NOT EXISTS (SELECT 1 FROM unfinished_uploads u WHERE u.image_id = i.id)`,
-  );
+export async function newPhotos<T extends SentPhoto>(
+  db: Sql,
+  siteId: number,
+  folder: string,
+  photos: T[],
+): Promise<T[]> {
   const seen = new Set<string>();
-  return photos.filter(({ originalName, file }) => {
-    const key = JSON.stringify([originalName, file.sha256]);
-    if (seen.has(key)) return false;
+  const fresh: T[] = [];
+  for (const photo of photos) {
+    const key = JSON.stringify([photo.originalName, photo.file.sha256]);
+    if (seen.has(key)) continue;
     seen.add(key);
-    return held.get(siteId, folder, originalName, file.sha256) === undefined;
-  });
+    if ((await findHeld(db, siteId, folder, photo)) === undefined) fresh.push(photo);
+  }
+  return fresh;
+}
+
+function findHeld(db: Sql, siteId: number, folder: string, { originalName, file }: SentPhoto) {
+  return db.get<{ name: string }>(heldQuery, [siteId, folder, originalName, file.sha256]);
 }
 
 /** The name under which the folder holds this photo, once its upload has finished. */
-export function heldName(db: Db, siteId: number, folder: string, { originalName, file }: SentPhoto): string {
-  const row = db
-    .prepare(
-      `SELECT i.name FROM images i WHERE i.construction_site_id = ? AND i.folder = ? AND i.sent_name = ?
-       AND i.content_sha256 = ? AND NOT EXISTS (SELECT 1 FROM unfinished_uploads u WHERE u.image_id = i.id)
-       ORDER BY i.id LIMIT 1`,
-    )
-    .get(siteId, folder, originalName, file.sha256) as { name: string } | undefined;
-  if (row === undefined) throw new Error(`No stored photo for "${originalName}"`);
+export async function heldName(db: Sql, siteId: number, folder: string, photo: SentPhoto): Promise<string> {
+  const row = await findHeld(db, siteId, folder, photo);
+  if (row === undefined) throw new Error(`No stored photo for "${photo.originalName}"`);
   return row.name;
 }
 
 /** Marks a stored row with what it was sent as, so the same photo is known next time. */
-export function recordContent(db: Db, imageId: number, { originalName, file }: SentPhoto): void {
-  db.prepare('UPDATE images SET sent_name = ?, content_sha256 = ? WHERE id = ?').run(
+export async function recordContent(
+  db: Sql,
+  imageId: number,
+  { originalName, file }: SentPhoto,
+): Promise<void> {
+  await db.run('UPDATE images SET sent_name = ?, content_sha256 = ? WHERE id = ?', [
     originalName,
     file.sha256,
     imageId,
-  );
+  ]);
 }

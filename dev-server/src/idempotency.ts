@@ -2,8 +2,8 @@
 // another batch is refused rather than mixed into it.
 import { createHash } from 'node:crypto';
 
-import type { Db } from './database';
 import { badRequest, HttpError } from './http_error';
+import type { Sql } from './sql';
 import type { Batch } from './uploads';
 
 export interface Answer {
@@ -14,8 +14,8 @@ export interface Answer {
 /** How long a key is remembered: far longer than a phone waits before sending its queue again. */
 const keptMs = 24 * 60 * 60 * 1000;
 
-// Per database: the keys of batches being stored now, so a copy sent meanwhile is not stored beside.
-const storing = new WeakMap<Db, Set<string>>();
+/** A claim older than this was left by a process that stopped mid-batch: storing takes seconds, not minutes. */
+const claimMs = 10 * 60 * 1000;
 
 /**
  * Runs `store` and answers as it does. Under a key already answered for the same batch, `store`
@@ -23,23 +23,19 @@ const storing = new WeakMap<Db, Set<string>>();
  * answer is given again.
  */
 export async function answerOnce<A extends Answer>(
-  db: Db,
+  db: Sql,
   header: string | string[] | undefined,
   batch: Batch,
   store: () => Promise<A>,
 ): Promise<A> {
   const key = parseKey(header);
   if (key === undefined) return store();
-  const running = storing.get(db) ?? new Set<string>();
-  storing.set(db, running);
-  const slot = JSON.stringify([batch.uploadedBy, key]);
-  if (running.has(slot)) {
+  if (!(await claim(db, batch.uploadedBy, key))) {
     throw new HttpError(409, 'A batch with this Idempotency-Key is being stored; send it again later');
   }
-  running.add(slot);
   try {
     const fingerprint = fingerprintOf(batch);
-    const first = firstAnswer(db, batch.uploadedBy, key);
+    const first = await firstAnswer(db, batch.uploadedBy, key);
     if (first !== undefined && first.fingerprint !== fingerprint) {
       throw new HttpError(
         422,
@@ -48,20 +44,39 @@ export async function answerOnce<A extends Answer>(
     }
     const answer = await store();
     if (first !== undefined) return { status: first.status, body: JSON.parse(first.body) } as A;
-    db.prepare(
+    await db.run(
       'INSERT INTO upload_keys (account_id, key, fingerprint, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
-      batch.uploadedBy,
-      key,
-      fingerprint,
-      answer.status,
-      JSON.stringify(answer.body),
-      new Date().toISOString(),
+      [
+        batch.uploadedBy,
+        key,
+        fingerprint,
+        answer.status,
+        JSON.stringify(answer.body),
+        new Date().toISOString(),
+      ],
     );
     return answer;
   } finally {
-    running.delete(slot);
+    await db.run('DELETE FROM batches_being_stored WHERE account_id = ? AND key = ?', [
+      batch.uploadedBy,
+      key,
+    ]);
   }
+}
+
+/** Whether this request may store the key's batch: no process is storing it now. */
+async function claim(db: Sql, accountId: number, key: string): Promise<boolean> {
+  const now = Date.now();
+  await db.run('DELETE FROM batches_being_stored WHERE account_id = ? AND key = ? AND started_at < ?', [
+    accountId,
+    key,
+    new Date(now - claimMs).toISOString(),
+  ]);
+  const claimed = await db.run(
+    'INSERT INTO batches_being_stored (account_id, key, started_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    [accountId, key, new Date(now).toISOString()],
+  );
+  return claimed === 1;
 }
 
 const keyRule = 'The Idempotency-Key header must be 1 to 255 printable ASCII characters, bare or in quotes';
@@ -91,9 +106,10 @@ interface KeptAnswer {
   body: string;
 }
 
-function firstAnswer(db: Db, accountId: number, key: string): KeptAnswer | undefined {
-  db.prepare('DELETE FROM upload_keys WHERE created_at < ?').run(new Date(Date.now() - keptMs).toISOString());
-  return db
-    .prepare('SELECT fingerprint, status, body FROM upload_keys WHERE account_id = ? AND key = ?')
-    .get(accountId, key) as KeptAnswer | undefined;
+async function firstAnswer(db: Sql, accountId: number, key: string): Promise<KeptAnswer | undefined> {
+  await db.run('DELETE FROM upload_keys WHERE created_at < ?', [new Date(Date.now() - keptMs).toISOString()]);
+  return db.get<KeptAnswer>(
+    'SELECT fingerprint, status, body FROM upload_keys WHERE account_id = ? AND key = ?',
+    [accountId, key],
+  );
 }

@@ -2,8 +2,9 @@
 // requests: reading and serialising every row again per request cost seconds at 10,000 images.
 import { imageKeys } from '../../contract/record_keys';
 import type { ImageRecordJson } from '../../contract/records';
-import type { Db } from './database';
+import { bumpVersion, currentVersion } from './kept_versions';
 import type { PhotoMetadata } from './photo_metadata';
+import type { Sql, SqlValue } from './sql';
 
 export type ImageRecord = ImageRecordJson;
 
@@ -18,27 +19,39 @@ const columns = [...imageKeys, ...metadataKeys].join(', ');
 const insertedKeys = [...imageKeys.filter((key) => key !== 'id'), ...metadataKeys];
 const noMetadata = Object.fromEntries(metadataKeys.map((key) => [key, null]));
 
+const insertText = `INSERT INTO images (${insertedKeys.join(', ')})
+  VALUES (${insertedKeys.map(() => '?').join(', ')}) RETURNING id`;
+
 /** Returns the new row's id. */
-export function insertImage(db: Db, image: NewImage): number {
+export async function insertImage(db: Sql, image: NewImage): Promise<number> {
   const now = new Date().toISOString();
-  const result = db
-    .prepare(
-      `INSERT INTO images (${insertedKeys.join(', ')}) VALUES (${insertedKeys.map((key) => `@${key}`).join(', ')})`,
-    )
-    .run({ ...noMetadata, ...image, status: '1', version: '1', created_at: now, updated_at: now });
-  forgetListing(db, image.construction_site_id, image.folder);
-  return Number(result.lastInsertRowid);
+  const row: Record<string, unknown> = {
+    ...noMetadata,
+    ...image,
+    status: '1',
+    version: '1',
+    created_at: now,
+    updated_at: now,
+  };
+  const inserted = await db.get<{ id: number }>(
+    insertText,
+    insertedKeys.map((key) => (row[key] ?? null) as SqlValue),
+  );
+  if (inserted === undefined) throw new Error('The image row was not inserted');
+  await folderChanged(db, image.construction_site_id, image.folder);
+  return inserted.id;
 }
 
-export function listImages(db: Db, siteId: number, folder: string): ImageRecord[] {
-  return db
-    .prepare(`SELECT ${columns} FROM images WHERE construction_site_id = ? AND folder = ? ORDER BY id`)
-    .all(siteId, folder)
-    .map((row) => withoutUnknown(row as Row));
+export async function listImages(db: Sql, siteId: number, folder: string): Promise<ImageRecord[]> {
+  const rows = await db.all<Row>(
+    `SELECT ${columns} FROM images WHERE construction_site_id = ? AND folder = ? ORDER BY id`,
+    [siteId, folder],
+  );
+  return rows.map(withoutUnknown);
 }
 
-export function findImage(db: Db, id: number): ImageRecord | undefined {
-  const row = db.prepare(`SELECT ${columns} FROM images WHERE id = ?`).get(id) as Row | undefined;
+export async function findImage(db: Sql, id: number): Promise<ImageRecord | undefined> {
+  const row = await db.get<Row>(`SELECT ${columns} FROM images WHERE id = ?`, [id]);
   return row === undefined ? undefined : withoutUnknown(row);
 }
 
@@ -50,59 +63,57 @@ function withoutUnknown(row: Row): ImageRecord {
 }
 
 /** Whether a finished upload stored a file at this path: no other file under the asset folder is served. */
-export function isStoredImage(db: Db, siteId: number, path: string): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM images i WHERE i.construction_site_id = ? AND i.path = ?
-       AND NOT EXISTS (SELECT 1 FROM unfinished_uploads u WHERE u.image_id = i.id)`,
-    )
-    .get(siteId, path);
+export async function isStoredImage(db: Sql, siteId: number, path: string): Promise<boolean> {
+  // No stored path has one; PostgreSQL would refuse to compare it.
+  if (path.includes('\u0000')) return false;
+  const row = await db.get(
+    `SELECT 1 FROM images i WHERE i.construction_site_id = ? AND i.path = ?
+     AND NOT EXISTS (SELECT 1 FROM unfinished_uploads u WHERE u.image_id = i.id)`,
+    [siteId, path],
+  );
   return row !== undefined;
 }
 
-export function deleteImageRecord(
-  db: Db,
+export async function deleteImageRecord(
+  db: Sql,
   image: Pick<ImageRecord, 'id' | 'construction_site_id' | 'folder'>,
-): void {
-  db.prepare('DELETE FROM images WHERE id = ?').run(image.id);
-  forgetListing(db, image.construction_site_id, image.folder);
+): Promise<void> {
+  await db.run('DELETE FROM images WHERE id = ?', [image.id]);
+  await folderChanged(db, image.construction_site_id, image.folder);
 }
 
-interface KeptListings {
-  /** SQLite's data_version when the answers were made: it moves when another connection writes. */
-  dataVersion: number;
-  answers: Map<string, Buffer>;
+interface KeptListing {
+  /** The folder's version when the answer was made. */
+  version: number;
+  answer: Buffer;
 }
 
 // Folders kept per database; beyond this the one made first goes.
 const keptFolders = 64;
-const listings = new WeakMap<Db, KeptListings>();
+const listings = new WeakMap<Sql, Map<string, KeptListing>>();
 
-const listingKey = (siteId: number, folder: string) => `${siteId}\u0000${folder}`;
+const folderTopic = (siteId: number, folder: string) => `images ${siteId} ${folder}`;
 
-function keptListings(db: Db): KeptListings {
-  const dataVersion = Number(db.pragma('data_version', { simple: true }));
-  let kept = listings.get(db);
-  if (kept?.dataVersion !== dataVersion) {
-    kept = { dataVersion, answers: new Map() };
-    listings.set(db, kept);
-  }
-  return kept;
+/**
+ * After the change, never before: an answer made in between would be kept under the new version.
+ * In a transaction, the folder's version row stays locked to its end.
+ */
+export function folderChanged(db: Sql, siteId: number, folder: string): Promise<void> {
+  return bumpVersion(db, folderTopic(siteId, folder));
 }
 
-/** The answer {"imageFolder":[...]} in UTF-8, made once until the folder's images change. */
-export function folderListing(db: Db, siteId: number, folder: string): Buffer {
-  const { answers } = keptListings(db);
-  const key = listingKey(siteId, folder);
-  const known = answers.get(key);
-  if (known !== undefined) return known;
-  const answer = Buffer.from(`{"imageFolder":${JSON.stringify(listImages(db, siteId, folder))}}`);
+/** The answer {"imageFolder":[...]} in UTF-8, made once until the folder's images change in any process. */
+export async function folderListing(db: Sql, siteId: number, folder: string): Promise<Buffer> {
+  const answers = listings.get(db) ?? new Map<string, KeptListing>();
+  listings.set(db, answers);
+  const topic = folderTopic(siteId, folder);
+  const version = await currentVersion(db, topic);
+  const known = answers.get(topic);
+  if (known?.version === version) return known.answer;
+  const answer = Buffer.from(`{"imageFolder":${JSON.stringify(await listImages(db, siteId, folder))}}`);
+  answers.delete(topic);
   const oldest = answers.keys().next();
   if (answers.size >= keptFolders && oldest.done !== true) answers.delete(oldest.value);
-  answers.set(key, answer);
+  answers.set(topic, { version, answer });
   return answer;
-}
-
-function forgetListing(db: Db, siteId: number, folder: string): void {
-  listings.get(db)?.answers.delete(listingKey(siteId, folder));
 }

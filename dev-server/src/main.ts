@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   const config = readConfig();
   const app = await buildServer({
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
     webDir: config.webDir,
     demoAccount: { email: config.demoEmail, name: config.demoName, password: config.demoPassword },
     limits: config.limits,

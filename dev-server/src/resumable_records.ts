@@ -1,5 +1,5 @@
 // The resumable uploads the backend knows: whose each is, where its photo goes and, once stored, its name.
-import type { Db } from './database';
+import type { Sql } from './sql';
 
 export interface UploadTarget {
   siteId: number;
@@ -15,40 +15,48 @@ export interface ResumableRecord extends UploadTarget {
   storedName: string | null;
 }
 
+// Quoted: PostgreSQL folds a bare alias to lower case.
 const columns =
-  'id, account_id AS accountId, site_id AS siteId, folder, file_name AS fileName, size, stored_name AS storedName';
+  'id, account_id AS "accountId", site_id AS "siteId", folder, file_name AS "fileName", size, stored_name AS "storedName"';
 
-export function createRecord(db: Db, record: Omit<ResumableRecord, 'storedName'>): void {
-  db.prepare(
+export async function createRecord(db: Sql, record: Omit<ResumableRecord, 'storedName'>): Promise<void> {
+  await db.run(
     `INSERT INTO resumable_uploads (id, account_id, site_id, folder, file_name, size, created_at)
-     VALUES (@id, @accountId, @siteId, @folder, @fileName, @size, @createdAt)`,
-  ).run({ ...record, createdAt: new Date().toISOString() });
-}
-
-export function findRecord(db: Db, id: string): ResumableRecord | undefined {
-  return db.prepare(`SELECT ${columns} FROM resumable_uploads WHERE id = ?`).get(id) as
-    ResumableRecord | undefined;
-}
-
-export function markStored(db: Db, id: string, storedName: string): void {
-  db.prepare('UPDATE resumable_uploads SET stored_name = ?, finished_at = ? WHERE id = ?').run(
-    storedName,
-    new Date().toISOString(),
-    id,
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [
+      record.id,
+      record.accountId,
+      record.siteId,
+      record.folder,
+      record.fileName,
+      record.size,
+      new Date().toISOString(),
+    ],
   );
 }
 
-export function forgetRecord(db: Db, id: string): void {
-  db.prepare('DELETE FROM resumable_uploads WHERE id = ?').run(id);
+export function findRecord(db: Sql, id: string): Promise<ResumableRecord | undefined> {
+  return db.get<ResumableRecord>(`SELECT ${columns} FROM resumable_uploads WHERE id = ?`, [id]);
+}
+
+export async function markStored(db: Sql, id: string, storedName: string): Promise<void> {
+  await db.run('UPDATE resumable_uploads SET stored_name = ?, finished_at = ? WHERE id = ?', [
+    storedName,
+    new Date().toISOString(),
+    id,
+  ]);
+}
+
+export async function forgetRecord(db: Sql, id: string): Promise<void> {
+  await db.run('DELETE FROM resumable_uploads WHERE id = ?', [id]);
 }
 
 /** Uploads unfinished since before `cutoff`, and finished ones whose photo was stored before it. */
-export function expiredRecords(db: Db, cutoff: Date): ResumableRecord[] {
+export function expiredRecords(db: Sql, cutoff: Date): Promise<ResumableRecord[]> {
   const before = cutoff.toISOString();
-  return db
-    .prepare(
-      `SELECT ${columns} FROM resumable_uploads
-       WHERE (finished_at IS NULL AND created_at < ?) OR finished_at < ?`,
-    )
-    .all(before, before) as ResumableRecord[];
+  return db.all<ResumableRecord>(
+    `SELECT ${columns} FROM resumable_uploads
+     WHERE (finished_at IS NULL AND created_at < ?) OR finished_at < ?`,
+    [before, before],
+  );
 }

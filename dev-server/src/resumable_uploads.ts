@@ -12,7 +12,6 @@ import { ERRORS, Server, Upload } from '@tus/server';
 import { routes } from '../../contract/routes';
 import type { Account } from './accounts';
 import type { ServerContext } from './context';
-import type { Db } from './database';
 import { decimalId } from './http_error';
 import {
   createRecord,
@@ -25,6 +24,7 @@ import {
 } from './resumable_records';
 import { multipartLimits } from './routes/upload';
 import { canSeeSite } from './site_access';
+import type { Sql } from './sql';
 import { storePhoto } from './uploads';
 
 /** How long an unfinished upload waits for its next byte, and a finished one answers as complete. */
@@ -53,7 +53,7 @@ interface TusRequest {
 class PhotoStore extends FileStore {
   constructor(
     directory: string,
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly complete: (record: ResumableRecord) => Promise<string>,
   ) {
     super({ directory });
@@ -62,7 +62,7 @@ class PhotoStore extends FileStore {
   }
 
   override async getUpload(id: string): Promise<Upload> {
-    const record = findRecord(this.db, id);
+    const record = await findRecord(this.db, id);
     if (record === undefined) throw ERRORS.FILE_NOT_FOUND;
     if (record.storedName === null) {
       const upload = await super.getUpload(id);
@@ -76,8 +76,8 @@ class PhotoStore extends FileStore {
   }
 
   override async remove(id: string): Promise<void> {
-    if (findRecord(this.db, id)?.storedName === null) await this.removeBytes(id);
-    forgetRecord(this.db, id);
+    if ((await findRecord(this.db, id))?.storedName === null) await this.removeBytes(id);
+    await forgetRecord(this.db, id);
   }
 
   async removeBytes(id: string): Promise<void> {
@@ -113,11 +113,11 @@ export class ResumableUploads {
       allowedOrigins: () => false,
       onIncomingRequest: async (req, id) => this.checkOwner(req, id),
       onUploadCreate: async (req, upload) => {
-        this.created(req, upload);
+        await this.created(req, upload);
         return {};
       },
       onUploadFinish: async (_req, upload) => {
-        const record = findRecord(context.db, upload.id);
+        const record = await findRecord(context.db, upload.id);
         if (record === undefined) throw ERRORS.FILE_NOT_FOUND;
         const name = record.storedName ?? (await this.complete(record));
         return { headers: { 'Velastro-Image-Name': encodeURIComponent(name) } };
@@ -146,7 +146,7 @@ export class ResumableUploads {
 
   /** Forgets uploads unfinished for a day, and finished ones a day after their photo was stored. */
   async sweep(): Promise<void> {
-    for (const { id } of expiredRecords(this.context.db, new Date(Date.now() - keptMs))) {
+    for (const { id } of await expiredRecords(this.context.db, new Date(Date.now() - keptMs))) {
       await this.store.remove(id);
     }
   }
@@ -159,22 +159,27 @@ export class ResumableUploads {
   }
 
   /** An upload is its creator's: to anyone else it does not exist. */
-  private checkOwner(req: TusRequest, id: string): void {
+  private async checkOwner(req: TusRequest, id: string): Promise<void> {
     const account = this.accountOf(req);
     if (req.method === 'POST') return;
-    const record = findRecord(this.context.db, id);
+    const record = await findRecord(this.context.db, id);
     if (record === undefined || record.accountId !== account.id) throw ERRORS.FILE_NOT_FOUND;
     if (req.method === 'PATCH' && record.storedName !== null) throw finishedConflict;
   }
 
-  private created(req: TusRequest, upload: Upload): void {
+  private async created(req: TusRequest, upload: Upload): Promise<void> {
     const account = this.accountOf(req);
-    const target = this.targetOf(account, upload.metadata);
+    const target = await this.targetOf(account, upload.metadata);
     if (!upload.size) throw new Refusal(400, 'The photo is empty');
-    createRecord(this.context.db, { id: upload.id, accountId: account.id, size: upload.size, ...target });
+    await createRecord(this.context.db, {
+      id: upload.id,
+      accountId: account.id,
+      size: upload.size,
+      ...target,
+    });
   }
 
-  private targetOf(account: Account, metadata: Upload['metadata']): UploadTarget {
+  private async targetOf(account: Account, metadata: Upload['metadata']): Promise<UploadTarget> {
     const value = (key: string): string => {
       const text = metadata?.[key];
       if (!text) throw new Refusal(400, `Upload-Metadata must carry "${key}"`);
@@ -186,7 +191,7 @@ export class ResumableUploads {
     const folder = value('folder');
     const fileName = value('filename');
     const siteId = decimalId(siteText);
-    if (siteId === null || !canSeeSite(this.context.db, account, siteId))
+    if (siteId === null || !(await canSeeSite(this.context.db, account, siteId)))
       throw new Refusal(404, 'Unknown site');
     return { siteId, folder, fileName };
   }
@@ -216,7 +221,7 @@ export class ResumableUploads {
       await assets.discard([file]);
       throw error;
     }
-    markStored(db, record.id, name);
+    await markStored(db, record.id, name);
     await this.store.removeBytes(record.id);
     return name;
   }

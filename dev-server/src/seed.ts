@@ -4,13 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { insertAccount } from './accounts';
 import type { AssetStore } from './asset_store';
 import { insertCatalogue } from './catalogue';
-import type { Db } from './database';
 import { demoCatalogue, demoSites } from './demo_sites';
 import { insertImage, type NewImage } from './images';
 import { hashPassword } from './passwords';
 import { gradientPng, type Rgb } from './png';
 import { folderDirName } from './safe_names';
-import { insertSite } from './sites';
+import { insertSites } from './sites';
+import type { Sql } from './sql';
 
 export interface DemoAccount {
   email: string;
@@ -68,7 +68,7 @@ async function writeDemoImages(assets: AssetStore): Promise<Omit<NewImage, 'uplo
 }
 
 export async function seedDemo(
-  db: Db,
+  db: Sql,
   assets: AssetStore,
   account: DemoAccount,
   log: (line: string) => void,
@@ -77,15 +77,17 @@ export async function seedDemo(
   const passwordHash = await hashPassword(password);
   const images = await writeDemoImages(assets);
   // One transaction: a start that fails half-way leaves no accounts, so the next start seeds again.
-  db.transaction(() => {
-    const accountId = insertAccount(db, account.name, account.email, passwordHash);
-    for (const site of demoSites(siteCount)) {
-      insertSite(db, site);
-      insertCatalogue(db, site.id, demoCatalogue);
-    }
-    for (const image of images) insertImage(db, { ...image, uploaded_by: accountId });
-  })();
-  if (account.password === null) {
+  const seeded = await db.transaction(async (tx) => {
+    const accountId = await insertAccount(tx, account.name, account.email, passwordHash);
+    // Another process starting on the same database seeded it first.
+    if (accountId === undefined) return false;
+    const sites = demoSites(siteCount);
+    await insertSites(tx, sites);
+    for (const site of sites) await insertCatalogue(tx, site.id, demoCatalogue);
+    for (const image of images) await insertImage(tx, { ...image, uploaded_by: accountId });
+    return true;
+  });
+  if (seeded && account.password === null) {
     log(
       `Demo account ${account.email} created with the generated password ${password} (shown only this once)`,
     );

@@ -21,9 +21,7 @@ import {
 import type { ServerContext } from './context';
 import { needsSeed, openDatabase } from './database';
 import { refuseWhileDraining } from './draining';
-import { interimSql } from './interim_sql';
 import { jsonLogger, type Logger } from './json_log';
-import { loginLimitSchema } from './login_limit_schema';
 import { LoginLimiter } from './login_limiter';
 import { LoginQueue } from './login_queue';
 import { loginRoutes, logoutRoute } from './routes/account';
@@ -39,10 +37,12 @@ import { logRequests, requestFields } from './request_log';
 import { ResumableUploads } from './resumable_uploads';
 import { clientErrorAnswer, securityHeaders } from './security_headers';
 import { seedDemo, type DemoAccount } from './seed';
-import { recoverUnfinished } from './uploads';
+import { cutShortMs, recoverUnfinished, takeBackCutShort } from './uploads';
 
 export interface ServerOptions {
   dataDir: string;
+  /** A PostgreSQL URL; null or missing: the SQLite file in the data folder. */
+  databaseUrl?: string | null;
   webDir: string;
   demoAccount: DemoAccount;
   /** Where the JSON log lines of requests, errors and start-up notes go; console.log by default. */
@@ -60,27 +60,26 @@ const minute = 60 * 1000;
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const log = jsonLogger(options.log ?? console.log);
   await fs.mkdir(options.dataDir, { recursive: true });
-  const db = openDatabase(path.join(options.dataDir, 'velastro.sqlite'));
+  const db = await openDatabase(options.dataDir, options.databaseUrl ?? null);
   const assetsDir = path.join(options.dataDir, 'assets');
   const assets = new AssetStore(assetsDir, path.join(options.dataDir, 'incoming'));
   const readiness: ReadinessChecks = {
-    database: async () => void db.prepare('SELECT 1').get(),
+    database: () => db.ping(),
     store: async () => {
       if (!(await fs.stat(assetsDir)).isDirectory()) throw new Error(`${assetsDir} is not a folder`);
     },
   };
   try {
-    db.exec(loginLimitSchema);
     await recoverUnfinished(db, assets);
-    if (needsSeed(db)) await seedDemo(db, assets, options.demoAccount, (note) => log.info(note));
+    if (await needsSeed(db)) await seedDemo(db, assets, options.demoAccount, (note) => log.info(note));
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const context: ServerContext = {
     db,
     assets,
-    limiter: new LoginLimiter(interimSql(db)),
+    limiter: new LoginLimiter(db),
     loginQueue: new LoginQueue(),
     tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 24 * 60 * minute,
   };
@@ -100,7 +99,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
   limitPerAddress(app.server, limits.maxConnectionsPerAddress);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
+  if (db.dialect === 'postgres') {
+    // Batches another process left cut short while this one runs.
+    const takingBack = setInterval(
+      () =>
+        void takeBackCutShort(db, assets, new Date(Date.now() - cutShortMs)).catch((error: Error) =>
+          log.error('Taking back cut-short uploads failed', { error: error.message }),
+        ),
+      cutShortMs,
+    ).unref();
+    app.addHook('onClose', async () => clearInterval(takingBack));
+  }
   if (resumable !== null) {
     const sweeping = setInterval(
       () =>
@@ -160,7 +170,7 @@ async function resumableUploads(
     await uploads.sweep();
     return uploads;
   } catch (error) {
-    context.db.close();
+    await context.db.close();
     throw error;
   }
 }

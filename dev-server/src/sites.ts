@@ -1,29 +1,43 @@
 // Construction-site records as the app lists them: the nineteen keys in the contract's order.
 import { siteKeys } from '../../contract/record_keys';
 import type { SiteRecordJson } from '../../contract/records';
-import type { Db } from './database';
+import { bumpVersion, currentVersion } from './kept_versions';
+import type { Sql, SqlValue } from './sql';
 
 /** As stored: every site has its id. */
 export type SiteRecord = SiteRecordJson & { id: number };
 
-// The kept site list of each database, and how often this process changed its sites.
-const lists = new WeakMap<Db, { version: string; list: SiteList }>();
-const changed = new WeakMap<Db, number>();
+// The kept site list of each database, with the version of the sites it was made from.
+const lists = new WeakMap<Sql, { version: number; list: SiteList }>();
+const sitesTopic = 'sites';
 
-export function insertSite(db: Db, site: SiteRecord): void {
-  changed.set(db, (changed.get(db) ?? 0) + 1);
-  const columns = siteKeys.join(', ');
-  const values = siteKeys.map((key) => `@${key}`).join(', ');
-  db.prepare(`INSERT INTO sites (${columns}) VALUES (${values})`).run({
-    ...site,
-    pin_location: JSON.stringify(site.pin_location),
-  });
+// Rows per statement: a few hundred sites in one round trip, well under either database's parameter limit.
+const rowsPerInsert = 500;
+
+export function insertSite(db: Sql, site: SiteRecord): Promise<void> {
+  return insertSites(db, [site]);
 }
 
-export function listSites(db: Db): SiteRecord[] {
-  const rows = db.prepare(`SELECT ${siteKeys.join(', ')} FROM sites ORDER BY id`).all() as (SiteRecord & {
-    pin_location: string;
-  })[];
+export async function insertSites(db: Sql, sites: SiteRecord[]): Promise<void> {
+  const row = `(${siteKeys.map(() => '?').join(', ')})`;
+  for (let at = 0; at < sites.length; at += rowsPerInsert) {
+    const chunk = sites.slice(at, at + rowsPerInsert);
+    await db.run(
+      `INSERT INTO sites (${siteKeys.join(', ')}) VALUES ${chunk.map(() => row).join(', ')}`,
+      chunk.flatMap((site) =>
+        siteKeys.map(
+          (key) => (key === 'pin_location' ? JSON.stringify(site.pin_location) : site[key]) as SqlValue,
+        ),
+      ),
+    );
+  }
+  await bumpVersion(db, sitesTopic);
+}
+
+export async function listSites(db: Sql): Promise<SiteRecord[]> {
+  const rows = await db.all<SiteRecord & { pin_location: string }>(
+    `SELECT ${siteKeys.join(', ')} FROM sites ORDER BY id`,
+  );
   // Spreading keeps the column order; pin_location is replaced in place.
   return rows.map((row) => ({ ...row, pin_location: JSON.parse(row.pin_location) as unknown }));
 }
@@ -44,12 +58,12 @@ export interface SiteList {
   searchText: (string | null)[];
 }
 
-/** The kept list, rebuilt when this process inserted a site or another connection changed the file. */
-export function siteList(db: Db): SiteList {
-  const version = `${changed.get(db) ?? 0}:${String(db.pragma('data_version', { simple: true }))}`;
+/** The kept list, rebuilt when any process sharing the database has changed the sites. */
+export async function siteList(db: Sql): Promise<SiteList> {
+  const version = await currentVersion(db, sitesTopic);
   const kept = lists.get(db);
   if (kept?.version === version) return kept.list;
-  const list = buildSiteList(listSites(db));
+  const list = buildSiteList(await listSites(db));
   lists.set(db, { version, list });
   return list;
 }
@@ -110,6 +124,6 @@ export function searchAnswer(list: SiteList, keyword: string): Buffer {
 
 const comma = Buffer.from(',');
 
-export function siteExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM sites WHERE id = ?').get(id) !== undefined;
+export async function siteExists(db: Sql, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM sites WHERE id = ?', [id])) !== undefined;
 }

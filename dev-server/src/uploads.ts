@@ -1,10 +1,10 @@
 // Stores an upload batch whole or not at all: rows first, marked unfinished, then the files moved in.
 import type { AssetStore, IncomingFile } from './asset_store';
-import type { Db } from './database';
 import { heldName, newPhotos, recordContent, type HashedFile } from './dedupe';
 import { reserveFileName } from './file_names';
-import { deleteImageRecord, insertImage } from './images';
+import { deleteImageRecord, folderChanged, insertImage } from './images';
 import { readPhotoMetadata, type PhotoMetadata } from './photo_metadata';
+import type { Database, Sql } from './sql';
 
 export interface ReceivedImage {
   originalName: string;
@@ -27,15 +27,18 @@ interface Placement {
   file: IncomingFile;
 }
 
-export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Promise<void> {
-  const mark = db.prepare('INSERT INTO unfinished_uploads (image_id) VALUES (?)');
-  // Read while the files are still where they were received; the transaction below cannot wait.
+export async function storeBatch(db: Sql, assets: AssetStore, batch: Batch): Promise<void> {
+  // Read while the files are still where they were received; the transaction below holds the database.
   const metadata = new Map<HashedFile, PhotoMetadata | undefined>();
   for (const { file } of batch.images) metadata.set(file, await readPhotoMetadata(file.tempPath));
-  const placements = db.transaction((): Placement[] =>
-    newPhotos(db, batch.siteId, batch.folder, batch.images).map(({ originalName, file }) => {
-      const { name, path } = reserveFileName(db, batch.siteId, batch.folder, originalName);
-      const id = insertImage(db, {
+  const placements = await db.transaction(async (tx) => {
+    // First, so batches into one folder take turns in every process sharing the database, and each
+    // finds the photos the one before it stored.
+    await folderChanged(tx, batch.siteId, batch.folder);
+    const placed: Placement[] = [];
+    for (const { originalName, file } of await newPhotos(tx, batch.siteId, batch.folder, batch.images)) {
+      const { name, path } = await reserveFileName(tx, batch.siteId, batch.folder, originalName);
+      const id = await insertImage(tx, {
         construction_site_id: batch.siteId,
         uploaded_by: batch.uploadedBy,
         name,
@@ -43,11 +46,15 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
         path,
         ...metadata.get(file),
       });
-      mark.run(id);
-      recordContent(db, id, { originalName, file });
-      return { id, path, file };
-    }),
-  )();
+      await tx.run('INSERT INTO unfinished_uploads (image_id, marked_at) VALUES (?, ?)', [
+        id,
+        new Date().toISOString(),
+      ]);
+      await recordContent(tx, id, { originalName, file });
+      placed.push({ id, path, file });
+    }
+    return placed;
+  });
   try {
     for (const { path, file } of placements) await assets.place(file, batch.siteId, path);
   } catch (error) {
@@ -58,7 +65,7 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
     );
     throw error;
   }
-  finish(
+  await finish(
     db,
     placements.map(({ id }) => id),
   );
@@ -71,7 +78,7 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
  * it got, or the one of the copy the folder already held.
  */
 export async function storePhoto(
-  db: Db,
+  db: Sql,
   assets: AssetStore,
   target: Target,
   image: ReceivedImage,
@@ -80,32 +87,54 @@ export async function storePhoto(
   return heldName(db, target.siteId, target.folder, image);
 }
 
-/** At start-up: a batch a kill cut short is taken back, files and rows, and half-received files go. */
-export async function recoverUnfinished(db: Db, assets: AssetStore): Promise<void> {
-  const ids = (db.prepare('SELECT image_id FROM unfinished_uploads').all() as { image_id: number }[]).map(
-    (row) => row.image_id,
-  );
-  await rollBack(db, assets, ids);
+/** A batch's files are moved in moments after its rows are marked; a mark this old was left by a stop. */
+export const cutShortMs = 15 * 60 * 1000;
+
+/**
+ * At start-up: a batch a kill cut short is taken back, files and rows, and half-received files go. A
+ * SQLite file is this process's alone, so every mark in it is left from before; in a shared database
+ * only old ones are, and the rest are taken back by `takeBackCutShort` later.
+ */
+export async function recoverUnfinished(db: Database, assets: AssetStore): Promise<void> {
+  const now = Date.now();
+  await takeBackCutShort(db, assets, new Date(db.dialect === 'sqlite' ? now : now - cutShortMs));
   await assets.sweepIncoming();
 }
 
-async function rollBack(db: Db, assets: AssetStore, ids: number[]): Promise<void> {
-  const find = db.prepare('SELECT id, construction_site_id, folder, path FROM images WHERE id = ?');
-  type Found = { id: number; construction_site_id: number; folder: string; path: string };
-  const rows = ids.flatMap((id) => {
-    const row = find.get(id) as Found | undefined;
-    return row === undefined ? [] : [row];
-  });
-  for (const row of rows) await assets.remove(row.construction_site_id, row.path);
-  const unmark = db.prepare('DELETE FROM unfinished_uploads WHERE image_id = ?');
-  db.transaction(() => {
-    for (const id of ids) unmark.run(id);
-    // Through the records' own deletion, which also drops the folder's kept listing.
-    for (const row of rows) deleteImageRecord(db, row);
-  })();
+/** Takes back the batches marked unfinished before `cutoff`, files and rows. */
+export async function takeBackCutShort(db: Sql, assets: AssetStore, cutoff: Date): Promise<void> {
+  const rows = await db.all<{ image_id: number }>(
+    'SELECT image_id FROM unfinished_uploads WHERE marked_at IS NULL OR marked_at <= ?',
+    [cutoff.toISOString()],
+  );
+  await rollBack(
+    db,
+    assets,
+    rows.map((row) => row.image_id),
+  );
+  await assets.sweepIncoming();
 }
 
-function finish(db: Db, ids: number[]): void {
-  const unmark = db.prepare('DELETE FROM unfinished_uploads WHERE image_id = ?');
-  db.transaction(() => ids.forEach((id) => unmark.run(id)))();
+async function rollBack(db: Sql, assets: AssetStore, ids: number[]): Promise<void> {
+  type Found = { id: number; construction_site_id: number; folder: string; path: string };
+  const rows: Found[] = [];
+  for (const id of ids) {
+    const row = await db.get<Found>(
+      'SELECT id, construction_site_id, folder, path FROM images WHERE id = ?',
+      [id],
+    );
+    if (row !== undefined) rows.push(row);
+  }
+  for (const row of rows) await assets.remove(row.construction_site_id, row.path);
+  await db.transaction(async (tx) => {
+    for (const id of ids) await tx.run('DELETE FROM unfinished_uploads WHERE image_id = ?', [id]);
+    // Through the records' own deletion, which also tells every process the folder's listing changed.
+    for (const row of rows) await deleteImageRecord(tx, row);
+  });
+}
+
+async function finish(db: Sql, ids: number[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const id of ids) await tx.run('DELETE FROM unfinished_uploads WHERE image_id = ?', [id]);
+  });
 }

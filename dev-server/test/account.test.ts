@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import {
   demoEmail,
   demoPassword,
   logEntries,
+  openServerDatabase,
   postJson,
   postJsonFrom,
   signIn,
@@ -28,6 +26,15 @@ describe('sign-in and sign-out', () => {
     const body = (await response.json()) as { token: string; user: Record<string, unknown> };
     assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(body.user, { id: 1, name: 'Mario Rossi', email: demoEmail });
+  });
+
+  test('the e-mail is found whatever its case', async () => {
+    for (const email of [demoEmail.toUpperCase(), 'Demo@Velastro.Test']) {
+      const response = await postJson(server, '/api/login', { email, password: demoPassword });
+      assert.equal(response.status, 200, email);
+      const { user } = (await response.json()) as { user: Record<string, unknown> };
+      assert.deepEqual(user, { id: 1, name: 'Mario Rossi', email: demoEmail }, email);
+    }
   });
 
   test('a wrong password is 401', async () => {
@@ -92,17 +99,17 @@ describe('sign-in and sign-out', () => {
     const list = () =>
       fetch(`${server.url}/api/constructionUser`, { headers: { Authorization: `Bearer ${token}` } });
     assert.equal((await list()).status, 200);
-    const db = new Database(path.join(server.dataDir, 'velastro.sqlite'));
+    const db = await openServerDatabase(server);
+    const tokenCount = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens'))?.n;
     try {
       const aged = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000 - 1000).toISOString();
-      db.prepare('UPDATE tokens SET created_at = ?').run(aged);
+      await db.run('UPDATE tokens SET created_at = ?', [aged]);
       assert.equal((await list()).status, 401);
-      const before = (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+      const before = await tokenCount();
       await signIn(server);
-      const after = (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
-      assert.deepEqual([before > 0, after], [true, 1]);
+      assert.deepEqual([before !== undefined && before > 0, await tokenCount()], [true, 1]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 

@@ -11,6 +11,7 @@ test('defaults, relative folders and an empty password', () => {
     port: 8080,
     host: '127.0.0.1',
     dataDir: path.join(repoRoot, 'dev-server', 'data'),
+    databaseUrl: null,
     webDir: path.join(repoRoot, 'dist'),
     demoEmail: 'demo@velastro.test',
     demoPassword: null,
@@ -33,6 +34,19 @@ test('defaults, relative folders and an empty password', () => {
   assert.equal(config.port, 0);
   assert.equal(config.dataDir, path.resolve('here'));
   assert.equal(config.demoPassword, 'pw');
+});
+
+test('a database URL is taken as given; one of another kind is refused without echoing its password', () => {
+  const url = 'postgres://velastro:s3cret@db.internal:5432/velastro';
+  assert.equal(readConfig({ VELASTRO_DATABASE_URL: url }).databaseUrl, url);
+  assert.equal(readConfig({ VELASTRO_DATABASE_URL: '' }).databaseUrl, null);
+  for (const value of ['mysql://velastro:s3cret@db/velastro', 'velastro:s3cret@db']) {
+    assert.throws(
+      () => readConfig({ VELASTRO_DATABASE_URL: value }),
+      (error: Error) => /must be a postgres:\/\//.test(error.message) && !error.message.includes('s3cret'),
+      value,
+    );
+  }
 });
 
 test('a PORT that is not a port is refused with a clear error', () => {

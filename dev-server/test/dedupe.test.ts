@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { folderDirName } from '../src/safe_names';
-import { signIn, startServer, type TestServer, signedInServer } from './helpers';
+import { onPostgres, signIn, startServer, type TestServer, signedInServer } from './helpers';
 
 type Photo = [name: string, bytes: number[]];
 
@@ -171,40 +171,48 @@ describe('Idempotency-Key', () => {
 });
 
 describe('a data folder from before photos were known by their bytes', () => {
-  test('is brought up to date: its images stay and a photo sent twice is stored once', async () => {
-    const first = await startServer();
-    const token = await signIn(first);
-    const { send } = client(
-      () => first,
-      () => token,
-    );
-    assert.equal((await send('Old', [['old.jpg', [9]]])).status, 201);
-    const { dataDir } = first;
-    await first.app.close();
-    // As an earlier version left it: no content columns, no key or resumable upload table, version 0.
-    const db = new Database(path.join(dataDir, 'velastro.sqlite'));
-    db.exec(`DROP INDEX images_by_content; ALTER TABLE images DROP COLUMN sent_name;
+  const onlySqlite =
+    onPostgres && 'an old data folder is a SQLite file; PostgreSQL databases start at the current schema';
+  test(
+    'is brought up to date: its images stay and a photo sent twice is stored once',
+    { skip: onlySqlite },
+    async () => {
+      const first = await startServer();
+      const token = await signIn(first);
+      const { send } = client(
+        () => first,
+        () => token,
+      );
+      assert.equal((await send('Old', [['old.jpg', [9]]])).status, 201);
+      const { dataDir } = first;
+      await first.app.close();
+      // As an earlier version left it: no content columns, no key or resumable upload table, version 0.
+      const db = new Database(path.join(dataDir, 'velastro.sqlite'));
+      db.exec(`DROP INDEX images_by_content; ALTER TABLE images DROP COLUMN sent_name;
       ALTER TABLE images DROP COLUMN content_sha256; DROP TABLE upload_keys; DROP TABLE resumable_uploads;
       ALTER TABLE images DROP COLUMN taken_at; ALTER TABLE images DROP COLUMN latitude;
       ALTER TABLE images DROP COLUMN longitude; ALTER TABLE images DROP COLUMN accuracy_m;
-      ALTER TABLE images DROP COLUMN note; PRAGMA user_version = 0;`);
-    db.close();
+      ALTER TABLE images DROP COLUMN note; DROP TABLE kept_answer_versions; DROP TABLE batches_being_stored;
+      ALTER TABLE unfinished_uploads DROP COLUMN marked_at;
+      PRAGMA user_version = 0;`);
+      db.close();
 
-    const second = await startServer({ dataDir });
-    try {
-      const again = await signIn(second);
-      const { send: sendAgain, stored } = client(
-        () => second,
-        () => again,
-      );
-      assert.deepEqual(await stored('Old'), ['old.jpg']);
-      for (let i = 0; i < 2; i++) {
-        assert.equal((await sendAgain('Old', [['new.jpg', [8]]], 'after-migration')).status, 201);
+      const second = await startServer({ dataDir });
+      try {
+        const again = await signIn(second);
+        const { send: sendAgain, stored } = client(
+          () => second,
+          () => again,
+        );
+        assert.deepEqual(await stored('Old'), ['old.jpg']);
+        for (let i = 0; i < 2; i++) {
+          assert.equal((await sendAgain('Old', [['new.jpg', [8]]], 'after-migration')).status, 201);
+        }
+        assert.deepEqual(await stored('Old'), ['new.jpg', 'old.jpg']);
+      } finally {
+        await second.close();
+        await first.close();
       }
-      assert.deepEqual(await stored('Old'), ['new.jpg', 'old.jpg']);
-    } finally {
-      await second.close();
-      await first.close();
-    }
-  });
+    },
+  );
 });

@@ -1,4 +1,7 @@
-// Starts the backend in-process on a free port with a fresh data folder, or as its own process.
+// Starts the backend in-process on a free port with a fresh data folder, or as its own process. With
+// VELASTRO_TEST_DATABASE_URL set (an admin connection), each data folder gets a PostgreSQL database of
+// its own, made with it and found again when a server starts on the same folder.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,8 +9,11 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import { Client } from 'pg';
 
 import type { ConnectionLimits } from '../src/connection_limits';
+import { openDatabase } from '../src/database';
+import type { Database } from '../src/sql';
 import { buildServer } from '../src/server';
 import { startBackendProcess, type BackendProcess } from '../../test/support/backend_process';
 
@@ -20,6 +26,8 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   dataDir: string;
+  /** The server's PostgreSQL database; null: the SQLite file in its data folder. */
+  databaseUrl: string | null;
   logs: string[];
   close(): Promise<void>;
 }
@@ -32,11 +40,48 @@ export interface TestServerOptions {
   trustedProxies?: string[] | null;
 }
 
+const adminUrl = process.env.VELASTRO_TEST_DATABASE_URL || null;
+
+/** Whether the tests run on PostgreSQL: a test of the SQLite file itself has nothing to check there. */
+export const onPostgres = adminUrl !== null;
+
+// Promises, so servers started on one folder at once share the database made for it.
+const databases = new Map<string, Promise<string>>();
+
+/** The database of a data folder: made on first use, the same one after. Null without a test server. */
+export async function databaseFor(dataDir: string): Promise<string | null> {
+  if (adminUrl === null) return null;
+  const known = databases.get(dataDir) ?? createDatabase(adminUrl);
+  databases.set(dataDir, known);
+  return known;
+}
+
+async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `velastro_${randomBytes(8).toString('hex')}`;
+  const admin = new Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** A connection of the test's own to a server's database, as another process would have. */
+export async function openServerDatabase(server: { dataDir: string }): Promise<Database> {
+  return openDatabase(server.dataDir, await databaseFor(server.dataDir));
+}
+
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'velastro-dev-server-')));
+  const databaseUrl = await databaseFor(dataDir);
   const logs: string[] = [];
   const app = await buildServer({
     dataDir,
+    databaseUrl,
     webDir: options.webDir ?? '/nonexistent-web-build',
     demoAccount: { email: demoEmail, name: 'Mario Rossi', password: demoPassword },
     log: (line) => logs.push(line),
@@ -50,6 +95,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     url: `http://127.0.0.1:${address.port}`,
     app,
     dataDir,
+    databaseUrl,
     logs,
     close: async () => {
       await app.close();
@@ -59,9 +105,14 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
 }
 
 /** Runs dev-server/src/main.ts as `npm run dev-server` does, on a free port, with `env` on top. */
-export function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<BackendProcess> {
+export async function startProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<BackendProcess> {
+  const databaseUrl = await databaseFor(dataDir);
   return startBackendProcess({
     VELASTRO_DATA_DIR: dataDir,
+    ...(databaseUrl === null ? {} : { VELASTRO_DATABASE_URL: databaseUrl }),
     VELASTRO_DEMO_EMAIL: demoEmail,
     VELASTRO_DEMO_PASSWORD: demoPassword,
     ...env,

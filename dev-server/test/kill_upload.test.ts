@@ -6,9 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { demoEmail, demoPassword, startProcess } from './helpers';
+import { demoEmail, demoPassword, openServerDatabase, startProcess } from './helpers';
 
 async function token(url: string): Promise<string> {
   const response = await fetch(`${url}/api/login`, {
@@ -94,12 +92,11 @@ test('a kill -9 mid-upload leaves no file served or kept without its row; acknow
     const served = await fetch(`${second.url}/construction-assets/10/ante/kept.jpg`);
     assert.deepEqual(new Uint8Array(await served.arrayBuffer()), kept);
 
-    const db = new Database(path.join(dataDir, 'velastro.sqlite'), { readonly: true });
-    const rows = db.prepare('SELECT construction_site_id AS site, path FROM images').all() as {
-      site: number;
-      path: string;
-    }[];
-    db.close();
+    const db = await openServerDatabase({ dataDir });
+    const rows = await db.all<{ site: number; path: string }>(
+      'SELECT construction_site_id AS site, path FROM images',
+    );
+    await db.close();
     const assets = path.join(dataDir, 'assets');
     assert.deepEqual(
       await filesUnder(assets),

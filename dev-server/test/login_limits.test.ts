@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { interimSql } from '../src/interim_sql';
-import { loginLimitSchema } from '../src/login_limit_schema';
 import { limits, loginAttempt, LoginLimiter, sourceOf, strangersInFlight } from '../src/login_limiter';
-import { demoEmail, demoPassword, postJsonFrom, startServer, type TestServer } from './helpers';
+import type { Sql } from '../src/sql';
+import { openSqliteDatabase } from '../src/sqlite_database';
+import {
+  demoEmail,
+  demoPassword,
+  openServerDatabase,
+  postJsonFrom,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 // Every scrypt run of the server in this process: how many, and how many at once at most.
 function hashSpy() {
@@ -168,31 +172,30 @@ describe('sign-in limits across addresses and e-mails', () => {
   test('a limit ends once its entries expire', async () => {
     for (let i = 0; i < limits.pair.free; i++) await login('127.0.0.2', demoEmail, 'wrong');
     assert.equal((await login('127.0.0.2', demoEmail, demoPassword)).status, 429);
-    const db = new Database(path.join(server.dataDir, 'velastro.sqlite'));
+    const db = await openServerDatabase(server);
     try {
-      db.prepare('UPDATE login_failures SET expires_at = ?').run(Date.now() - 1);
+      await db.run('UPDATE login_failures SET expires_at = ?', [Date.now() - 1]);
       assert.equal((await login('127.0.0.2', demoEmail, 'wrong')).status, 401);
       assert.equal((await login('127.0.0.2', demoEmail, demoPassword)).status, 200);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
 
 describe('LoginLimiter', () => {
   const start = Date.UTC(2026, 0, 5, 8);
-  function limiterAt(clock: { now: number }) {
-    const db = new Database(':memory:');
-    db.exec(loginLimitSchema);
-    return { db, limiter: new LoginLimiter(interimSql(db), () => clock.now) };
+  async function limiterAt(clock: { now: number }) {
+    const db = await openSqliteDatabase(':memory:');
+    return { db, limiter: new LoginLimiter(db, () => clock.now) };
   }
-  const rows = (db: Database.Database, table: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const rows = async (db: Sql, table: string) =>
+    (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
   const minute = 60 * 1000;
 
   test('past the free failures each failure doubles the wait, up to the cap; a quiet pair is forgotten', async () => {
     const clock = { now: start };
-    const { limiter } = limiterAt(clock);
+    const { limiter } = await limiterAt(clock);
     const pair = loginAttempt('10.0.0.1', 'A@x.test');
     assert.deepEqual(pair, loginAttempt('10.0.0.1', 'a@x.test'));
     for (let i = 0; i < limits.pair.free; i++) {
@@ -223,7 +226,7 @@ describe('LoginLimiter', () => {
 
   test('a success clears the pair, not the wider counts, and makes the address known for a month', async () => {
     const clock = { now: start };
-    const { limiter } = limiterAt(clock);
+    const { limiter } = await limiterAt(clock);
     const owner = loginAttempt('10.0.0.1', 'owner@x.test');
     for (let i = 0; i < limits.account.free; i++)
       await limiter.recordFailure(loginAttempt(`10.1.0.${i}`, owner.email));
@@ -237,15 +240,15 @@ describe('LoginLimiter', () => {
 
   test('each write removes a bounded few expired rows, oldest first, never the live ones', async () => {
     const clock = { now: start };
-    const { db, limiter } = limiterAt(clock);
+    const { db, limiter } = await limiterAt(clock);
     for (let i = 0; i < 20; i++) await limiter.recordFailure(loginAttempt(`10.0.0.${i}`, `u${i}@x.test`));
-    assert.equal(rows(db, 'login_failures'), 60);
+    assert.equal(await rows(db, 'login_failures'), 60);
     clock.now += limits.pair.forgetMs;
     const live = loginAttempt('10.9.9.9', 'live@x.test');
     await limiter.recordFailure(live);
-    assert.equal(rows(db, 'login_failures'), 60 + 3 - 8);
+    assert.equal(await rows(db, 'login_failures'), 60 + 3 - 8);
     for (let i = 0; i < 10; i++) await limiter.recordFailure(live);
-    assert.equal(rows(db, 'login_failures'), 3);
+    assert.equal(await rows(db, 'login_failures'), 3);
     assert.equal((await limiter.check(live)).waitMs, 60 * minute);
   });
 

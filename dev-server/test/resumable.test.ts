@@ -8,11 +8,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { insertAccount, issueToken } from '../src/accounts';
-import { openDatabase } from '../src/database';
-import { logEntries, signedInServer, signIn, startProcess, startServer, type TestServer } from './helpers';
+import {
+  logEntries,
+  openServerDatabase,
+  signedInServer,
+  signIn,
+  startProcess,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -112,13 +117,15 @@ async function bytesOnDisk(dataDir: string, location: string): Promise<number> {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A second account on the server's database, signed in. */
-function otherUser(server: TestServer): string {
-  const db = openDatabase(path.join(server.dataDir, 'velastro.sqlite'));
+async function otherUser(server: TestServer): Promise<string> {
+  const db = await openServerDatabase(server);
   try {
-    const id = insertAccount(db, 'Luca Bianchi', `luca-${randomBytes(4).toString('hex')}@velastro.test`, 'x');
-    return issueToken(db, id);
+    const email = `luca-${randomBytes(4).toString('hex')}@velastro.test`;
+    const id = await insertAccount(db, 'Luca Bianchi', email, 'x');
+    assert.ok(id !== undefined);
+    return await issueToken(db, id);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -229,7 +236,7 @@ describe('a resumable upload', () => {
     const location = await owner.start(bytes.length, target('Resumable owner'));
     assert.equal((await owner.patch(location, 0, bytes.subarray(0, 1000))).status, 204);
 
-    const stranger = tusClient(suite.server, otherUser(suite.server));
+    const stranger = tusClient(suite.server, await otherUser(suite.server));
     for (const response of [
       await stranger.head(location),
       await stranger.patch(location, 1000, bytes.slice(1000)),
@@ -539,18 +546,18 @@ describe('a resumable upload across a restart', () => {
       await client.patch(finished, 0, bytes);
       await first.close();
 
-      const db = new Database(path.join(dataDir, 'velastro.sqlite'));
+      const db = await openServerDatabase({ dataDir });
       const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 60_000).toISOString();
-      db.prepare('UPDATE resumable_uploads SET created_at = ? WHERE id = ?').run(
+      await db.run('UPDATE resumable_uploads SET created_at = ? WHERE id = ?', [
         dayAgo,
         path.basename(unfinished),
-      );
-      db.prepare('UPDATE resumable_uploads SET created_at = ?, finished_at = ? WHERE id = ?').run(
+      ]);
+      await db.run('UPDATE resumable_uploads SET created_at = ?, finished_at = ? WHERE id = ?', [
         dayAgo,
         dayAgo,
         path.basename(finished),
-      );
-      db.close();
+      ]);
+      await db.close();
 
       const second = await startServer({ dataDir });
       try {

@@ -1,5 +1,6 @@
 // Each documented setting, given to the backend process as `npm run dev-server` would get it, acts.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
@@ -7,9 +8,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { demoEmail, postJsonFrom, signIn, startProcess, type BackendProcess } from './helpers';
+import {
+  demoEmail,
+  openServerDatabase,
+  postJsonFrom,
+  signIn,
+  startProcess,
+  type BackendProcess,
+} from './helpers';
 
 const day = 24 * 60 * 60 * 1000;
 
@@ -37,14 +43,18 @@ function trickle(socket: Socket, text: string): void {
   socket.once('close', () => clearInterval(drip));
 }
 
-function ageTokens(dataDir: string, ageMs: number, tokenCount: number): void {
-  const db = new Database(path.join(dataDir, 'velastro.sqlite'));
-  const ids = db.prepare('SELECT rowid FROM tokens ORDER BY rowid DESC LIMIT ?').all(tokenCount) as {
-    rowid: number;
-  }[];
-  const update = db.prepare('UPDATE tokens SET created_at = ? WHERE rowid = ?');
-  for (const { rowid } of ids) update.run(new Date(Date.now() - ageMs).toISOString(), rowid);
-  db.close();
+async function ageTokens(dataDir: string, ageMs: number, tokens: string[]): Promise<void> {
+  const db = await openServerDatabase({ dataDir });
+  try {
+    for (const token of tokens) {
+      await db.run('UPDATE tokens SET created_at = ? WHERE token_hash = ?', [
+        new Date(Date.now() - ageMs).toISOString(),
+        createHash('sha256').update(token).digest('hex'),
+      ]);
+    }
+  } finally {
+    await db.close();
+  }
 }
 
 const siteList = (url: string, token: string) =>
@@ -80,9 +90,9 @@ const cases: {
     env: { VELASTRO_TOKEN_DAYS: '2' },
     async acts({ url }, dataDir) {
       const [older, newer] = [await signIn({ url }), await signIn({ url })];
-      ageTokens(dataDir, 1.9 * day, 1);
+      await ageTokens(dataDir, 1.9 * day, [newer]);
       assert.equal((await siteList(url, newer)).status, 200, 'a token 1.9 days old');
-      ageTokens(dataDir, 2.1 * day, 2);
+      await ageTokens(dataDir, 2.1 * day, [older, newer]);
       assert.equal((await siteList(url, older)).status, 401, 'a token 2.1 days old');
     },
   },

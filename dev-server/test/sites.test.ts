@@ -6,12 +6,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { openDatabase } from '../src/database';
 import { demoSites } from '../src/demo_sites';
 import { compressedOnce, keptEncodingFor } from '../src/kept_compression';
 import { siteKeys } from '../../contract/record_keys';
 import { insertSite, searchAnswer, siteList } from '../src/sites';
-import { postJson, signIn, startServer, type TestServer, signedInServer } from './helpers';
+import type { Database } from '../src/sql';
+import {
+  openServerDatabase,
+  postJson,
+  signIn,
+  startServer,
+  type TestServer,
+  signedInServer,
+} from './helpers';
 
 interface Site {
   id: number;
@@ -113,31 +120,32 @@ describe('the kept site list', () => {
   const ids = (answer: Buffer) =>
     (JSON.parse(answer.toString()) as { users: Site[] }).users.map((site) => site.id);
 
-  test('is rebuilt when a site is added, here or through another connection', () => {
-    const file = path.join(dir, 'sites.sqlite');
-    const db = openDatabase(file);
-    const other = openDatabase(file);
+  test('is rebuilt when a site is added, here or through another connection', async () => {
+    const db = await openServerDatabase({ dataDir: dir });
+    const other = await openServerDatabase({ dataDir: dir });
     try {
       const [first, second, third] = demoSites(3);
       assert.ok(first && second && third);
-      insertSite(db, first);
-      assert.deepEqual(ids(siteList(db).answer), [first.id]);
-      assert.equal(siteList(db), siteList(db));
-      insertSite(db, second);
-      assert.deepEqual(ids(siteList(db).answer), [first.id, second.id]);
-      insertSite(other, third);
-      assert.deepEqual(ids(siteList(db).answer), [first.id, second.id, third.id]);
-      assert.deepEqual(ids(searchAnswer(siteList(db), String(third.surename).toUpperCase())), [third.id]);
+      const listed = async () => ids((await siteList(db)).answer);
+      await insertSite(db, first);
+      assert.deepEqual(await listed(), [first.id]);
+      assert.equal(await siteList(db), await siteList(db));
+      await insertSite(db, second);
+      assert.deepEqual(await listed(), [first.id, second.id]);
+      await insertSite(other, third);
+      assert.deepEqual(await listed(), [first.id, second.id, third.id]);
+      const found = searchAnswer(await siteList(db), String(third.surename).toUpperCase());
+      assert.deepEqual(ids(found), [third.id]);
     } finally {
-      other.close();
-      db.close();
+      await other.close();
+      await db.close();
     }
   });
 });
 
 describe('the search over the kept list', () => {
   let dir: string;
-  let db: ReturnType<typeof openDatabase>;
+  let db: Database;
   // Multi-byte texts move every later site's bytes; neighbours and gaps make runs of several kinds.
   const [a, b, c, d, e] = demoSites(5).map((site, index) => ({ ...site, id: index + 1 }));
   const fixture = [
@@ -155,11 +163,11 @@ describe('the search over the kept list', () => {
   ];
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'velastro-search-'));
-    db = openDatabase(path.join(dir, 'search.sqlite'));
-    fixture.forEach((site) => insertSite(db, site));
+    db = await openServerDatabase({ dataDir: dir });
+    for (const site of fixture) await insertSite(db, site);
   });
   after(async () => {
-    db.close();
+    await db.close();
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -175,8 +183,8 @@ describe('the search over the kept list', () => {
     ['zz', []],
   ];
   for (const [keyword, expected] of cases) {
-    test(`${JSON.stringify(keyword)} finds ${JSON.stringify(expected)}, each site whole`, () => {
-      const answer = JSON.parse(searchAnswer(siteList(db), keyword).toString()) as {
+    test(`${JSON.stringify(keyword)} finds ${JSON.stringify(expected)}, each site whole`, async () => {
+      const answer = JSON.parse(searchAnswer(await siteList(db), keyword).toString()) as {
         'total Results': number;
         users: Site[];
       };

@@ -4,9 +4,7 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { logEntries, signIn, startServer, signedInServer } from './helpers';
+import { logEntries, openServerDatabase, signIn, startServer, signedInServer } from './helpers';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -174,10 +172,11 @@ describe('start-up after a stop mid-upload', () => {
     await first.app.close();
 
     // As a kill between the rows' commit and the moves would leave it: one row still unfinished.
-    const db = new Database(path.join(dataDir, 'velastro.sqlite'));
-    const cut = db.prepare("SELECT id FROM images WHERE path = 'altro/cut.jpg'").get() as { id: number };
-    db.prepare('INSERT INTO unfinished_uploads (image_id) VALUES (?)').run(cut.id);
-    db.close();
+    const db = await openServerDatabase(first);
+    await db.run(
+      "INSERT INTO unfinished_uploads (image_id) SELECT id FROM images WHERE path = 'altro/cut.jpg'",
+    );
+    await db.close();
     await mkdir(path.join(dataDir, 'incoming'), { recursive: true });
     await writeFile(path.join(dataDir, 'incoming', 'half'), 'half');
 

@@ -26,7 +26,7 @@ export function loginRoutes(app: Api, { db, limiter, loginQueue, tokenLifetimeMs
       const { known } = refuseWhileLimited(reply, await limiter.check(attempt));
       const account = await loginQueue.run(limiter.lanes(attempt, known), async () => {
         refuseWhileLimited(reply, await limiter.check(attempt));
-        const found = findAccountByEmail(db, email);
+        const found = await findAccountByEmail(db, email);
         const matches = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
         // Counted only once checked, so right passwords sent together all get in.
         if (found === undefined || !matches) {
@@ -36,9 +36,9 @@ export function loginRoutes(app: Api, { db, limiter, loginQueue, tokenLifetimeMs
         await limiter.recordSuccess(attempt);
         return found;
       });
-      removeExpiredTokens(db, tokenLifetimeMs);
+      await removeExpiredTokens(db, tokenLifetimeMs);
       return {
-        token: issueToken(db, account.id),
+        token: await issueToken(db, account.id),
         user: { id: account.id, name: account.name, email: account.email },
       };
     },
@@ -65,7 +65,7 @@ export function logoutRoute(app: Api, { db }: ServerContext): void {
     ...routeOptions('logout'),
     handler: async (request) => {
       signedIn(request);
-      revokeToken(db, bearerToken(request) ?? '');
+      await revokeToken(db, bearerToken(request) ?? '');
       return { message: 'Logged out' };
     },
   });

@@ -26,7 +26,7 @@ export function assetRoutes(app: Api, { db, assets }: ServerContext): void {
     handler: async (request, reply) => {
       const siteId = parseId(request.params.site, 'site');
       const relativePath = request.params['*'];
-      const file = isStoredImage(db, siteId, relativePath)
+      const file = (await isStoredImage(db, siteId, relativePath))
         ? await assets.resolve(siteId, relativePath)
         : null;
       if (file === null) throw notFound('No such image');

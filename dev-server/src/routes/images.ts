@@ -20,9 +20,9 @@ export async function imageRoutes(app: Api, { db, assets }: ServerContext): Prom
     ...routeOptions('imageListing'),
     handler: async (request, reply) => {
       const siteId = parseId(request.params.id, 'site');
-      if (!canSeeSite(db, signedIn(request), siteId)) throw notFound('Unknown site');
+      if (!(await canSeeSite(db, signedIn(request), siteId))) throw notFound('Unknown site');
       // Kept serialised, and its compressed forms with it; a string is sent past the serialiser.
-      const answer = folderListing(db, siteId, request.body.folderName);
+      const answer = await folderListing(db, siteId, request.body.folderName);
       const encoding = keptEncodingFor(request.headers['accept-encoding']);
       const sent = (reply as FastifyReply).type(json).header('Vary', 'Accept-Encoding');
       if (encoding === undefined) return sent.send(answer);
@@ -33,13 +33,13 @@ export async function imageRoutes(app: Api, { db, assets }: ServerContext): Prom
   app.route({
     ...routeOptions('imageDeletion'),
     handler: async (request) => {
-      const image = findImage(db, parseId(request.params.id, 'image'));
+      const image = await findImage(db, parseId(request.params.id, 'image'));
       // An image of a site the account may not see is answered as if it did not exist.
-      if (image === undefined || !canSeeSite(db, signedIn(request), image.construction_site_id)) {
+      if (image === undefined || !(await canSeeSite(db, signedIn(request), image.construction_site_id))) {
         throw notFound('Unknown image');
       }
       // Row first: a stop in between leaves a file nothing serves, never a row without its file.
-      deleteImageRecord(db, image);
+      await deleteImageRecord(db, image);
       await assets.remove(image.construction_site_id, image.path);
       return { message: 'Image deleted' };
     },

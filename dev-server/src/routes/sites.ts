@@ -17,7 +17,7 @@ export function siteRoutes(app: Api, { db }: ServerContext): void {
   app.route({
     ...routeOptions('siteList'),
     handler: async (request, reply) => {
-      const { answer } = visibleSites(db, signedIn(request));
+      const { answer } = await visibleSites(db, signedIn(request));
       const encoding = keptEncodingFor(request.headers['accept-encoding']);
       const sent = (reply as FastifyReply).type(json).header('Vary', 'Accept-Encoding');
       if (encoding === undefined) return sent.send(answer);
@@ -31,16 +31,16 @@ export function siteRoutes(app: Api, { db }: ServerContext): void {
     handler: async (request, reply) =>
       (reply as FastifyReply)
         .type(json)
-        .send(searchAnswer(visibleSites(db, signedIn(request)), request.body.SearchKeyword)),
+        .send(searchAnswer(await visibleSites(db, signedIn(request)), request.body.SearchKeyword)),
   });
 
   app.route({
     ...routeOptions('catalogue'),
     handler: async (request, reply) => {
       const siteId = parseId(request.params.id, 'site');
-      if (!canSeeSite(db, signedIn(request), siteId)) throw notFound('Unknown site');
+      if (!(await canSeeSite(db, signedIn(request), siteId))) throw notFound('Unknown site');
       // Written by hand to keep the key order.
-      return (reply as FastifyReply).type(json).send(catalogueJson(db, siteId));
+      return (reply as FastifyReply).type(json).send(await catalogueJson(db, siteId));
     },
   });
 }

@@ -9,11 +9,11 @@ import type { Account } from '../accounts';
 import { SourceFailed, type AssetStore } from '../asset_store';
 import { signedIn } from '../auth';
 import type { Api, ServerContext } from '../context';
-import type { Db } from '../database';
 import { receiveHashed } from '../dedupe';
 import { badRequest, decimalId, HttpError, notFound } from '../http_error';
 import { answerOnce } from '../idempotency';
 import { canSeeSite } from '../site_access';
+import type { Sql } from '../sql';
 import { storeBatch, type ReceivedImage } from '../uploads';
 
 const mebibyte = 1024 * 1024;
@@ -57,7 +57,7 @@ export function uploadRoute(app: Api, { db, assets }: ServerContext): void {
   });
 }
 
-async function receiveParts(request: FastifyRequest, db: Db, account: Account, assets: AssetStore) {
+async function receiveParts(request: FastifyRequest, db: Sql, account: Account, assets: AssetStore) {
   const fields = new Map<string, string>();
   const images: ReceivedImage[] = [];
   let target: Target | undefined;
@@ -72,7 +72,7 @@ async function receiveParts(request: FastifyRequest, db: Db, account: Account, a
         continue;
       }
       if (target === undefined && refusal === undefined) {
-        const resolved = resolveTarget(fields, db, account);
+        const resolved = await resolveTarget(fields, db, account);
         if (resolved instanceof HttpError) refusal = resolved;
         else target = resolved;
       }
@@ -125,13 +125,17 @@ function malformed(error: Error): HttpError {
 }
 
 // The text fields come before the files, so they are known when the first file arrives.
-function resolveTarget(fields: Map<string, string>, db: Db, account: Account): Target | HttpError {
+async function resolveTarget(
+  fields: Map<string, string>,
+  db: Sql,
+  account: Account,
+): Promise<Target | HttpError> {
   const siteText = fields.get('construction_site_id');
   const folder = fields.get('folder');
   if (!siteText) return badRequest('The field "construction_site_id" must come before the files');
   if (!folder) return badRequest('The field "folder" must come before the files');
   const siteId = decimalId(siteText);
-  if (siteId === null || !canSeeSite(db, account, siteId)) return notFound('Unknown site');
+  if (siteId === null || !(await canSeeSite(db, account, siteId))) return notFound('Unknown site');
   return { siteId, folder };
 }
 
