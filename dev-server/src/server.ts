@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { apiDocs, openApiPath } from './api_docs';
-import { AssetStore } from './asset_store';
+import { openAssetStore } from './asset_store';
 import { authenticate } from './auth';
 import {
   closeAfterEarlyRefusal,
@@ -18,6 +18,7 @@ import {
   serverTimeouts,
   type ConnectionLimits,
 } from './connection_limits';
+import type { S3Settings } from './config';
 import type { ServerContext } from './context';
 import { needsSeed, openDatabase } from './database';
 import { LoginLimiter } from './login_limiter';
@@ -28,6 +29,7 @@ import { siteRoutes } from './routes/sites';
 import { resumableUploadRoutes } from './routes/resumable_upload';
 import { multipartLimits, uploadRoute } from './routes/upload';
 import { webRoutes } from './routes/web';
+import { resumableBytes } from './resumable_bytes';
 import { ResumableUploads } from './resumable_uploads';
 import { clientErrorAnswer, securityHeaders } from './security_headers';
 import { seedDemo, type DemoAccount } from './seed';
@@ -43,6 +45,8 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Whether /api/uploads offers resumable uploads; on by default. */
   resumableUploads?: boolean;
+  /** Image files and resumable uploads in this bucket rather than the data folder. */
+  s3?: S3Settings | null;
 }
 
 const minute = 60 * 1000;
@@ -51,7 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const log = options.log ?? console.log;
   await fs.mkdir(options.dataDir, { recursive: true });
   const db = openDatabase(path.join(options.dataDir, 'velastro.sqlite'));
-  const assets = new AssetStore(path.join(options.dataDir, 'assets'), path.join(options.dataDir, 'incoming'));
+  const assets = openAssetStore(options.dataDir, options.s3 ?? null);
   try {
     await recoverUnfinished(db, assets);
     if (needsSeed(db)) await seedDemo(db, assets, options.demoAccount, log);
@@ -132,10 +136,12 @@ async function resumableUploads(
   options: ServerOptions,
   log: (line: string) => void,
 ): Promise<ResumableUploads> {
-  const directory = path.join(options.dataDir, 'resumable');
   try {
-    await fs.mkdir(directory, { recursive: true });
-    const uploads = new ResumableUploads(context, directory, log);
+    const uploads = new ResumableUploads(
+      context,
+      await resumableBytes(options.dataDir, options.s3 ?? null),
+      log,
+    );
     await uploads.sweep();
     return uploads;
   } catch (error) {

@@ -31,7 +31,9 @@ export async function storeBatch(db: Db, assets: AssetStore, batch: Batch): Prom
   const mark = db.prepare('INSERT INTO unfinished_uploads (image_id) VALUES (?)');
   // Read while the files are still where they were received; the transaction below cannot wait.
   const metadata = new Map<HashedFile, PhotoMetadata | undefined>();
-  for (const { file } of batch.images) metadata.set(file, await readPhotoMetadata(file.tempPath));
+  for (const { file } of batch.images) {
+    metadata.set(file, await readPhotoMetadata((bytes) => assets.head(file, bytes)));
+  }
   const placements = db.transaction((): Placement[] =>
     newPhotos(db, batch.siteId, batch.folder, batch.images).map(({ originalName, file }) => {
       const { name, path } = reserveFileName(db, batch.siteId, batch.folder, originalName);

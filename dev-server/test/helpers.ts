@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ConnectionLimits } from '../src/connection_limits';
 import { buildServer } from '../src/server';
 import { startBackendProcess, type BackendProcess } from '../../test/support/backend_process';
+import { s3Environment, testBucket } from './test_bucket';
 
 export type { BackendProcess };
 
@@ -40,6 +41,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     demoAccount: { email: demoEmail, name: 'Mario Rossi', password: demoPassword },
     log: (line) => logs.push(line),
     limits: options.limits,
+    s3: await testBucket(dataDir),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -57,8 +59,12 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
 }
 
 /** Runs dev-server/src/main.ts as `npm run dev-server` does, on a free port, with `env` on top. */
-export function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<BackendProcess> {
+export async function startProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<BackendProcess> {
   return startBackendProcess({
+    ...s3Environment(await testBucket(dataDir)),
     VELASTRO_DATA_DIR: dataDir,
     VELASTRO_DEMO_EMAIL: demoEmail,
     VELASTRO_DEMO_PASSWORD: demoPassword,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { readFileHead } from '../src/folder_asset_store';
 import { metadataReadLimit, readPhotoMetadata, type PhotoMetadata } from '../src/photo_metadata';
 import type { ImageRecord } from '../src/images';
 import {
@@ -75,7 +76,7 @@ describe('reading what a photo says of itself', () => {
   const read = async (bytes: Uint8Array) => {
     const file = path.join(folder, `${createHash('sha256').update(bytes).digest('hex')}.jpg`);
     await writeFile(file, bytes);
-    return readPhotoMetadata(file);
+    return readPhotoMetadata((limit) => readFileHead(file, limit));
   };
 
   const cases: [name: string, bytes: Uint8Array, expected: PhotoMetadata | undefined][] = [
@@ -201,7 +202,8 @@ describe('reading what a photo says of itself', () => {
   });
 
   test('a file that cannot be read gives nothing', async () => {
-    assert.equal(await readPhotoMetadata(path.join(folder, 'missing.jpg')), undefined);
+    const missing = path.join(folder, 'missing.jpg');
+    assert.equal(await readPhotoMetadata((limit) => readFileHead(missing, limit)), undefined);
   });
 });
 
