@@ -7,6 +7,7 @@ import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { S3Settings } from '../src/config';
 import type { ConnectionLimits } from '../src/connection_limits';
 import { buildServer } from '../src/server';
 import { startBackendProcess, type BackendProcess } from '../../test/support/backend_process';
@@ -21,6 +22,8 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   dataDir: string;
+  /** The server's bucket, when a test store is named. */
+  s3: S3Settings | null;
   logs: string[];
   close(): Promise<void>;
 }
@@ -35,13 +38,14 @@ export interface TestServerOptions {
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'velastro-dev-server-')));
   const logs: string[] = [];
+  const s3 = await testBucket(dataDir);
   const app = await buildServer({
     dataDir,
     webDir: options.webDir ?? '/nonexistent-web-build',
     demoAccount: { email: demoEmail, name: 'Mario Rossi', password: demoPassword },
     log: (line) => logs.push(line),
     limits: options.limits,
-    s3: await testBucket(dataDir),
+    s3,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -50,6 +54,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     url: `http://127.0.0.1:${address.port}`,
     app,
     dataDir,
+    s3,
     logs,
     close: async () => {
       await app.close();

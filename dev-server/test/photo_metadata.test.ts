@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -20,6 +20,7 @@ import {
   type Value,
 } from './exif_fixture';
 import { signedInServer } from './helpers';
+import { storedFile } from './stored_files';
 
 const utf8 = (value: string) => new TextEncoder().encode(value);
 
@@ -251,9 +252,7 @@ describe('the listing carries what the photos say', () => {
       ['complete.jpg', complete],
       ['hostile.jpg', hostile],
     ] as const) {
-      const stored = await readFile(
-        path.join(suite.server.dataDir, 'assets', '2', String(byName.get(name)?.path)),
-      );
+      const stored = await storedFile(suite.server, '2', String(byName.get(name)?.path));
       assert.deepEqual(new Uint8Array(stored), bytes);
     }
   });

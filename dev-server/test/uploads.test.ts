@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { signIn, startServer, signedInServer } from './helpers';
+import { incomingNames, storedNames, writeBehind } from './stored_files';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -84,8 +85,8 @@ describe('upload bodies and stored files', () => {
       assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string', label);
     }
     assert.ok(!suite.server.logs.some((line) => line.startsWith('Error in')), suite.server.logs.join('\n'));
-    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
-    await assert.rejects(readdir(path.join(suite.server.dataDir, 'assets', '7')), { code: 'ENOENT' });
+    assert.deepEqual(await incomingNames(suite.server), []);
+    assert.deepEqual(await storedNames(suite.server, '7').catch(() => []), []);
   });
 
   test('a batch with an empty file is refused whole, naming the file', async () => {
@@ -95,8 +96,8 @@ describe('upload bodies and stored files', () => {
     ]);
     assert.equal(response.status, 400);
     assert.deepEqual(await response.json(), { error: 'The file "empty.jpg" is empty' });
-    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
-    await assert.rejects(readdir(path.join(suite.server.dataDir, 'assets', '7')), { code: 'ENOENT' });
+    assert.deepEqual(await incomingNames(suite.server), []);
+    assert.deepEqual(await storedNames(suite.server, '7').catch(() => []), []);
   });
 
   test('names in other scripts and emoji keep their name and extension, and are served', async () => {
@@ -110,9 +111,7 @@ describe('upload bodies and stored files', () => {
     assert.equal(response.status, 201);
     const stored = ['фото.jpg', '😀.png', '現場_写真.heic', '👷🏽‍♀️.jpg'];
     assert.deepEqual(
-      (await readdir(path.join(suite.server.dataDir, 'assets', '6', 'ante')))
-        .filter((name) => stored.includes(name))
-        .sort(),
+      (await storedNames(suite.server, '6', 'ante')).filter((name) => stored.includes(name)).sort(),
       [...stored].sort(),
     );
     for (const name of stored) {
@@ -125,8 +124,7 @@ describe('upload bodies and stored files', () => {
   });
 
   test('a file on disk without a finished upload behind it is not served', async () => {
-    const dir = path.join(suite.server.dataDir, 'assets', '1', 'ante');
-    await writeFile(path.join(dir, 'stray.png'), 'stray');
+    await writeBehind(suite.server, 'stray', 'assets', '1', 'ante', 'stray.png');
     assert.equal((await fetch(`${suite.server.url}/construction-assets/1/ante/stray.png`)).status, 404);
     assert.equal((await fetch(`${suite.server.url}/construction-assets/1/ante/img_01.png`)).status, 200);
   });
@@ -141,7 +139,7 @@ describe('upload bodies and stored files', () => {
       ]);
       assert.equal(response.status, 201);
     }
-    const files = (await readdir(path.join(suite.server.dataDir, 'assets', '8', 'ante'))).sort();
+    const files = (await storedNames(suite.server, '8', 'ante')).sort();
     assert.deepEqual(files, [
       'photo-1.jpg',
       'photo-2.jpg',
@@ -151,7 +149,7 @@ describe('upload bodies and stored files', () => {
       'photo-6.jpg',
       'photo.jpg',
     ]);
-    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
+    assert.deepEqual(await incomingNames(suite.server), []);
   });
 });
 
@@ -178,13 +176,13 @@ describe('start-up after a stop mid-upload', () => {
     const cut = db.prepare("SELECT id FROM images WHERE path = 'altro/cut.jpg'").get() as { id: number };
     db.prepare('INSERT INTO unfinished_uploads (image_id) VALUES (?)').run(cut.id);
     db.close();
-    await mkdir(path.join(dataDir, 'incoming'), { recursive: true });
-    await writeFile(path.join(dataDir, 'incoming', 'half'), 'half');
+    await writeBehind(first, 'half', 'incoming', 'half');
 
     const second = await startServer({ dataDir });
     try {
-      assert.deepEqual(await readdir(path.join(dataDir, 'incoming')), []);
-      assert.deepEqual(await readdir(path.join(dataDir, 'assets', '9', 'altro')), ['kept.jpg']);
+      // A bucket is shared with processes that may be receiving: its receipts go once a day old.
+      assert.deepEqual(await incomingNames(second), first.s3 === null ? [] : ['incoming/half']);
+      assert.deepEqual(await storedNames(second, '9', 'altro'), ['kept.jpg']);
       const listing = await fetch(`${second.url}/api/construction-site/images/9`, {
         method: 'POST',
         headers: {
