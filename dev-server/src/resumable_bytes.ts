@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import { FileStore } from '@tus/file-store';
 import { S3Store, type MetadataValue } from '@tus/s3-store';
-import type { DataStore, KvStore } from '@tus/utils';
+import { ERRORS, type DataStore, type KvStore } from '@tus/server';
 
 import type { S3Settings } from './config';
-import { s3ClientConfig } from './s3_asset_store';
+import { s3ClientConfig, sendContentMd5 } from './s3_asset_store';
 
 export interface ResumableBytes {
   store: DataStore;
@@ -24,9 +24,34 @@ const nothingKept: KvStore<MetadataValue> = {
   list: async () => [],
 };
 
+/** The tus store on the bucket, its client taught the one checksum other stores require. */
+class BucketBytes extends S3Store {
+  constructor(options: ConstructorParameters<typeof S3Store>[0]) {
+    super(options);
+    sendContentMd5(this.client);
+  }
+
+  /**
+   * Every object of the upload goes: the tus store leaves those of a completed upload (it finds no
+   * multipart upload to abort and stops there) and the trailing part of an unfinished one.
+   */
+  override async remove(id: string): Promise<void> {
+    try {
+      await super.remove(id);
+    } catch (error) {
+      if (error !== ERRORS.FILE_NOT_FOUND) throw error;
+    }
+    const keys = [id, this.infoKey(id), this.partKey(id, true)];
+    await this.client.deleteObjects({
+      Bucket: this.bucket,
+      Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true },
+    });
+  }
+}
+
 export async function resumableBytes(dataDir: string, s3: S3Settings | null): Promise<ResumableBytes> {
   if (s3 !== null) {
-    const store = new S3Store({
+    const store = new BucketBytes({
       s3ClientConfig: { bucket: s3.bucket, ...s3ClientConfig(s3) },
       cache: nothingKept,
     });

@@ -1,6 +1,6 @@
 // Image files in a bucket: assets/<site id>/<folder dir>/<file>, arriving through incoming/ under
 // temporary keys, streamed in parts so no file is held whole on disk or in memory.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 
 import {
@@ -48,6 +48,30 @@ export function s3ClientConfig(settings: S3Settings): S3ClientConfig {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
   };
+}
+
+/**
+ * Multi-object delete is the one request S3 requires a checksum of, and stores other than AWS (Swift
+ * among them) take it only as Content-MD5, which the SDK no longer sends: it is added here.
+ */
+export function sendContentMd5(client: { middlewareStack: S3Client['middlewareStack'] }): void {
+  client.middlewareStack.add(
+    (next, context) => async (args) => {
+      const request = args.request as { headers?: Record<string, string>; body?: unknown };
+      if (
+        context.commandName === 'DeleteObjectsCommand' &&
+        request.headers &&
+        typeof request.body === 'string'
+      ) {
+        for (const name of Object.keys(request.headers)) {
+          if (name.toLowerCase().startsWith('x-amz-checksum-')) delete request.headers[name];
+        }
+        request.headers['content-md5'] = createHash('md5').update(request.body).digest('base64');
+      }
+      return next(args);
+    },
+    { step: 'build', priority: 'low', name: 'velastroContentMd5' },
+  );
 }
 
 export class S3AssetStore implements AssetStore {
