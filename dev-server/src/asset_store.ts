@@ -4,7 +4,6 @@ import type { Readable } from 'node:stream';
 
 import type { S3Settings } from './config';
 import { FolderAssetStore } from './folder_asset_store';
-import { S3AssetStore } from './s3_asset_store';
 
 /** The source stream failed (the client's body broke off or was malformed), not the store. */
 export class SourceFailed extends Error {
@@ -55,8 +54,11 @@ export interface AssetStore {
   remove(siteId: number, relativePath: string): Promise<void>;
 }
 
-/** The bucket when one is set, else `assets/<site>/…` of the data folder, received through `incoming/`. */
-export function openAssetStore(dataDir: string, s3: S3Settings | null): AssetStore {
-  if (s3 !== null) return new S3AssetStore(s3);
+/**
+ * The bucket when one is set, else `assets/<site>/…` of the data folder, received through `incoming/`.
+ * The S3 client loads only for a bucket: the embedded default starts as fast as without it.
+ */
+export async function openAssetStore(dataDir: string, s3: S3Settings | null): Promise<AssetStore> {
+  if (s3 !== null) return new (await import('./s3_asset_store')).S3AssetStore(s3);
   return new FolderAssetStore(path.join(dataDir, 'assets'), path.join(dataDir, 'incoming'));
 }

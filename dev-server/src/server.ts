@@ -55,7 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const log = options.log ?? console.log;
   await fs.mkdir(options.dataDir, { recursive: true });
   const db = openDatabase(path.join(options.dataDir, 'velastro.sqlite'));
-  const assets = openAssetStore(options.dataDir, options.s3 ?? null);
+  const assets = await openAssetStore(options.dataDir, options.s3 ?? null);
   try {
     await recoverUnfinished(db, assets);
     if (needsSeed(db)) await seedDemo(db, assets, options.demoAccount, log);

@@ -9,10 +9,13 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  AbortMultipartUploadCommand,
   CreateMultipartUploadCommand,
   ListMultipartUploadsCommand,
+  ListPartsCommand,
   PutObjectCommand,
   S3Client,
+  UploadPartCommand,
 } from '@aws-sdk/client-s3';
 
 import { openAssetStore, SourceFailed, type AssetAnswer, type AssetStore } from '../src/asset_store';
@@ -53,12 +56,15 @@ interface StoreCase {
 }
 
 const stores: StoreCase[] = [
-  { name: 'the data folder', open: async (dataDir) => ({ store: openAssetStore(dataDir, null), s3: null }) },
+  {
+    name: 'the data folder',
+    open: async (dataDir) => ({ store: await openAssetStore(dataDir, null), s3: null }),
+  },
   {
     name: 'a bucket',
     open: async (dataDir) => {
       const s3 = await testBucket(dataDir);
-      return s3 === null ? null : { store: openAssetStore(dataDir, s3), s3 };
+      return s3 === null ? null : { store: await openAssetStore(dataDir, s3), s3 };
     },
   },
 ];
@@ -209,6 +215,30 @@ describe('stored files served from a bucket', () => {
     await bytesOf(first);
     assert.equal((await assets.serve(site, file, { ifNoneMatch: etag }))?.status, 304);
     assert.equal((await assets.serve(site, file, { ifNoneMatch: '"other"' }))?.status, 200);
+  });
+
+  test('the store lists the parts of a multipart upload under way, and forgets it once aborted', async (t) => {
+    if (s3 === null) return t.skip('no test store named by VELASTRO_TEST_S3_ENDPOINT');
+    // What resuming an upload in parts rests on, which not every S3-compatible store offers.
+    const client = new S3Client(s3ClientConfig(s3));
+    const target = { Bucket: s3.bucket, Key: 'parts-listed' };
+    const { UploadId } = await client.send(new CreateMultipartUploadCommand(target));
+    const sizes = [5 * mebibyte, 10];
+    for (const [index, size] of sizes.entries()) {
+      await client.send(
+        new UploadPartCommand({ ...target, UploadId, PartNumber: index + 1, Body: randomBytes(size) }),
+      );
+    }
+    const { Parts } = await client.send(new ListPartsCommand({ ...target, UploadId }));
+    assert.deepEqual(
+      Parts?.map((part) => [part.PartNumber, part.Size]),
+      sizes.map((size, index) => [index + 1, size]),
+    );
+    await client.send(new AbortMultipartUploadCommand({ ...target, UploadId }));
+    await assert.rejects(client.send(new ListPartsCommand({ ...target, UploadId })), {
+      name: 'NoSuchUpload',
+    });
+    client.destroy();
   });
 
   test('the sweep aborts multipart uploads and removes receipts older than a day, and only those', async (t) => {
