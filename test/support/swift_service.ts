@@ -131,7 +131,8 @@ function ini(sections: Record<string, string[]>): string {
 }
 
 function start(command: string, args: string[]): ChildProcess {
-  const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // A group of its own, so that stopping it reaches any process it forks.
+  const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   let errors = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => (errors = (errors + chunk).slice(-4000)));
@@ -174,8 +175,11 @@ async function answering(service: Omit<SwiftService, 'stop'>, children: ChildPro
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  const signal = (name: NodeJS.Signals) => {
+    if (child.pid !== undefined) process.kill(-child.pid, name);
+  };
+  signal('SIGTERM');
+  const kill = setTimeout(() => signal('SIGKILL'), 5_000);
   await exited;
   clearTimeout(kill);
 }
