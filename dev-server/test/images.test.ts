@@ -239,6 +239,27 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     for (const id of [String(first.id), '999999', 'abc']) assert.equal((await remove(id)).status, 404, id);
   });
 
+  test('image files from a bucket take a byte range and an ETag; the data folder sends them whole', async () => {
+    const url = `${suite.server.url}/construction-assets/1/ante/img_01.png`;
+    const whole = await storedFile(suite.server, '1', 'ante', 'img_01.png');
+    const onBucket = suite.server.s3 !== null;
+    const cases: [string, number, string | null, Buffer | null][] = [
+      ['bytes=0-9', 206, `bytes 0-9/${whole.length}`, whole.subarray(0, 10)],
+      [`bytes=${whole.length}-`, 416, `bytes */${whole.length}`, null],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      const response = await fetch(url, { headers: { Range: range } });
+      assert.equal(response.status, onBucket ? status : 200, range);
+      assert.equal(response.headers.get('content-range'), onBucket ? contentRange : null, range);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      if (!onBucket || body !== null) assert.deepEqual(bytes, onBucket ? body : whole, range);
+      if (onBucket && status === 206) assert.equal(response.headers.get('content-type'), 'image/png', range);
+    }
+    const etag = (await fetch(url)).headers.get('etag');
+    assert.equal(etag !== null, onBucket);
+    if (etag !== null) assert.equal((await fetch(url, { headers: { 'If-None-Match': etag } })).status, 304);
+  });
+
   test('image files are served only from inside their own site folder', async () => {
     await writeFile(path.join(suite.server.dataDir, 'secret.txt'), 'secret');
     // A bucket has no links to follow out of it.
