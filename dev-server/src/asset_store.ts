@@ -1,104 +1,70 @@
-// Image files on disk: <root>/<site id>/<folder dir>/<file>, arriving through <incoming>/ under temporary names.
-import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+// Where image files live: what uploads, the asset route, seeding and resumable uploads ask of a store.
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
-/** The source stream failed (the client's body broke off or was malformed), not the disk. */
+import type { S3Settings } from './config';
+import { FolderAssetStore } from './folder_asset_store';
+
+/** The source stream failed (the client's body broke off or was malformed), not the store. */
 export class SourceFailed extends Error {
   constructor(readonly reason: Error) {
     super(reason.message);
   }
 }
 
-/** A received file that has no stored name yet. */
+/** A received file that has no stored name yet: a temporary file or object of the store. */
 export interface IncomingFile {
-  tempPath: string;
+  location: string;
 }
 
-const unresolvable = new Set([
-  'ENOENT',
-  'ENOTDIR',
-  'ELOOP',
-  'ENAMETOOLONG',
-  'ERR_INVALID_ARG_VALUE',
-  'ERR_INVALID_ARG_TYPE',
-]);
+/** What a fetch of a stored file asked for beyond the bytes. */
+export interface AssetConditions {
+  range?: string;
+  ifNoneMatch?: string;
+}
 
-export class AssetStore {
-  /** `incoming` must be on the file system of `root`, so that moving a file in is one rename. */
-  constructor(
-    private readonly root: string,
-    private readonly incoming: string,
-  ) {}
+/** A stored file's answer: its status, headers and, but for 304 and 416, its bytes. */
+export interface AssetAnswer {
+  status: 200 | 206 | 304 | 416;
+  headers: Record<string, string>;
+  body: Readable | null;
+}
 
-  /** Removes what a stopped process left half-received. */
-  async sweepIncoming(): Promise<void> {
-    await fs.rm(this.incoming, { recursive: true, force: true });
-    await fs.mkdir(this.incoming, { recursive: true });
-  }
-
+export interface AssetStore {
+  /** Resolves once the store answers: the folder is there, the bucket reachable with these keys. */
+  ping(): Promise<void>;
+  /** Removes what stopped processes left half-received. */
+  sweepIncoming(): Promise<void>;
   /** Streams `source` into a temporary file; a body that breaks off leaves nothing behind. */
-  async receive(source: Readable): Promise<IncomingFile> {
-    const tempPath = path.join(this.incoming, randomBytes(12).toString('hex'));
-    try {
-      await pipeline(source, (await fs.open(tempPath, 'wx')).createWriteStream());
-    } catch (error) {
-      await fs.rm(tempPath, { force: true });
-      throw source.errored ? new SourceFailed(source.errored) : error;
-    }
-    return { tempPath };
-  }
-
+  receive(source: Readable): Promise<IncomingFile>;
   /**
-   * Takes in a file already complete elsewhere on this file system as a received one, through a hard
-   * link: the original stays until its storing is known to be done.
+   * Takes in a file already complete elsewhere in this store (a path on the folder's file system, a
+   * key in the bucket) as a received one: the original stays until its storing is known to be done.
    */
-  async adopt(completePath: string): Promise<IncomingFile> {
-    const tempPath = path.join(this.incoming, randomBytes(12).toString('hex'));
-    await fs.link(completePath, tempPath);
-    return { tempPath };
-  }
+  adopt(location: string): Promise<IncomingFile>;
+  /** Up to `bytes` bytes from the start of a received file. */
+  head(file: IncomingFile, bytes: number): Promise<Uint8Array>;
+  /** The whole of a received file. */
+  read(file: IncomingFile): Promise<Readable>;
+  /** Moves a received file to its stored path; once this returns the stored file is complete. */
+  place(file: IncomingFile, siteId: number, relativePath: string): Promise<void>;
+  discard(files: IncomingFile[]): Promise<void>;
+  /** Writes bytes to a stored path so that a reader never sees half of them. */
+  write(siteId: number, relativePath: string, bytes: Uint8Array): Promise<void>;
+  /** The answer to a fetch of a stored file, or null when there is none at that path. */
+  serve(siteId: number, relativePath: string, conditions: AssetConditions): Promise<AssetAnswer | null>;
+  remove(siteId: number, relativePath: string): Promise<void>;
+}
 
-  /** Moves a received file to its stored path. */
-  async place(file: IncomingFile, siteId: number, relativePath: string): Promise<void> {
-    const target = path.join(this.siteDir(siteId), relativePath);
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.rename(file.tempPath, target);
-  }
-
-  async discard(files: IncomingFile[]): Promise<void> {
-    await Promise.all(files.map((file) => fs.rm(file.tempPath, { force: true })));
-  }
-
-  /** Writes bytes to a stored path, through a temporary file so a reader never sees half of them. */
-  async write(siteId: number, relativePath: string, bytes: Uint8Array): Promise<void> {
-    const tempPath = path.join(this.incoming, randomBytes(12).toString('hex'));
-    await fs.writeFile(tempPath, bytes);
-    await this.place({ tempPath }, siteId, relativePath);
-  }
-
-  /** The real path of a regular file inside the site's folder, or null for anything else. */
-  async resolve(siteId: number, relativePath: string): Promise<string | null> {
-    try {
-      const base = await fs.realpath(this.siteDir(siteId));
-      const real = await fs.realpath(path.resolve(base, relativePath));
-      const inside = path.relative(base, real);
-      if (inside === '' || inside.split(path.sep)[0] === '..' || path.isAbsolute(inside)) return null;
-      return (await fs.stat(real)).isFile() ? real : null;
-    } catch (error) {
-      if (unresolvable.has((error as NodeJS.ErrnoException).code ?? '')) return null;
-      throw error;
-    }
-  }
-
-  async remove(siteId: number, relativePath: string): Promise<void> {
-    const file = await this.resolve(siteId, relativePath);
-    if (file !== null) await fs.rm(file, { force: true });
-  }
-
-  private siteDir(siteId: number): string {
-    return path.join(this.root, String(siteId));
-  }
+/**
+ * The bucket when one is set, else `assets/<site>/…` of the data folder, received through `incoming/`.
+ * The S3 client loads only for a bucket: the embedded default starts as fast as without it.
+ */
+export async function openAssetStore(dataDir: string, s3: S3Settings | null): Promise<AssetStore> {
+  if (s3 !== null) return new (await import('./s3_asset_store')).S3AssetStore(s3);
+  const root = path.join(dataDir, 'assets');
+  // Made here, so that a folder gone later is told by the readiness check rather than made again.
+  await mkdir(root, { recursive: true });
+  return new FolderAssetStore(root, path.join(dataDir, 'incoming'));
 }

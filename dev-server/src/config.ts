@@ -20,6 +20,18 @@ export interface ServerConfig {
   shutdownGraceMs: number;
   /** Proxies whose X-Forwarded-For names the client; null: the peer is the client. */
   trustedProxies: string[] | null;
+  /** null: image files in a folder of the data directory. */
+  s3: S3Settings | null;
+}
+
+export interface S3Settings {
+  /** null: AWS itself, found from the region. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  /** null: the SDK's own chain (environment, profile, instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  forcePathStyle: boolean;
 }
 
 const second = 1000;
@@ -76,7 +88,41 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     // VELASTRO_TRUSTED_PROXIES: addresses or CIDR ranges of the reverse proxies in front, comma-separated;
     // only their X-Forwarded-For is believed, so the sign-in limits count clients, not the proxy.
     trustedProxies: readProxies(env.VELASTRO_TRUSTED_PROXIES),
+    // VELASTRO_S3_*: image files and resumable uploads in this bucket of an S3-compatible store.
+    s3: readS3(env),
   };
+}
+
+function readS3(env: Record<string, string | undefined>): S3Settings | null {
+  const bucket = env.VELASTRO_S3_BUCKET;
+  if (!bucket) {
+    const stray = Object.keys(env).find((name) => name.startsWith('VELASTRO_S3_') && env[name]);
+    if (stray !== undefined) throw new Error(`${stray} is set but VELASTRO_S3_BUCKET is not`);
+    return null;
+  }
+  const region = env.VELASTRO_S3_REGION;
+  if (!region) throw new Error('VELASTRO_S3_REGION must be set with VELASTRO_S3_BUCKET');
+  const accessKeyId = env.VELASTRO_S3_ACCESS_KEY_ID;
+  const secretAccessKey = env.VELASTRO_S3_SECRET_ACCESS_KEY;
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('VELASTRO_S3_ACCESS_KEY_ID and VELASTRO_S3_SECRET_ACCESS_KEY go together');
+  }
+  return {
+    endpoint: env.VELASTRO_S3_ENDPOINT ? readUrl(env.VELASTRO_S3_ENDPOINT) : null,
+    bucket,
+    region,
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : null,
+    forcePathStyle: readSwitch(env, 'VELASTRO_S3_FORCE_PATH_STYLE', false),
+  };
+}
+
+function readUrl(value: string): string {
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    // Not echoed: an address may carry a password.
+    throw new Error('VELASTRO_S3_ENDPOINT must be an http or https address');
+  }
+  return value;
 }
 
 function readCount(env: Record<string, string | undefined>, name: string, fallback: number): number {

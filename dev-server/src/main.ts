@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    s3: config.s3,
     webDir: config.webDir,
     demoAccount: { email: config.demoEmail, name: config.demoName, password: config.demoPassword },
     limits: config.limits,

@@ -1,6 +1,4 @@
 // When, where and what a photo says of itself in its EXIF: read from the head of the file only.
-import { open } from 'node:fs/promises';
-
 import { parse } from 'exifr';
 
 export interface PhotoMetadata {
@@ -39,27 +37,18 @@ const exifOptions: Parameters<typeof parse>[1] = {
 };
 
 /**
- * The fields the photo at this path carries, or nothing when it carries none or any of them is not
- * what it should be: a hostile or broken file is stored all the same, with nothing read from it.
+ * The fields the photo carries, or nothing when it carries none, any of them is not what it should be
+ * or its head cannot be read: a hostile or broken file is stored all the same, with nothing read from it.
  */
-export async function readPhotoMetadata(filePath: string): Promise<PhotoMetadata | undefined> {
+export async function readPhotoMetadata(
+  readHead: (bytes: number) => Promise<Uint8Array>,
+): Promise<PhotoMetadata | undefined> {
   try {
-    const head = await readHead(filePath);
+    const head = await readHead(metadataReadLimit);
     const tags = (await parse(head, exifOptions)) as Record<string, unknown> | undefined;
     return tags === undefined || tags === null ? undefined : fromTags(tags);
   } catch {
     return undefined;
-  }
-}
-
-async function readHead(filePath: string): Promise<Buffer> {
-  const handle = await open(filePath, 'r');
-  try {
-    const buffer = Buffer.alloc(metadataReadLimit);
-    const { bytesRead } = await handle.read(buffer, 0, metadataReadLimit, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
   }
 }
 

@@ -1,13 +1,11 @@
-// One photo per resumable upload (tus 1.0: core, creation, termination). The bytes gather in a folder
-// of the data directory, so a cut or a restart keeps what arrived; on the last byte the photo is stored
+// One photo per resumable upload (tus 1.0: core, creation, termination). The bytes gather in the data
+// directory or the bucket, so a cut or a restart keeps what arrived; on the last byte the photo is stored
 // as the batch route stores one, and the upload keeps answering as complete for a day.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 
-import { FileStore } from '@tus/file-store';
-import { ERRORS, Server, Upload } from '@tus/server';
+import { DataStore, ERRORS, Server, Upload } from '@tus/server';
 
 import { routes } from '../../contract/routes';
 import type { Account } from './accounts';
@@ -22,6 +20,7 @@ import {
   type ResumableRecord,
   type UploadTarget,
 } from './resumable_records';
+import type { ResumableBytes } from './resumable_bytes';
 import { multipartLimits } from './routes/upload';
 import { canSeeSite } from './site_access';
 import type { Sql } from './sql';
@@ -50,22 +49,31 @@ interface TusRequest {
   runtime?: { node?: { req: object } };
 }
 
-class PhotoStore extends FileStore {
+/** The bytes' own store, answering for uploads whose photo is stored as their records say. */
+class PhotoStore extends DataStore {
   constructor(
-    directory: string,
+    private readonly bytes: DataStore,
     private readonly db: Sql,
     private readonly complete: (record: ResumableRecord) => Promise<string>,
   ) {
-    super({ directory });
+    super();
     // Neither a body on creation nor a length told later is offered; expiry is swept, not announced.
     this.extensions = ['creation', 'termination'];
+  }
+
+  override create(upload: Upload): Promise<Upload> {
+    return this.bytes.create(upload);
+  }
+
+  override write(source: Readable, id: string, offset: number): Promise<number> {
+    return this.bytes.write(source, id, offset);
   }
 
   override async getUpload(id: string): Promise<Upload> {
     const record = await findRecord(this.db, id);
     if (record === undefined) throw ERRORS.FILE_NOT_FOUND;
     if (record.storedName === null) {
-      const upload = await super.getUpload(id);
+      const upload = await this.bytes.getUpload(id);
       if (upload.offset < record.size) return upload;
       // Every byte is in but the photo is not stored (the process stopped, or storing failed):
       // it is stored now, before anyone is told the upload is complete.
@@ -82,7 +90,7 @@ class PhotoStore extends FileStore {
 
   async removeBytes(id: string): Promise<void> {
     try {
-      await super.remove(id);
+      await this.bytes.remove(id);
     } catch (error) {
       if (error !== ERRORS.FILE_NOT_FOUND) throw error;
     }
@@ -98,10 +106,10 @@ export class ResumableUploads {
 
   constructor(
     private readonly context: ServerContext,
-    private readonly directory: string,
+    private readonly bytes: ResumableBytes,
     private readonly log: (line: string) => void,
   ) {
-    this.store = new PhotoStore(directory, context.db, (record) => this.complete(record));
+    this.store = new PhotoStore(bytes.store, context.db, (record) => this.complete(record));
     this.tus = new Server({
       path: routes.resumableUpload.path,
       datastore: this.store,
@@ -206,11 +214,10 @@ export class ResumableUploads {
   /** Stores the photo through the batch route's way; the bytes here go once it is known stored. */
   private async storeBytes(record: ResumableRecord): Promise<string> {
     const { db, assets } = this.context;
-    const bytes = path.join(this.directory, record.id);
-    const sha256 = await sha256Of(bytes);
-    const file = await assets.adopt(bytes);
+    const file = await assets.adopt(this.bytes.locationOf(record.id));
     let name: string;
     try {
+      const sha256 = await sha256Of(await assets.read(file));
       name = await storePhoto(
         db,
         assets,
@@ -227,8 +234,8 @@ export class ResumableUploads {
   }
 }
 
-async function sha256Of(file: string): Promise<string> {
+async function sha256Of(bytes: Readable): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  for await (const chunk of bytes) hash.update(chunk as Buffer);
   return hash.digest('hex');
 }

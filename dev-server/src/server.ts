@@ -1,6 +1,5 @@
 // Builds the reference backend: database, seed, routes, web build. main.ts only starts listening.
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
@@ -8,7 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { apiDocs, openApiPath } from './api_docs';
-import { AssetStore } from './asset_store';
+import { openAssetStore } from './asset_store';
 import { authenticate } from './auth';
 import {
   closeAfterEarlyRefusal,
@@ -18,6 +17,7 @@ import {
   serverTimeouts,
   type ConnectionLimits,
 } from './connection_limits';
+import type { S3Settings } from './config';
 import type { ServerContext } from './context';
 import { needsSeed, openDatabase } from './database';
 import { refuseWhileDraining } from './draining';
@@ -34,6 +34,7 @@ import { multipartLimits, uploadRoute } from './routes/upload';
 import { webRoutes } from './routes/web';
 import { requestId } from './request_id';
 import { logRequests, requestFields } from './request_log';
+import { resumableBytes } from './resumable_bytes';
 import { ResumableUploads } from './resumable_uploads';
 import { clientErrorAnswer, securityHeaders } from './security_headers';
 import { seedDemo, type DemoAccount } from './seed';
@@ -53,6 +54,8 @@ export interface ServerOptions {
   resumableUploads?: boolean;
   /** Proxies whose X-Forwarded-For names the client; by default none. */
   trustedProxies?: string[] | null;
+  /** Image files and resumable uploads in this bucket rather than the data folder. */
+  s3?: S3Settings | null;
 }
 
 const minute = 60 * 1000;
@@ -61,14 +64,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const log = jsonLogger(options.log ?? console.log);
   await fs.mkdir(options.dataDir, { recursive: true });
   const db = await openDatabase(options.dataDir, options.databaseUrl ?? null);
-  const assetsDir = path.join(options.dataDir, 'assets');
-  const assets = new AssetStore(assetsDir, path.join(options.dataDir, 'incoming'));
-  const readiness: ReadinessChecks = {
-    database: () => db.ping(),
-    store: async () => {
-      if (!(await fs.stat(assetsDir)).isDirectory()) throw new Error(`${assetsDir} is not a folder`);
-    },
-  };
+  const assets = await openAssetStore(options.dataDir, options.s3 ?? null);
+  const readiness: ReadinessChecks = { database: () => db.ping(), store: () => assets.ping() };
   try {
     await recoverUnfinished(db, assets);
     if (await needsSeed(db)) await seedDemo(db, assets, options.demoAccount, (note) => log.info(note));
@@ -162,11 +159,13 @@ async function resumableUploads(
   options: ServerOptions,
   log: Logger,
 ): Promise<ResumableUploads> {
-  const directory = path.join(options.dataDir, 'resumable');
   try {
-    await fs.mkdir(directory, { recursive: true });
     // It tells of failures only.
-    const uploads = new ResumableUploads(context, directory, (line) => log.error(line));
+    const uploads = new ResumableUploads(
+      context,
+      await resumableBytes(options.dataDir, options.s3 ?? null),
+      (line) => log.error(line),
+    );
     await uploads.sweep();
     return uploads;
   } catch (error) {

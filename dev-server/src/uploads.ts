@@ -30,7 +30,9 @@ interface Placement {
 export async function storeBatch(db: Sql, assets: AssetStore, batch: Batch): Promise<void> {
   // Read while the files are still where they were received; the transaction below holds the database.
   const metadata = new Map<HashedFile, PhotoMetadata | undefined>();
-  for (const { file } of batch.images) metadata.set(file, await readPhotoMetadata(file.tempPath));
+  for (const { file } of batch.images) {
+    metadata.set(file, await readPhotoMetadata((bytes) => assets.head(file, bytes)));
+  }
   const placements = await db.transaction(async (tx) => {
     // First, so batches into one folder take turns in every process sharing the database, and each
     // finds the photos the one before it stored.

@@ -29,6 +29,7 @@ test('defaults, relative folders and an empty password', () => {
     resumableUploads: true,
     shutdownGraceMs: 30_000,
     trustedProxies: null,
+    s3: null,
   });
   const config = readConfig({ PORT: '0', VELASTRO_DATA_DIR: 'here', VELASTRO_DEMO_PASSWORD: 'pw' });
   assert.equal(config.port, 0);
@@ -113,4 +114,62 @@ test('trusted proxies are addresses or CIDR ranges; anything else is refused', (
       value,
     );
   }
+});
+
+test('a bucket moves the image files into an S3-compatible store; incomplete settings are refused', () => {
+  const bucket = { VELASTRO_S3_BUCKET: 'photos', VELASTRO_S3_REGION: 'eu-south-1' };
+  assert.deepEqual(
+    readConfig({
+      ...bucket,
+      VELASTRO_S3_ENDPOINT: 'http://127.0.0.1:9000',
+      VELASTRO_S3_ACCESS_KEY_ID: 'key',
+      VELASTRO_S3_SECRET_ACCESS_KEY: 'secret',
+      VELASTRO_S3_FORCE_PATH_STYLE: 'on',
+    }).s3,
+    {
+      endpoint: 'http://127.0.0.1:9000',
+      bucket: 'photos',
+      region: 'eu-south-1',
+      credentials: { accessKeyId: 'key', secretAccessKey: 'secret' },
+      forcePathStyle: true,
+    },
+  );
+  // AWS itself, with the credentials of the machine's own chain.
+  assert.deepEqual(readConfig(bucket).s3, {
+    endpoint: null,
+    bucket: 'photos',
+    region: 'eu-south-1',
+    credentials: null,
+    forcePathStyle: false,
+  });
+  const refused: [Record<string, string>, RegExp][] = [
+    [
+      { VELASTRO_S3_ENDPOINT: 'http://127.0.0.1:9000' },
+      /VELASTRO_S3_ENDPOINT is set but VELASTRO_S3_BUCKET is not/,
+    ],
+    [{ VELASTRO_S3_BUCKET: 'photos' }, /VELASTRO_S3_REGION must be set/],
+    [{ ...bucket, VELASTRO_S3_ACCESS_KEY_ID: 'key' }, /go together/],
+    [{ ...bucket, VELASTRO_S3_SECRET_ACCESS_KEY: 'secret' }, /go together/],
+    [
+      { ...bucket, VELASTRO_S3_ENDPOINT: 'ftp://store' },
+      /VELASTRO_S3_ENDPOINT must be an http or https address/,
+    ],
+    [
+      { ...bucket, VELASTRO_S3_FORCE_PATH_STYLE: 'yes' },
+      /VELASTRO_S3_FORCE_PATH_STYLE must be "on" or "off"/,
+    ],
+  ];
+  for (const [env, message] of refused) assert.throws(() => readConfig(env), message, JSON.stringify(env));
+});
+
+test('an endpoint that carries a password is not echoed when refused', () => {
+  assert.throws(
+    () =>
+      readConfig({
+        VELASTRO_S3_BUCKET: 'b',
+        VELASTRO_S3_REGION: 'r',
+        VELASTRO_S3_ENDPOINT: 'store://u:hunter2@x',
+      }),
+    (error: Error) => !error.message.includes('hunter2'),
+  );
 });

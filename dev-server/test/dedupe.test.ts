@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -7,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import { folderDirName } from '../src/safe_names';
 import { onPostgres, signIn, startServer, type TestServer, signedInServer } from './helpers';
+import { incomingNames, storedNames } from './stored_files';
 
 type Photo = [name: string, bytes: number[]];
 
@@ -37,9 +37,9 @@ function client(server: () => TestServer, token: () => string) {
   /** The stored names, checked against the files on disk, and nothing left half-received. */
   const stored = async (folder: string) => {
     const names = (await listed(folder)).map((image) => image.name).sort();
-    const dir = path.join(server().dataDir, 'assets', '2', folderDirName(folder));
-    assert.deepEqual((await readdir(dir).catch(() => [])).sort(), names);
-    assert.deepEqual(await readdir(path.join(server().dataDir, 'incoming')), []);
+    const files = await storedNames(server(), '2', folderDirName(folder)).catch(() => []);
+    assert.deepEqual(files.sort(), names);
+    assert.deepEqual(await incomingNames(server()), []);
     return names;
   };
   return { send, listed, stored };

@@ -1,12 +1,11 @@
 // A request refused before its body is in is answered at once and its connection closed, body unread.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { type TestServer, signedInServer } from './helpers';
+import { incomingNames } from './stored_files';
 
 const gibibyte = 1024 * 1024 * 1024;
 const mebibyte = 1024 * 1024;
@@ -74,7 +73,7 @@ describe('early refusals', () => {
       assert.match(answer, /\r\nconnection: close\r\n/i, label);
       assert.ok(ms < 5000, `${label}: closed after ${Math.round(ms)} ms`);
     }
-    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
+    assert.deepEqual(await incomingNames(suite.server), []);
   });
 
   test('a refusal after the whole body keeps the connection for the next request', async () => {

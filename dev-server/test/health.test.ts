@@ -80,7 +80,7 @@ describe('readiness', () => {
   });
 });
 
-test('the backend is up and ready without a token; ready says when its image folder is gone', async () => {
+test('the backend is up and ready without a token; ready says when its image folder is gone', async (t) => {
   const server = await startServer();
   try {
     const get = (route: string) => fetch(`${server.url}${route}`);
@@ -90,6 +90,7 @@ test('the backend is up and ready without a token; ready says when its image fol
     const before = await get('/api/ready');
     assert.deepEqual([before.status, await before.json()], [200, { database: 'up', store: 'up' }]);
 
+    if (server.s3 !== null) return t.skip('the images are in a bucket: no folder to take away');
     await rm(path.join(server.dataDir, 'assets'), { recursive: true });
     const after = await get('/api/ready');
     assert.equal(after.status, 503);

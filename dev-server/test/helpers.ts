@@ -11,11 +11,13 @@ import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { Client } from 'pg';
 
+import type { S3Settings } from '../src/config';
 import type { ConnectionLimits } from '../src/connection_limits';
 import { openDatabase } from '../src/database';
 import type { Database } from '../src/sql';
 import { buildServer } from '../src/server';
 import { startBackendProcess, type BackendProcess } from '../../test/support/backend_process';
+import { s3Environment, testBucket } from './test_bucket';
 
 export type { BackendProcess };
 
@@ -28,6 +30,8 @@ export interface TestServer {
   dataDir: string;
   /** The server's PostgreSQL database; null: the SQLite file in its data folder. */
   databaseUrl: string | null;
+  /** The server's bucket, when a test store is named. */
+  s3: S3Settings | null;
   logs: string[];
   close(): Promise<void>;
 }
@@ -79,6 +83,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'velastro-dev-server-')));
   const databaseUrl = await databaseFor(dataDir);
   const logs: string[] = [];
+  const s3 = await testBucket(dataDir);
   const app = await buildServer({
     dataDir,
     databaseUrl,
@@ -87,6 +92,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     log: (line) => logs.push(line),
     limits: options.limits,
     trustedProxies: options.trustedProxies,
+    s3,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -96,6 +102,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     app,
     dataDir,
     databaseUrl,
+    s3,
     logs,
     close: async () => {
       await app.close();
@@ -111,6 +118,7 @@ export async function startProcess(
 ): Promise<BackendProcess> {
   const databaseUrl = await databaseFor(dataDir);
   return startBackendProcess({
+    ...s3Environment(await testBucket(dataDir)),
     VELASTRO_DATA_DIR: dataDir,
     ...(databaseUrl === null ? {} : { VELASTRO_DATABASE_URL: databaseUrl }),
     VELASTRO_DEMO_EMAIL: demoEmail,

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { imageKeys } from '../../contract/record_keys';
 import { rawGet, signedInServer } from './helpers';
+import { storedFile, storedNames } from './stored_files';
 import type { ImageRecord } from '../src/images';
 
 type Bytes = Uint8Array<ArrayBuffer>;
@@ -69,9 +70,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
   });
 
   test('an upload streams every part to disk with safe names and shows in counts and listing', async () => {
-    const png = new Uint8Array(
-      await readFile(path.join(suite.server.dataDir, 'assets', '1', 'ante', 'img_01.png')),
-    );
+    const png = new Uint8Array(await storedFile(suite.server, '1', 'ante', 'img_01.png'));
     const response = await upload({ construction_site_id: '4', folder: '10' }, [
       ['../../x.jpg', png],
       // Other bytes: the same photo under the same name would be stored once.
@@ -81,13 +80,13 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     ]);
     assert.equal(response.status, 201);
     assert.deepEqual(await response.json(), { uploaded: 4 });
-    assert.deepEqual((await readdir(path.join(suite.server.dataDir, 'assets', '4', '10'))).sort(), [
+    assert.deepEqual((await storedNames(suite.server, '4', '10')).sort(), [
       'evil_name_e.png',
       'hidden',
       'x-1.jpg',
       'x.jpg',
     ]);
-    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'assets')), ['1', '2', '3', '4', '5']);
+    assert.deepEqual(await storedNames(suite.server), ['1', '2', '3', '4', '5']);
 
     await upload({ construction_site_id: '4', folder: 'Pilastri' }, [['p.jpg', png]]);
     const { text } = await catalogueText('4');
@@ -177,11 +176,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
       assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string');
     }
     assert.deepEqual((await listing('3', 'Ante')).images, []);
-    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'assets', '3')), [
-      'altro',
-      'impianti',
-      'permessi',
-    ]);
+    assert.deepEqual(await storedNames(suite.server, '3'), ['altro', 'impianti', 'permessi']);
     const notMultipart = await fetch(`${suite.server.url}/api/construction/images`, {
       method: 'POST',
       headers: { ...auth(), 'Content-Type': 'application/json' },
@@ -191,10 +186,7 @@ describe('catalogue, upload, listing, deletion and image files', () => {
   });
 
   test('a folder listed before an upload lists the new photo after it, compressed or not', async () => {
-    const png = new Uint8Array([
-      ...(await readFile(path.join(suite.server.dataDir, 'assets', '1', 'ante', 'img_01.png'))),
-      9,
-    ]);
+    const png = new Uint8Array([...(await storedFile(suite.server, '1', 'ante', 'img_01.png')), 9]);
     assert.deepEqual((await listing('5', 'Kept')).images, []);
     assert.equal((await upload({ construction_site_id: '5', folder: 'Kept' }, [['k.png', png]])).status, 201);
     const names = async (encoding: string) => {
@@ -227,20 +219,18 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     const response = await upload({ construction_site_id: '6', folder: 'Fondazioni' }, files);
     assert.equal(response.status, 201);
     assert.deepEqual(await response.json(), { uploaded: 20 });
-    const dir = path.join(suite.server.dataDir, 'assets', '6', 'fondazioni');
-    assert.equal((await readdir(dir)).length, 20);
-    assert.equal((await readFile(path.join(dir, 'big_19.jpg'))).length, bytes.length);
+    assert.equal((await storedNames(suite.server, '6', 'fondazioni')).length, 20);
+    assert.equal((await storedFile(suite.server, '6', 'fondazioni', 'big_19.jpg')).length, bytes.length);
   });
 
   test('delete removes record and file; absent ids are 404', async () => {
     const { images } = await listing('1', 'Altro');
     const [first] = images;
     assert.ok(first);
-    const file = path.join(suite.server.dataDir, 'assets', '1', first.path);
     const remove = (id: string) =>
       fetch(`${suite.server.url}/api/images/${id}`, { method: 'DELETE', headers: auth() });
     assert.equal((await remove(String(first.id))).status, 200);
-    await assert.rejects(readFile(file), { code: 'ENOENT' });
+    await assert.rejects(storedFile(suite.server, '1', first.path), { code: 'ENOENT' });
     assert.deepEqual(
       (await listing('1', 'Altro')).images.map((image) => image.id),
       images.slice(1).map((image) => image.id),
@@ -249,12 +239,36 @@ describe('catalogue, upload, listing, deletion and image files', () => {
     for (const id of [String(first.id), '999999', 'abc']) assert.equal((await remove(id)).status, 404, id);
   });
 
+  test('image files from a bucket take a byte range and an ETag; the data folder sends them whole', async () => {
+    const url = `${suite.server.url}/construction-assets/1/ante/img_01.png`;
+    const whole = await storedFile(suite.server, '1', 'ante', 'img_01.png');
+    const onBucket = suite.server.s3 !== null;
+    const cases: [string, number, string | null, Buffer | null][] = [
+      ['bytes=0-9', 206, `bytes 0-9/${whole.length}`, whole.subarray(0, 10)],
+      [`bytes=${whole.length}-`, 416, `bytes */${whole.length}`, null],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      const response = await fetch(url, { headers: { Range: range } });
+      assert.equal(response.status, onBucket ? status : 200, range);
+      assert.equal(response.headers.get('content-range'), onBucket ? contentRange : null, range);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      if (!onBucket || body !== null) assert.deepEqual(bytes, onBucket ? body : whole, range);
+      if (onBucket && status === 206) assert.equal(response.headers.get('content-type'), 'image/png', range);
+    }
+    const etag = (await fetch(url)).headers.get('etag');
+    assert.equal(etag !== null, onBucket);
+    if (etag !== null) assert.equal((await fetch(url, { headers: { 'If-None-Match': etag } })).status, 304);
+  });
+
   test('image files are served only from inside their own site folder', async () => {
     await writeFile(path.join(suite.server.dataDir, 'secret.txt'), 'secret');
-    await symlink(
-      path.join(suite.server.dataDir, 'secret.txt'),
-      path.join(suite.server.dataDir, 'assets', '1', 'ante', 'link.png'),
-    );
+    // A bucket has no links to follow out of it.
+    if (suite.server.s3 === null) {
+      await symlink(
+        path.join(suite.server.dataDir, 'secret.txt'),
+        path.join(suite.server.dataDir, 'assets', '1', 'ante', 'link.png'),
+      );
+    }
     const ok = await rawGet(suite.server, '/construction-assets/1/ante/img_01.png');
     assert.equal(ok.status, 200);
     for (const escape of [

@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { abandonedAfterMs, S3AssetStore } from '../src/s3_asset_store';
 import { demoEmail, demoPassword, openServerDatabase, startProcess } from './helpers';
+import { allStored, incomingNames, storedFile } from './stored_files';
+import { testBucket } from './test_bucket';
 
 async function token(url: string): Promise<string> {
   const response = await fetch(`${url}/api/login`, {
@@ -46,14 +49,6 @@ function stalledUpload(url: string, bearer: string) {
   return req;
 }
 
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true }).catch(() => []);
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
-    .sort();
-}
-
 let dataDir: string;
 before(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'velastro-kill-'));
@@ -76,16 +71,24 @@ test('a kill -9 mid-upload leaves no file served or kept without its row; acknow
   assert.equal(acknowledged.status, 201);
 
   const stalled = [stalledUpload(first.url, bearer), stalledUpload(first.url, bearer)];
-  const incoming = path.join(dataDir, 'incoming');
-  while ((await filesUnder(incoming)).length < 8) await new Promise((resolve) => setTimeout(resolve, 20));
+  const store = { dataDir, s3: await testBucket(dataDir) };
+  // Each upload's three whole files, and in a folder the half of the fourth (a bucket holds it in memory).
+  const received = store.s3 === null ? 8 : 6;
+  while ((await incomingNames(store)).length < received)
+    await new Promise((resolve) => setTimeout(resolve, 20));
   first.child.kill('SIGKILL');
   await once(first.child, 'exit');
   stalled.forEach((req) => req.destroy());
-  assert.equal((await filesUnder(incoming)).length, 8);
+  assert.equal((await incomingNames(store)).length, received);
 
   const second = await startProcess(dataDir);
   try {
-    assert.deepEqual(await filesUnder(incoming), []);
+    if (store.s3 !== null) {
+      // Another process may be receiving into the same bucket: what was cut goes once a day old.
+      assert.equal((await incomingNames(store)).length, received);
+      await new S3AssetStore(store.s3).sweepIncoming(Date.now() + abandonedAfterMs + 60_000);
+    }
+    assert.deepEqual(await incomingNames(store), []);
     for (const name of ['cut-0.jpg', 'cut-3.jpg', 'cut-0-1.jpg']) {
       assert.equal((await fetch(`${second.url}/construction-assets/10/ante/${name}`)).status, 404, name);
     }
@@ -97,12 +100,8 @@ test('a kill -9 mid-upload leaves no file served or kept without its row; acknow
       'SELECT construction_site_id AS site, path FROM images',
     );
     await db.close();
-    const assets = path.join(dataDir, 'assets');
-    assert.deepEqual(
-      await filesUnder(assets),
-      rows.map((row) => path.join(String(row.site), row.path)).sort(),
-    );
-    assert.deepEqual(await readFile(path.join(assets, '10', 'ante', 'kept.jpg')), Buffer.from(kept));
+    assert.deepEqual(await allStored(store), rows.map((row) => path.join(String(row.site), row.path)).sort());
+    assert.deepEqual(await storedFile(store, '10', 'ante', 'kept.jpg'), Buffer.from(kept));
   } finally {
     await second.stop();
   }

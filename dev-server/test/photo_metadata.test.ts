@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { readFileHead } from '../src/folder_asset_store';
 import { metadataReadLimit, readPhotoMetadata, type PhotoMetadata } from '../src/photo_metadata';
 import type { ImageRecord } from '../src/images';
 import {
@@ -19,6 +20,7 @@ import {
   type Value,
 } from './exif_fixture';
 import { signedInServer } from './helpers';
+import { storedFile } from './stored_files';
 
 const utf8 = (value: string) => new TextEncoder().encode(value);
 
@@ -75,7 +77,7 @@ describe('reading what a photo says of itself', () => {
   const read = async (bytes: Uint8Array) => {
     const file = path.join(folder, `${createHash('sha256').update(bytes).digest('hex')}.jpg`);
     await writeFile(file, bytes);
-    return readPhotoMetadata(file);
+    return readPhotoMetadata((limit) => readFileHead(file, limit));
   };
 
   const cases: [name: string, bytes: Uint8Array, expected: PhotoMetadata | undefined][] = [
@@ -201,7 +203,8 @@ describe('reading what a photo says of itself', () => {
   });
 
   test('a file that cannot be read gives nothing', async () => {
-    assert.equal(await readPhotoMetadata(path.join(folder, 'missing.jpg')), undefined);
+    const missing = path.join(folder, 'missing.jpg');
+    assert.equal(await readPhotoMetadata((limit) => readFileHead(missing, limit)), undefined);
   });
 });
 
@@ -249,9 +252,7 @@ describe('the listing carries what the photos say', () => {
       ['complete.jpg', complete],
       ['hostile.jpg', hostile],
     ] as const) {
-      const stored = await readFile(
-        path.join(suite.server.dataDir, 'assets', '2', String(byName.get(name)?.path)),
-      );
+      const stored = await storedFile(suite.server, '2', String(byName.get(name)?.path));
       assert.deepEqual(new Uint8Array(stored), bytes);
     }
   });

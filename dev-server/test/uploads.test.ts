@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 
 import { logEntries, openServerDatabase, signIn, startServer, signedInServer } from './helpers';
+import { incomingNames, storedNames, writeBehind } from './stored_files';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -82,8 +82,8 @@ describe('upload bodies and stored files', () => {
       assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string', label);
     }
     assert.ok(!logEntries(suite.server).some(({ level }) => level === 'error'), suite.server.logs.join('\n'));
-    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
-    await assert.rejects(readdir(path.join(suite.server.dataDir, 'assets', '7')), { code: 'ENOENT' });
+    assert.deepEqual(await incomingNames(suite.server), []);
+    assert.deepEqual(await storedNames(suite.server, '7').catch(() => []), []);
   });
 
   test('a batch with an empty file is refused whole, naming the file', async () => {
@@ -93,8 +93,8 @@ describe('upload bodies and stored files', () => {
     ]);
     assert.equal(response.status, 400);
     assert.deepEqual(await response.json(), { error: 'The file "empty.jpg" is empty' });
-    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
-    await assert.rejects(readdir(path.join(suite.server.dataDir, 'assets', '7')), { code: 'ENOENT' });
+    assert.deepEqual(await incomingNames(suite.server), []);
+    assert.deepEqual(await storedNames(suite.server, '7').catch(() => []), []);
   });
 
   test('names in other scripts and emoji keep their name and extension, and are served', async () => {
@@ -108,9 +108,7 @@ describe('upload bodies and stored files', () => {
     assert.equal(response.status, 201);
     const stored = ['фото.jpg', '😀.png', '現場_写真.heic', '👷🏽‍♀️.jpg'];
     assert.deepEqual(
-      (await readdir(path.join(suite.server.dataDir, 'assets', '6', 'ante')))
-        .filter((name) => stored.includes(name))
-        .sort(),
+      (await storedNames(suite.server, '6', 'ante')).filter((name) => stored.includes(name)).sort(),
       [...stored].sort(),
     );
     for (const name of stored) {
@@ -123,8 +121,7 @@ describe('upload bodies and stored files', () => {
   });
 
   test('a file on disk without a finished upload behind it is not served', async () => {
-    const dir = path.join(suite.server.dataDir, 'assets', '1', 'ante');
-    await writeFile(path.join(dir, 'stray.png'), 'stray');
+    await writeBehind(suite.server, 'stray', 'assets', '1', 'ante', 'stray.png');
     assert.equal((await fetch(`${suite.server.url}/construction-assets/1/ante/stray.png`)).status, 404);
     assert.equal((await fetch(`${suite.server.url}/construction-assets/1/ante/img_01.png`)).status, 200);
   });
@@ -139,7 +136,7 @@ describe('upload bodies and stored files', () => {
       ]);
       assert.equal(response.status, 201);
     }
-    const files = (await readdir(path.join(suite.server.dataDir, 'assets', '8', 'ante'))).sort();
+    const files = (await storedNames(suite.server, '8', 'ante')).sort();
     assert.deepEqual(files, [
       'photo-1.jpg',
       'photo-2.jpg',
@@ -149,7 +146,7 @@ describe('upload bodies and stored files', () => {
       'photo-6.jpg',
       'photo.jpg',
     ]);
-    assert.deepEqual(await readdir(path.join(suite.server.dataDir, 'incoming')), []);
+    assert.deepEqual(await incomingNames(suite.server), []);
   });
 });
 
@@ -177,13 +174,13 @@ describe('start-up after a stop mid-upload', () => {
       "INSERT INTO unfinished_uploads (image_id) SELECT id FROM images WHERE path = 'altro/cut.jpg'",
     );
     await db.close();
-    await mkdir(path.join(dataDir, 'incoming'), { recursive: true });
-    await writeFile(path.join(dataDir, 'incoming', 'half'), 'half');
+    await writeBehind(first, 'half', 'incoming', 'half');
 
     const second = await startServer({ dataDir });
     try {
-      assert.deepEqual(await readdir(path.join(dataDir, 'incoming')), []);
-      assert.deepEqual(await readdir(path.join(dataDir, 'assets', '9', 'altro')), ['kept.jpg']);
+      // A bucket is shared with processes that may be receiving: its receipts go once a day old.
+      assert.deepEqual(await incomingNames(second), first.s3 === null ? [] : ['incoming/half']);
+      assert.deepEqual(await storedNames(second, '9', 'altro'), ['kept.jpg']);
       const listing = await fetch(`${second.url}/api/construction-site/images/9`, {
         method: 'POST',
         headers: {

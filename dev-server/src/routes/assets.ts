@@ -1,5 +1,4 @@
 // Stored image files, fetched without headers by image views: only files of finished uploads, only in their site.
-import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyReply } from 'fastify';
@@ -26,15 +25,18 @@ export function assetRoutes(app: Api, { db, assets }: ServerContext): void {
     handler: async (request, reply) => {
       const siteId = parseId(request.params.site, 'site');
       const relativePath = request.params['*'];
-      const file = (await isStoredImage(db, siteId, relativePath))
-        ? await assets.resolve(siteId, relativePath)
+      const answer = (await isStoredImage(db, siteId, relativePath))
+        ? await assets.serve(siteId, relativePath, {
+            range: request.headers.range,
+            ifNoneMatch: request.headers['if-none-match'],
+          })
         : null;
-      if (file === null) throw notFound('No such image');
-      const { size } = await fs.stat(file);
-      return (reply as FastifyReply)
-        .type(imageTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-        .header('Content-Length', String(size))
-        .send(createReadStream(file));
+      if (answer === null) throw notFound('No such image');
+      const sent = (reply as FastifyReply).code(answer.status).headers(answer.headers);
+      if (answer.body === null) return sent.send();
+      return sent
+        .type(imageTypes[path.extname(relativePath).toLowerCase()] ?? 'application/octet-stream')
+        .send(answer.body);
     },
   });
 }

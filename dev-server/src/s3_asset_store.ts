@@ -1,0 +1,282 @@
+// Image files in a bucket: assets/<site id>/<folder dir>/<file>, arriving through incoming/ under
+// temporary keys, streamed in parts so no file is held whole on disk or in memory.
+import { createHash, randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
+
+import {
+  AbortMultipartUploadCommand,
+  CopyObjectCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  type S3ClientConfig,
+  S3ServiceException,
+  type GetObjectCommandOutput,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+
+import {
+  SourceFailed,
+  type AssetAnswer,
+  type AssetConditions,
+  type AssetStore,
+  type IncomingFile,
+} from './asset_store';
+import type { S3Settings } from './config';
+
+const mebibyte = 1024 * 1024;
+/** The smallest part S3 takes; a file smaller than one part goes up in a single request. */
+const partSize = 5 * mebibyte;
+/** Parts in flight per file: what a receipt holds in memory at most is this many parts. */
+const partsInFlight = 2;
+/** Older than this, a receipt's process has stopped: the slowest upload allowed ends well before. */
+export const abandonedAfterMs = 24 * 60 * 60 * 1000;
+
+const incomingPrefix = 'incoming/';
+
+export function s3ClientConfig(settings: S3Settings): S3ClientConfig {
+  return {
+    region: settings.region,
+    ...(settings.endpoint === null ? {} : { endpoint: settings.endpoint }),
+    ...(settings.credentials === null ? {} : { credentials: settings.credentials }),
+    forcePathStyle: settings.forcePathStyle,
+    // Stores other than AWS refuse or ignore the newer checksums; S3 asks for one where it must.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  };
+}
+
+/**
+ * Multi-object delete is the one request S3 requires a checksum of, and stores other than AWS (Swift
+ * among them) take it only as Content-MD5, which the SDK no longer sends: it is added here.
+ */
+export function sendContentMd5(client: { middlewareStack: S3Client['middlewareStack'] }): void {
+  client.middlewareStack.add(
+    (next, context) => async (args) => {
+      const request = args.request as { headers?: Record<string, string>; body?: unknown };
+      if (
+        context.commandName === 'DeleteObjectsCommand' &&
+        request.headers &&
+        typeof request.body === 'string'
+      ) {
+        for (const name of Object.keys(request.headers)) {
+          if (name.toLowerCase().startsWith('x-amz-checksum-')) delete request.headers[name];
+        }
+        request.headers['content-md5'] = createHash('md5').update(request.body).digest('base64');
+      }
+      return next(args);
+    },
+    { step: 'build', priority: 'low', name: 'velastroContentMd5' },
+  );
+}
+
+export class S3AssetStore implements AssetStore {
+  private readonly bucket: string;
+
+  constructor(
+    settings: S3Settings,
+    private readonly client = new S3Client(s3ClientConfig(settings)),
+  ) {
+    this.bucket = settings.bucket;
+  }
+
+  async ping(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+  }
+
+  /**
+   * Other processes share the bucket and may be receiving now: only what is older than any receipt
+   * can be goes, unfinished multipart uploads and temporary objects alike.
+   */
+  async sweepIncoming(now = Date.now()): Promise<void> {
+    const before = now - abandonedAfterMs;
+    for await (const upload of this.multipartUploads()) {
+      if (upload.Key && upload.UploadId && (upload.Initiated?.getTime() ?? 0) < before) {
+        await this.client.send(
+          new AbortMultipartUploadCommand({
+            Bucket: this.bucket,
+            Key: upload.Key,
+            UploadId: upload.UploadId,
+          }),
+        );
+      }
+    }
+    for await (const object of this.incomingObjects()) {
+      if (object.Key && (object.LastModified?.getTime() ?? 0) < before) await this.delete(object.Key);
+    }
+  }
+
+  /** In parts of `partSize`; a failed upload aborts its parts. */
+  async receive(source: Readable): Promise<IncomingFile> {
+    const location = incomingKey();
+    const upload = new Upload({
+      client: this.client,
+      params: { Bucket: this.bucket, Key: location, Body: source },
+      partSize,
+      queueSize: partsInFlight,
+      leavePartsOnError: false,
+    });
+    try {
+      await upload.done();
+    } catch (error) {
+      throw source.errored ? new SourceFailed(source.errored) : error;
+    }
+    return { location };
+  }
+
+  /** A copy made by the store itself: the bytes do not pass through here. */
+  async adopt(key: string): Promise<IncomingFile> {
+    const location = incomingKey();
+    await this.copy(key, location);
+    return { location };
+  }
+
+  async head(file: IncomingFile, bytes: number): Promise<Uint8Array> {
+    try {
+      const object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: file.location, Range: `bytes=0-${bytes - 1}` }),
+      );
+      return (await object.Body?.transformToByteArray()) ?? new Uint8Array();
+    } catch (error) {
+      // An empty object has no first byte to start a range at.
+      if (statusOf(error) === 416) return new Uint8Array();
+      throw error;
+    }
+  }
+
+  async read(file: IncomingFile): Promise<Readable> {
+    const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: file.location }));
+    return bodyOf(object);
+  }
+
+  async place(file: IncomingFile, siteId: number, relativePath: string): Promise<void> {
+    await this.copy(file.location, assetKey(siteId, relativePath));
+    await this.delete(file.location);
+  }
+
+  async discard(files: IncomingFile[]): Promise<void> {
+    await Promise.all(files.map((file) => this.delete(file.location)));
+  }
+
+  /** One request: an object is visible whole or not at all. */
+  async write(siteId: number, relativePath: string, bytes: Uint8Array): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.bucket, Key: assetKey(siteId, relativePath), Body: bytes }),
+    );
+  }
+
+  /** Streamed from the store, with its ETag; one byte range at a time (a list of them gets it all). */
+  async serve(
+    siteId: number,
+    relativePath: string,
+    { range, ifNoneMatch }: AssetConditions,
+  ): Promise<AssetAnswer | null> {
+    const Key = assetKey(siteId, relativePath);
+    const Range =
+      range !== undefined && /^bytes=(\d+-\d*|-\d+)$/.test(range.trim()) ? range.trim() : undefined;
+    let object: GetObjectCommandOutput;
+    try {
+      object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key, Range, IfNoneMatch: ifNoneMatch }),
+      );
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === 404) return null;
+      if (status === 304) return { status: 304, headers: {}, body: null };
+      if (status !== 416) throw error;
+      const { ContentLength } = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key }));
+      return { status: 416, headers: { 'Content-Range': `bytes */${ContentLength ?? 0}` }, body: null };
+    }
+    const headers: Record<string, string> = {
+      'Accept-Ranges': 'bytes',
+      'Content-Length': String(object.ContentLength ?? 0),
+      ...etagOf(object.ETag),
+    };
+    if (object.ContentRange === undefined || Range === undefined) {
+      return { status: 200, headers, body: bodyOf(object) };
+    }
+    return {
+      status: 206,
+      headers: { ...headers, 'Content-Range': object.ContentRange },
+      body: bodyOf(object),
+    };
+  }
+
+  async remove(siteId: number, relativePath: string): Promise<void> {
+    await this.delete(assetKey(siteId, relativePath));
+  }
+
+  private async copy(from: string, to: string): Promise<void> {
+    await this.client.send(
+      new CopyObjectCommand({
+        Bucket: this.bucket,
+        Key: to,
+        CopySource: `${this.bucket}/${encodeKey(from)}`,
+      }),
+    );
+  }
+
+  /** Deleting what is not there succeeds, as S3 answers it. */
+  private async delete(key: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+  }
+
+  private async *multipartUploads() {
+    let KeyMarker: string | undefined;
+    let UploadIdMarker: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListMultipartUploadsCommand({
+          Bucket: this.bucket,
+          Prefix: incomingPrefix,
+          KeyMarker,
+          UploadIdMarker,
+        }),
+      );
+      yield* page.Uploads ?? [];
+      ({ NextKeyMarker: KeyMarker, NextUploadIdMarker: UploadIdMarker } = page.IsTruncated ? page : {});
+    } while (KeyMarker !== undefined);
+  }
+
+  private async *incomingObjects() {
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: incomingPrefix, ContinuationToken }),
+      );
+      yield* page.Contents ?? [];
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken !== undefined);
+  }
+}
+
+function incomingKey(): string {
+  return `${incomingPrefix}${randomBytes(12).toString('hex')}`;
+}
+
+function assetKey(siteId: number, relativePath: string): string {
+  return `assets/${siteId}/${relativePath}`;
+}
+
+/** A copy source is a URL path: each segment of the key encoded, the slashes kept. */
+function encodeKey(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/');
+}
+
+function etagOf(etag: string | undefined): Record<string, string> {
+  return etag === undefined ? {} : { ETag: etag };
+}
+
+function statusOf(error: unknown): number | undefined {
+  return error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+}
+
+function bodyOf(object: GetObjectCommandOutput): Readable {
+  if (object.Body instanceof Readable) return object.Body;
+  throw new Error('The store answered without a body stream');
+}
