@@ -63,6 +63,42 @@ test('offline, the list comes from the device copy; a site asks for a connection
   await pickStrutturaPilastri(page);
 });
 
+/** True once the site list's copy and its head are in the page's IndexedDB. */
+function headKept(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('velastro');
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const count = opening.result.transaction('kv').objectStore('kv').count('cachedUserListHead');
+      count.onsuccess = () => resolve(count.result > 0);
+      count.onerror = () => resolve(false);
+    };
+  });
+}
+
+test('a returning user sees the device copy at once, counted and marked, until the backend list replaces it', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+  await page.waitForFunction(headKept, undefined, { polling: 200 });
+
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/constructionUser', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  const updating = page.getByTestId('list-updating');
+  await expect(updating).toHaveText(/^Elenco dal dispositivo \(\d+ cantieri\), aggiornamento in corso…$/);
+  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+
+  release();
+  await expect(updating).toHaveCount(0);
+  await expect(page.getByTestId('site-1')).toContainText(firstSiteName);
+});
+
 test('a tap anywhere in a site row opens it; Escape closes the sub-type dialog, then the folder dialog', async ({
   page,
 }) => {

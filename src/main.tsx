@@ -16,7 +16,8 @@ import { recoverUploadJournal } from './model/upload_journal';
 import { UserModel } from './model/user_model';
 import { appLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
-import { platform } from './platform';
+import { preloadHome } from './navigation/screens';
+import { openLocalStore, platform } from './platform';
 import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
@@ -74,6 +75,7 @@ async function startUp(): Promise<void> {
   // A refused backend address stops the app here, with its reason, rather than at the first call.
   backendBaseUrl();
   endSessionOnUnauthorized();
+  fetchHomeAhead();
   await requestCameraPermission();
   await BackGroundAndNoficationServices.initializeNotifications();
   // One waits on the store, the other on the network: side by side, both flags are set when done.
@@ -101,6 +103,21 @@ async function startUp(): Promise<void> {
   platform()
     .lifecycle.scheduleBackgroundWork()
     .catch((error: unknown) => log.error(`Background upload not scheduled: ${String(error)}`));
+}
+
+/**
+ * A user signed in on the device is shown the site list: its code need not wait for the steps. A
+ * look at the stored value, not the sign-in check, which runs once the steps are done.
+ */
+function fetchHomeAhead(): void {
+  openLocalStore().then(
+    (store) => {
+      if (store.getBool('logincheck') === true) preloadHome();
+    },
+    () => {
+      // The steps open the store again and report what fails.
+    },
+  );
 }
 
 /** True only when the store holds a signed-in value, a name and an e-mail. */

@@ -24,7 +24,7 @@ export const strings = {
     openOffline: 'Apri offline',
     openFixedFolders: 'Ante/Altro',
     deviceResults: 'Risultati dal dispositivo',
-    updating: 'Elenco dal dispositivo, aggiornamento in corso…',
+    updating: (total: number) => `Elenco dal dispositivo (${total} cantieri), aggiornamento in corso…`,
     loadFailedTitle: 'Failed To Load Users',
     loadFailedText: 'Check your Internet Connection.',
     retry: 'Retry',

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { AllUsers } from '../src/model/all_users';
@@ -37,6 +37,7 @@ beforeEach(() => {
   Object.assign(UserModel, { isOnline: true, isUserListCached: false, name: 'Mario Rossi' });
   api.getUsersFromApi.mockResolvedValue([rossi, bianchi]);
   api.search.mockResolvedValue([]);
+  api.loadUserListHead.mockResolvedValue(null);
   api.getFolderOptionsText.mockReturnValue(new Promise(() => {}));
 });
 
@@ -256,6 +257,47 @@ describe('requests', () => {
 
 describe('the copy on the device first', () => {
   const updating = () => screen.queryByTestId('list-updating');
+  const verdi = site({ id: 9, surename: 'Verdi', name: 'Luca', status: '1' });
+  const afterPaint = () =>
+    act(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0)))),
+    );
+
+  test('its head shows first with the count, the whole copy once painted, then the backend list', async () => {
+    UserModel.isUserListCached = true;
+    const list = deferred<AllUsers[]>();
+    api.getUsersFromApi.mockReturnValueOnce(list.promise);
+    api.loadUserListHead.mockResolvedValue({ records: [bianchi], total: 2 });
+    api.loadUserListFromCache.mockResolvedValue([bianchi, verdi]);
+    await showList();
+    expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+    expect(screen.queryByText('Verdi Luca')).toBeNull();
+    expect(updating()).toHaveTextContent('Elenco dal dispositivo (2 cantieri), aggiornamento in corso…');
+
+    await afterPaint();
+    expect(screen.getByText('Verdi Luca')).toBeTruthy();
+    expect(updating()).toBeTruthy();
+
+    list.resolve([rossi]);
+    await settle();
+    expect(screen.getByText('Rossi Mario')).toBeTruthy();
+    expect(screen.queryByText('Verdi Luca')).toBeNull();
+    expect(updating()).toBeNull();
+  });
+
+  test.each([
+    ['the head is the whole copy', { records: [bianchi], total: 1 }, false],
+    ['the backend answers before the head is painted', { records: [bianchi], total: 2 }, true],
+  ])('%s: the whole copy is not read', async (_, head, answersAtOnce) => {
+    UserModel.isUserListCached = true;
+    const list = deferred<AllUsers[]>();
+    api.getUsersFromApi.mockReturnValueOnce(list.promise);
+    api.loadUserListHead.mockResolvedValue(head);
+    await showList();
+    if (answersAtOnce) list.resolve([rossi]);
+    await afterPaint();
+    expect(api.loadUserListFromCache).not.toHaveBeenCalled();
+  });
 
   test('a returning user sees the copy at once, marked, until the backend list replaces it', async () => {
     UserModel.isUserListCached = true;

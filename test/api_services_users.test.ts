@@ -58,6 +58,9 @@ describe('getUsersFromApi', () => {
     const kept = await ApiServices.loadUserListFromCache();
     expect(ids(kept)).toEqual([2, 10, 1]);
     expect(present(kept[1]).pinLocation).toBeNull();
+    // Beside it, its head: here the whole list, as the records encode.
+    const head = await ApiServices.loadUserListHead();
+    expect(head).toEqual({ total: 3, records: kept });
   });
 
   test('a failed write of the copy is logged and the older copy stays', async () => {
@@ -134,16 +137,17 @@ describe('getUsersFromApi', () => {
 });
 
 describe('the cache', () => {
-  test('keepUserListText completes only once the copy is persistent', async () => {
+  test('keepUserList completes only once the copy and its head are persistent', async () => {
     let open!: () => void;
     device().persistence.gate = new Promise((resolve) => (open = resolve));
     let saved = false;
-    const saving = ApiServices.keepUserListText('{"users":[]}').then(() => (saved = true));
+    const saving = ApiServices.keepUserList('{"users":[]}', []).then(() => (saved = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(saved).toBe(false);
     open();
     await saving;
     expect(device().persistence.persisted.get('cachedUserList')).toBe('={"users":[]}');
+    expect(device().persistence.persisted.get('cachedUserListHead')).toBe('={"total":0,"users":[]}');
   });
 
   test.each([
@@ -151,7 +155,7 @@ describe('the cache', () => {
     ['the list alone', (list: PlainJson[]) => JSON.stringify(list)],
   ])('a copy kept as %s reads back field by field', async (_, form) => {
     const list = [site(1), site(2, { pin_location: [1, 2] }), {}] as PlainJson[];
-    await ApiServices.keepUserListText(form(list));
+    await ApiServices.keepUserList(form(list), []);
     expect(await ApiServices.loadUserListFromCache()).toEqual(list.map((entry) => AllUsers.fromJson(entry)));
   });
 
@@ -162,6 +166,62 @@ describe('the cache', () => {
   ])('a cached text that is %s fails to load', async (_, text) => {
     setPlatform(createMemoryPlatform({ cachedUserList: text }));
     await expect(ApiServices.loadUserListFromCache()).rejects.toThrow();
+  });
+});
+
+describe('the head of the cache', () => {
+  beforeEach(() => startDevice({ online: true, cache: true }));
+  const answer = (count: number) => ({ users: Array.from({ length: count }, (_, i) => site(i + 1)) });
+  const records = (count: number) =>
+    answer(count).users.map((entry) => AllUsers.fromJson(entry as PlainJson));
+
+  async function keepOnDevice(count: number) {
+    await ApiServices.keepUserList(JSON.stringify(answer(count)), records(count));
+  }
+
+  test('holds the first 50 records and the count, and opens with the store, the copy unread', async () => {
+    await keepOnDevice(120);
+    resetLocalStore();
+    const read = jest.spyOn(device().persistence, 'read');
+
+    const head = present(await ApiServices.loadUserListHead());
+    expect(head.total).toBe(120);
+    expect(head.records).toEqual(records(50));
+    expect(read).not.toHaveBeenCalled();
+    expect(ids(await ApiServices.loadUserListFromCache())).toHaveLength(120);
+  });
+
+  test('a copy kept before heads were has none: null, and the copy itself still reads', async () => {
+    expect(await ApiServices.loadUserListHead()).toBeNull();
+    expect(ids(await ApiServices.loadUserListFromCache())).toEqual([100]);
+  });
+
+  // What a restart finds after a later list's write failed at one of its steps.
+  test.each([
+    ['the copy', 'cachedUserList', [1, 2, 3]],
+    ['the head', 'cachedUserListHead', [1, 2, 3, 4, 5]],
+  ])('a failed write of %s: reported, no head left, the copy whole', async (_, failing, copy) => {
+    await keepOnDevice(3);
+    const write = device().persistence.write.bind(device().persistence);
+    device().persistence.write = (key, encoded) =>
+      key === failing ? Promise.reject(new Error('disk full')) : write(key, encoded);
+
+    await expect(keepOnDevice(5)).rejects.toThrow('disk full');
+    expect(capture.problems.join('\n')).toContain(`Store write of "${failing}" failed: Error: disk full`);
+    resetLocalStore();
+    expect(await ApiServices.loadUserListHead()).toBeNull();
+    expect(ids(await ApiServices.loadUserListFromCache())).toEqual(copy);
+  });
+
+  test.each([
+    ['not JSON', '{"total":1'],
+    ['without records', '{"total":1}'],
+    ['counting fewer than it holds', JSON.stringify({ total: 0, users: [site(1)] })],
+    ['counting as text', JSON.stringify({ total: '1', users: [site(1)] })],
+    ['holding a record that does not decode', JSON.stringify({ total: 1, users: [site(1, { id: '1' })] })],
+  ])('a head %s fails to load', async (_, text) => {
+    setPlatform(createMemoryPlatform({ cachedUserListHead: text }));
+    await expect(ApiServices.loadUserListHead()).rejects.toThrow();
   });
 });
 

@@ -49,7 +49,7 @@ async function workOnTheDevice(): Promise<PendingImageModel> {
   await savePendingImages([entry]);
   await journalPhotos('57', 'Altro', [underWay], []);
   await keepCatalogue('57', CATALOGUE, true);
-  await ApiServices.keepUserListText('{"users":[]}');
+  await ApiServices.keepUserList('{"users":[]}', []);
   UserModel.isUserListCached = true;
   return entry;
 }

@@ -1,7 +1,7 @@
-// The site list the screen shows, the device copy shown before it, and its search. Beyond the backend calls' own fallback to the
-// device copy, each has one more: the list when its call fails outright, the search when the
-// backend cannot answer it.
-import { ApiServices } from '../services/api_services';
+// The site list the screen shows, the device copy shown before it (its head first), and its search.
+// Beyond the backend calls' own fallback to the device copy, each has one more: the list when its
+// call fails outright, the search when the backend cannot answer it.
+import { ApiServices, type UserListHead } from '../services/api_services';
 import { UnauthorizedError } from '../services/http';
 import type { AllUsers } from './all_users';
 import { refreshKeptCataloguesOnce } from './catalogue_prefetch';
@@ -25,12 +25,25 @@ export async function loadSiteList(): Promise<AllUsers[]> {
 }
 
 /**
- * The copy kept on the device, to show while the backend's list is on its way; null when there is
- * none to show or it cannot be read (the backend's answer decides then).
+ * The first rows of the copy kept on the device and its length, to show at once while the backend's
+ * list is on its way; null when there is none to show (the whole copy is read then, if any).
+ */
+export async function loadDeviceHead(): Promise<UserListHead | null> {
+  if (!deviceCopyShown()) return null;
+  try {
+    return await ApiServices.loadUserListHead();
+  } catch (error) {
+    log.warn(`The head of the site list on the device cannot be shown: ${String(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The whole copy kept on the device, to show while the backend's list is on its way; null when there
+ * is none to show or it cannot be read (the backend's answer decides then).
  */
 export async function loadDeviceCopy(): Promise<AllUsers[] | null> {
-  // Offline, the list itself comes from the copy: there is nothing to bring up to date.
-  if (!UserModel.isOnline || !UserModel.isUserListCached) return null;
+  if (!deviceCopyShown()) return null;
   try {
     return await ApiServices.loadUserListFromCache();
   } catch (error) {
@@ -38,6 +51,9 @@ export async function loadDeviceCopy(): Promise<AllUsers[] | null> {
     return null;
   }
 }
+
+// Offline, the list itself comes from the copy: there is nothing to bring up to date.
+const deviceCopyShown = () => UserModel.isOnline && UserModel.isUserListCached;
 
 export interface SiteSearch {
   records: AllUsers[];

@@ -8,3 +8,6 @@ export { Login } from '../screens/login';
 
 /** Nothing to fetch: every screen is in the bundle. */
 export function preloadScreens(): void {}
+
+/** As preloadScreens. */
+export function preloadHome(): void {}

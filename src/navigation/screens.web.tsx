@@ -80,6 +80,13 @@ export const ImageDisplayScreen = chunkScreen(() =>
   import('../screens/image_display_scr').then((chunk) => chunk.ImageDisplayScreen),
 );
 
+/** The site list's chunk, for a start that will show it: fetched while the start-up steps run. */
+export function preloadHome(): void {
+  AllUsersScreen.fetchChunk().catch((error: unknown) =>
+    log.warn(`Screen not fetched ahead: ${String(error)}`),
+  );
+}
+
 /**
  * Fetches every screen's chunk once the browser is idle after the first screen, so that moving on
  * does not wait for the network. A chunk that fails here is asked for again when its screen shows.

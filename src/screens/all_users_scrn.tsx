@@ -145,7 +145,7 @@ function fullListView(context: ScreenContext, state: ScreenState) {
   return (
     <View style={styles.fill}>
       <Text style={styles.deviceResults} testID="list-updating">
-        {strings.siteList.updating}
+        {strings.siteList.updating(outcome.total)}
       </Text>
       {table}
     </View>

@@ -24,6 +24,16 @@ import { allowOnLog, keepOffLog, log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
 
 const CACHED_USER_LIST = 'cachedUserList';
+// The first screenful of the copy and its length, small enough to be read with the store's opening:
+// a returning user's first rows need not wait for the whole copy to be read and decoded.
+const CACHED_USER_LIST_HEAD = 'cachedUserListHead';
+const headLength = 50;
+
+/** The first records of the device copy and how many it holds in all. */
+export interface UserListHead {
+  records: AllUsers[];
+  total: number;
+}
 
 /** How a sign-in ended: the backend's 401 refuses the credentials; anything else failed on the way. */
 export type LoginOutcome = 'signedIn' | 'refused' | 'failed';
@@ -99,7 +109,7 @@ export class ApiServices {
         const users = decodeUsers(plainMember(asPlainObject(parseSiteJson(text), 'The site list'), 'users'));
         // The answer is kept as it came, once its rows are on screen: encoding 50,000 records again
         // and storing them would hold up the first rows. A failed write leaves the older copy.
-        afterPaint(() => void ApiServices.keepUserListText(text).catch(reportFailedWrite(CACHED_USER_LIST)));
+        afterPaint(() => void ApiServices.keepUserList(text, users).catch(reportedAlready));
         return users;
       }
     }
@@ -117,9 +127,33 @@ export class ApiServices {
     );
   }
 
-  /** The backend's site list answer as the device copy; resolves once it is persistent. */
-  static async keepUserListText(answer: string): Promise<void> {
-    await (await openLocalStore()).set(CACHED_USER_LIST, answer);
+  /**
+   * The backend's site list answer as the device copy, then its head; resolves once both are
+   * persistent. The old head goes first and the new one only follows a copy written in full, so a
+   * head on the device is always that of the copy beside it. A failed write is reported, rejects,
+   * and leaves the older copy without a head.
+   */
+  static async keepUserList(answer: string, users: readonly AllUsers[]): Promise<void> {
+    const store = await openLocalStore();
+    await reported(CACHED_USER_LIST_HEAD, store.remove(CACHED_USER_LIST_HEAD));
+    await reported(CACHED_USER_LIST, store.set(CACHED_USER_LIST, answer));
+    const head = { total: users.length, users: users.slice(0, headLength).map((user) => user.toJson()) };
+    await reported(CACHED_USER_LIST_HEAD, store.set(CACHED_USER_LIST_HEAD, JSON.stringify(head)));
+  }
+
+  /**
+   * The head of the device copy, read with the store's opening; null when the copy has none (one
+   * kept before heads were, or whose head was not written). Fails when the head does not decode.
+   */
+  static async loadUserListHead(): Promise<UserListHead | null> {
+    const text = (await openLocalStore()).getString(CACHED_USER_LIST_HEAD);
+    if (text === undefined) return null;
+    const head = asPlainObject(parseSiteJson(text), 'The kept site list head');
+    const records = decodeUsers(plainMember(head, 'users'));
+    const total = plainMember(head, 'total');
+    if (typeof total !== 'number' || !Number.isInteger(total) || total < records.length)
+      throw new TypeError(`The kept site list head counts ${String(total)} sites`);
+    return { records, total };
   }
 
   /** A raised `signal` stops the call (a newer text overtook it); the search then fails. */
@@ -186,6 +220,17 @@ export class ApiServices {
       FetchedImagesModel.fromJson(record),
     );
   }
+}
+
+// The write that failed has said so on the console.
+const reportedAlready = () => undefined;
+
+/** A store write whose failure is reported on the console, and still fails. */
+async function reported(key: string, write: Promise<void>): Promise<void> {
+  await write.catch((error: unknown) => {
+    reportFailedWrite(key)(error);
+    throw error;
+  });
 }
 
 async function storedToken(): Promise<string | null> {

@@ -3,15 +3,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AllUsers } from '../model/all_users';
-import { loadDeviceCopy, loadSiteList, searchSites } from '../model/site_list';
+import { loadDeviceCopy, loadDeviceHead, loadSiteList, searchSites } from '../model/site_list';
+import { afterPaint } from '../lib/after_paint';
 import { log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
 
 export type SiteListOutcome =
   { kind: 'waiting' } | { kind: 'records'; records: AllUsers[] } | { kind: 'failed' };
 
-/** Until the backend's list arrives, the full view may show the copy on the device. */
-export type FullListOutcome = SiteListOutcome | { kind: 'updating'; records: AllUsers[] };
+/**
+ * Until the backend's list arrives, the full view may show the copy on the device: its first records
+ * at first, of `total` in all, then the whole of it.
+ */
+export type FullListOutcome = SiteListOutcome | { kind: 'updating'; records: AllUsers[]; total: number };
 
 /** A search may also answer from the site list on the device when the backend cannot. */
 export type SearchOutcome = SiteListOutcome | { kind: 'onDevice'; records: AllUsers[] };
@@ -104,12 +108,23 @@ function useLatest<A extends unknown[], O>(
 
 /**
  * An overtaken full list still replaces the kept copy when it arrives, so it is never stopped. The
- * copy on the device shows meanwhile, unless the backend has answered first.
+ * copy on the device shows meanwhile, unless the backend has answered first: its head at once, the
+ * whole of it once those rows are painted, for a scroll past them.
  */
 function fullListOutcome({ early }: RequestTools<FullListOutcome>): Promise<FullListOutcome> {
   let answered = false;
-  void loadDeviceCopy().then((records) => {
-    if (records && !answered) early({ kind: 'updating', records });
+  const showWhole = () =>
+    void loadDeviceCopy().then((records) => {
+      if (records && !answered) early({ kind: 'updating', records, total: records.length });
+    });
+  void loadDeviceHead().then((head) => {
+    if (answered) return;
+    if (head === null) return showWhole();
+    early({ kind: 'updating', ...head });
+    if (head.records.length === head.total) return;
+    afterPaint(() => {
+      if (!answered) showWhole();
+    });
   });
   return loadSiteList()
     .then<FullListOutcome, FullListOutcome>(
