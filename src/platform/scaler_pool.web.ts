@@ -1,6 +1,6 @@
 // The report's workers: each scales one photo at a time, so the page's thread only fetches and
-// writes. Workers are made as photos come and end once the pool has stood idle a while, so no
-// thread outlives the report.
+// writes. Workers are made as photos come and end once the pool has stood idle a while, so none
+// stays long after the report.
 import type { ScaledJpeg } from './report_device';
 import type { ScaleReply, ScaleRequest } from './scaler_worker.web';
 
