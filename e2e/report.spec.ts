@@ -105,3 +105,65 @@ test('a report of three marked photos downloads as a PDF a reader opens, the del
       .sort(),
   ).toHaveLength(4);
 });
+
+/** A camera-size JPEG stored sideways, its EXIF saying to turn it a quarter clockwise: left half red. */
+function sidewaysJpeg(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(async () => {
+      const canvas = new OffscreenCanvas(4000, 3000);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No canvas');
+      context.fillStyle = '#f00';
+      context.fillRect(0, 0, 2000, 3000);
+      context.fillStyle = '#00f';
+      context.fillRect(2000, 0, 2000, 3000);
+      const plain = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      // After the JFIF segment: APP1 "Exif", a big-endian TIFF head and one IFD entry, Orientation = 6.
+      const afterJfif = 4 + (((plain[4] ?? 0) << 8) | (plain[5] ?? 0));
+      const exif = [
+        0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0,
+        3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+      ];
+      const bytes = [...plain.subarray(0, afterJfif), ...exif, ...plain.subarray(afterJfif)];
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.slice(i, i + 0x8000));
+      return btoa(text);
+    })
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+test('a camera photo turned by its EXIF goes in the report upright, 1600 px on its long side', async ({
+  page,
+}) => {
+  let authorization = '';
+  page.on('request', (request) => (authorization = request.headers().authorization ?? authorization));
+  await signIn(page);
+  const plans: SiteFolder = { siteId: folder.siteId, folder: 'Planimetrie' };
+  const stored = await page.request.post('/api/construction/images', {
+    headers: { Authorization: authorization },
+    multipart: {
+      construction_site_id: String(plans.siteId),
+      folder: plans.folder,
+      'images[]': { name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg(page) },
+    },
+  });
+  expect(stored.status()).toBe(201);
+  await openFolder(page, plans);
+  await expect(card(page, 'sideways.jpg')).toBeVisible();
+
+  await page.getByTestId('appbar-user').filter({ visible: true }).click();
+  await page.getByTestId('appbar-menu-report').click();
+  const downloading = page.waitForEvent('download');
+  await page.getByTestId('report-make').click();
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'velastro-report-')), 'report.pdf');
+  await (await downloading).saveAs(file);
+
+  // pdfimages lists: page num type width height ...
+  const images = poppler('pdfimages', '-list', file)
+    .split('\n')
+    .slice(2)
+    .filter((line) => line.trim() !== '')
+    .map((line) => line.trim().split(/\s+/).slice(3, 5).map(Number));
+  expect(images).toEqual([[1200, 1600]]);
+});

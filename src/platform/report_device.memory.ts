@@ -1,5 +1,6 @@
 // In-memory report device for tests: "decodes" the size from a JPEG's frame header, keeps the
 // written files and records what was shared.
+import { jpegFrameSize } from '../lib/jpeg_frame_size';
 import { scaledSize } from '../lib/scaled_size';
 import { chunkSize, type ReportChunk, type ReportDevice } from './report_device';
 
@@ -71,22 +72,4 @@ async function joinChunks(chunks: ReportChunk[]): Promise<Uint8Array> {
     at += piece.byteLength;
   }
   return bytes;
-}
-
-/** Width and height from the first start-of-frame marker, or null when there is none. */
-function jpegFrameSize(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    if (bytes[at] !== 0xff) return null;
-    const marker = bytes[at + 1] ?? 0;
-    const length = ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0);
-    if (marker >= 0xc0 && marker <= 0xc2) {
-      const height = ((bytes[at + 5] ?? 0) << 8) | (bytes[at + 6] ?? 0);
-      const width = ((bytes[at + 7] ?? 0) << 8) | (bytes[at + 8] ?? 0);
-      return { width, height };
-    }
-    at += 2 + length;
-  }
-  return null;
 }

@@ -1,29 +1,18 @@
-// Reports in the browser: photos decoded and scaled off the main thread, the file kept as a Blob
+// Reports in the browser: photos decoded, scaled and encoded in workers, the file kept as a Blob
 // (outside the JS heap), then offered to the system's share sheet where the browser has one for
 // files, else downloaded.
 import type { ReportChunk, ReportDevice, ReportFile } from './report_device';
-import { scaledSize } from '../lib/scaled_size';
+import { ScalerPool } from './scaler_pool.web';
 
-const jpegQuality = 0.85;
+// The page's own thread encodes JPEGs one at a time in its idle moments; workers encode in parallel.
+const scalerCount = Math.max(2, Math.min(navigator.hardwareConcurrency || 4, 8));
 
 export function createReportDevice(): ReportDevice {
+  const scalers = new ScalerPool();
   return {
-    // The browser decodes off the main thread, several at once; a decoded photo lives outside the JS heap.
-    photosAtOnce: 5,
-    async scaleToJpeg(bytes, maxSide) {
-      const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-      try {
-        const size = scaledSize(bitmap.width, bitmap.height, maxSide);
-        const canvas = new OffscreenCanvas(size.width, size.height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('The browser gave no canvas to scale the photo on');
-        context.drawImage(bitmap, 0, 0, size.width, size.height);
-        const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
-        return { ...size, jpeg };
-      } finally {
-        bitmap.close();
-      }
-    },
+    // One photo per worker: each holds its photo's bytes and its decoded frame, outside the page's heap.
+    photosAtOnce: scalerCount,
+    scaleToJpeg: (bytes, maxSide) => scalers.scale(bytes, maxSide),
     createFile(name) {
       // Small pieces are gathered into Blobs as they come, so the JS heap holds only the latest few.
       let blob = new Blob([]);
