@@ -1,7 +1,10 @@
 // The scale benchmark's load: clients that sign in, then upload their photos one request each, each
 // upload followed by a listing of the folder, spread over the backends' addresses; and the check
 // that afterwards every photo acknowledged is listed once, on every address, with its file served.
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomFillSync, randomUUID } from 'node:crypto';
+import { once } from 'node:events';
+import path from 'node:path';
 
 export interface LoadShape {
   clients: number;
@@ -12,12 +15,11 @@ export interface LoadShape {
 }
 
 export interface LoadResult {
-  seconds: number;
   requests: number;
   /** Requests that failed and were sent again (a process killed under them). */
   retried: number;
   /** Failed requests per address, so a process that never stopped answering shows 0. */
-  failuresByAddress: Map<string, number>;
+  failuresByAddress: [string, number][];
   acknowledged: Acknowledged[];
 }
 
@@ -26,8 +28,10 @@ interface Acknowledged {
   originalName: string;
 }
 
+/** One client: its number in the load (which names its photos and site), backend and token. */
 export interface Client {
-  address: () => string;
+  index: number;
+  address: string;
   token: string;
 }
 
@@ -57,8 +61,8 @@ export async function signIn(address: string, email: string, password: string): 
 }
 
 /**
- * Runs the load; `addresses` gives each client's backend at the time of each request, so a client of a
- * killed process waits for its restart. A failed request is sent again with the same Idempotency-Key.
+ * Runs the load of `clients`. A failed request is sent again with the same Idempotency-Key, so a
+ * client of a killed process waits for its restart on the same address.
  */
 export async function runLoad(shape: LoadShape, clients: Client[]): Promise<LoadResult> {
   const failuresByAddress = new Map<string, number>();
@@ -66,8 +70,8 @@ export async function runLoad(shape: LoadShape, clients: Client[]): Promise<Load
   let requests = 0;
   let retried = 0;
   const attempt = async <T>(client: Client, send: (address: string) => Promise<T>): Promise<T> => {
+    const { address } = client;
     for (;;) {
-      const address = client.address();
       try {
         const result = await send(address);
         requests += 1;
@@ -79,12 +83,11 @@ export async function runLoad(shape: LoadShape, clients: Client[]): Promise<Load
       }
     }
   };
-  const started = performance.now();
   await Promise.all(
-    clients.map(async (client, c) => {
-      const siteId = (c % shape.sites) + 1;
+    clients.map(async (client) => {
+      const siteId = (client.index % shape.sites) + 1;
       for (let p = 0; p < shape.photosPerClient; p++) {
-        const originalName = `c${c}_p${p}.jpg`;
+        const originalName = `c${client.index}_p${p}.jpg`;
         const bytes = photo(shape.photoBytes);
         const key = randomUUID();
         await attempt(client, (address) => upload(address, client.token, siteId, originalName, bytes, key));
@@ -93,8 +96,54 @@ export async function runLoad(shape: LoadShape, clients: Client[]): Promise<Load
       }
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
-  return { seconds, requests, retried, failuresByAddress, acknowledged };
+  return { requests, retried, failuresByAddress: [...failuresByAddress], acknowledged };
+}
+
+/**
+ * The load of `clients` shared over `processes` client processes, timed from when all are ready;
+ * the figures of each summed.
+ */
+export async function runLoadInProcesses(
+  shape: LoadShape,
+  clients: Client[],
+  processes: number,
+): Promise<LoadResult & { seconds: number }> {
+  const children = Array.from({ length: processes }, () =>
+    fork(path.join(__dirname, 'scale_load_process.ts'), { execArgv: ['--import', 'tsx'] }),
+  );
+  try {
+    await Promise.all(
+      children.map((child, i) => {
+        const ready = once(child, 'message');
+        child.send({ shape, clients: clients.filter((_, c) => c % processes === i) });
+        return ready;
+      }),
+    );
+    const started = performance.now();
+    const results = await Promise.all(children.map(resultOf));
+    const seconds = (performance.now() - started) / 1000;
+    const failures = new Map<string, number>();
+    for (const [address, count] of results.flatMap((result) => result.failuresByAddress)) {
+      failures.set(address, (failures.get(address) ?? 0) + count);
+    }
+    return {
+      seconds,
+      requests: results.reduce((sum, result) => sum + result.requests, 0),
+      retried: results.reduce((sum, result) => sum + result.retried, 0),
+      failuresByAddress: [...failures],
+      acknowledged: results.flatMap((result) => result.acknowledged),
+    };
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill();
+  }
+}
+
+function resultOf(child: ChildProcess): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (result) => resolve(result as LoadResult));
+    child.once('exit', (code) => reject(new Error(`A load process exited with ${code}`)));
+    child.send({ go: true });
+  });
 }
 
 async function upload(

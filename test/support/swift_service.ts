@@ -25,8 +25,12 @@ const account = { name: 'test', user: 'tester', password: 'testing-swift-s3' };
 const rings = ['account', 'container', 'object'] as const;
 type Ring = (typeof rings)[number];
 
-/** Starts memcached and the four Swift servers under `dir`; resolves once the S3 API answers. */
-export async function startSwift(dir: string): Promise<SwiftService> {
+/**
+ * Starts memcached and the four Swift servers under `dir`; resolves once the S3 API answers. With
+ * `workers`, each server forks that many (0: one process that serves): a load bench needs the store
+ * not to be what it measures.
+ */
+export async function startSwift(dir: string, workers = 0): Promise<SwiftService> {
   const ports = {
     memcached: await freePort(),
     proxy: await freePort(),
@@ -34,7 +38,7 @@ export async function startSwift(dir: string): Promise<SwiftService> {
     container: await freePort(),
     object: await freePort(),
   };
-  await configure(dir, ports);
+  await configure(dir, ports, workers);
   const children: ChildProcess[] = [];
   const stop = () => Promise.all(children.map(stopChild)).then(() => undefined);
   try {
@@ -67,7 +71,11 @@ export async function startSwift(dir: string): Promise<SwiftService> {
   }
 }
 
-async function configure(dir: string, ports: Record<Ring | 'proxy' | 'memcached', number>): Promise<void> {
+async function configure(
+  dir: string,
+  ports: Record<Ring | 'proxy' | 'memcached', number>,
+  workers: number,
+): Promise<void> {
   const devices = path.join(dir, 'devices');
   await mkdir(path.join(devices, 'd1'), { recursive: true });
   const user = userInfo().username;
@@ -84,7 +92,7 @@ async function configure(dir: string, ports: Record<Ring | 'proxy' | 'memcached'
     await writeFile(
       path.join(dir, `${ring}-server.conf`),
       ini({
-        DEFAULT: [...common, 'bind_ip = 127.0.0.1', `bind_port = ${ports[ring]}`, 'workers = 0'],
+        DEFAULT: [...common, 'bind_ip = 127.0.0.1', `bind_port = ${ports[ring]}`, `workers = ${workers}`],
         'pipeline:main': [`pipeline = ${ring}-server`],
         [`app:${ring}-server`]: [`use = egg:swift#${ring}`],
       }),
@@ -93,7 +101,7 @@ async function configure(dir: string, ports: Record<Ring | 'proxy' | 'memcached'
   await writeFile(
     path.join(dir, 'proxy-server.conf'),
     ini({
-      DEFAULT: [...common, 'bind_ip = 127.0.0.1', `bind_port = ${ports.proxy}`, 'workers = 0'],
+      DEFAULT: [...common, 'bind_ip = 127.0.0.1', `bind_port = ${ports.proxy}`, `workers = ${workers}`],
       'pipeline:main': [
         'pipeline = catch_errors gatekeeper healthcheck proxy-logging cache listing_formats s3api tempauth copy slo dlo proxy-logging proxy-server',
       ],
