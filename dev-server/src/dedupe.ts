@@ -5,10 +5,13 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { AssetStore, IncomingFile } from './asset_store';
+import { metadataReadLimit } from './photo_metadata';
 import type { Sql } from './sql';
 
 export interface HashedFile extends IncomingFile {
   sha256: string;
+  /** Its first `metadataReadLimit` bytes (all of a shorter file), where they were kept as it arrived. */
+  head?: Uint8Array;
 }
 
 export interface SentPhoto {
@@ -16,12 +19,21 @@ export interface SentPhoto {
   file: HashedFile;
 }
 
-/** Streams a part to disk through the hash: its bytes are read once, as they arrive. */
+/**
+ * Streams a part to the store through the hash: its bytes are read once, as they arrive, and its head
+ * is kept for the photo's metadata, which would otherwise be one more read from the store.
+ */
 export async function receiveHashed(assets: AssetStore, source: Readable): Promise<HashedFile> {
   const hash = createHash('sha256');
+  const head: Buffer[] = [];
+  let kept = 0;
   const tap = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       hash.update(chunk);
+      if (kept < metadataReadLimit) {
+        head.push(chunk.subarray(0, metadataReadLimit - kept));
+        kept += head[head.length - 1]!.length;
+      }
       done(null, chunk);
     },
   });
@@ -29,7 +41,7 @@ export async function receiveHashed(assets: AssetStore, source: Readable): Promi
   const flowing = pipeline(source, tap).catch(() => undefined);
   const file = await assets.receive(tap);
   await flowing;
-  return { ...file, sha256: hash.digest('hex') };
+  return { ...file, sha256: hash.digest('hex'), head: Buffer.concat(head) };
 }
 
 const heldQuery = `SELECT i.name FROM images i WHERE i.construction_site_id = ? AND i.folder = ?

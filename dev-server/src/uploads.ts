@@ -3,7 +3,7 @@ import type { AssetStore, IncomingFile } from './asset_store';
 import { heldName, newPhotos, recordContent, type HashedFile } from './dedupe';
 import { reserveFileName } from './file_names';
 import { deleteImageRecord, folderChanged, insertImage } from './images';
-import { readPhotoMetadata, type PhotoMetadata } from './photo_metadata';
+import { metadataReadLimit, readPhotoMetadata, type PhotoMetadata } from './photo_metadata';
 import type { Database, Sql } from './sql';
 
 export interface ReceivedImage {
@@ -31,7 +31,7 @@ export async function storeBatch(db: Sql, assets: AssetStore, batch: Batch): Pro
   // Read while the files are still where they were received; the transaction below holds the database.
   const metadata = new Map<HashedFile, PhotoMetadata | undefined>();
   for (const { file } of batch.images) {
-    metadata.set(file, await readPhotoMetadata((bytes) => assets.head(file, bytes)));
+    metadata.set(file, await readPhotoMetadata(headOf(assets, file)));
   }
   const placements = await db.transaction(async (tx) => {
     // First, so batches into one folder take turns in every process sharing the database, and each
@@ -71,8 +71,19 @@ export async function storeBatch(db: Sql, assets: AssetStore, batch: Batch): Pro
     db,
     placements.map(({ id }) => id),
   );
-  // The copies of photos the folder already held.
-  await assets.discard(batch.images.map(({ file }) => file));
+  // The copies of photos the folder already held; the rest were moved in, and asking the store to
+  // remove them again is a request per photo for nothing.
+  const placed = new Set(placements.map(({ file }) => file));
+  await assets.discard(batch.images.map(({ file }) => file).filter((file) => !placed.has(file)));
+}
+
+/** A file's head as kept on arrival, else as the store reads it. */
+function headOf(assets: AssetStore, file: HashedFile) {
+  const { head } = file;
+  return (bytes: number) =>
+    head !== undefined && (bytes <= head.length || head.length < metadataReadLimit)
+      ? Promise.resolve(head.subarray(0, bytes))
+      : assets.head(file, bytes);
 }
 
 /**

@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { openAssetStore } from '../src/asset_store';
+import { receiveHashed } from '../src/dedupe';
+import { metadataReadLimit } from '../src/photo_metadata';
 import { folderDirName } from '../src/safe_names';
 import { onPostgres, signIn, startServer, type TestServer, signedInServer } from './helpers';
 import { incomingNames, storedNames } from './stored_files';
@@ -215,4 +222,31 @@ describe('a data folder from before photos were known by their bytes', () => {
       }
     },
   );
+});
+
+describe('a photo received through the hash', () => {
+  const sizes = [
+    ['shorter than the kept head', 10],
+    ['longer than the kept head, in chunks across its end', metadataReadLimit * 2 + 17],
+  ] as const;
+  for (const [what, size] of sizes) {
+    test(`keeps its head and stores it whole: ${what}`, async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'velastro-hashed-'));
+      try {
+        const assets = await openAssetStore(dir, null);
+        // As the server does when it starts.
+        await assets.sweepIncoming();
+        const bytes = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7) % 251));
+        const chunks = Array.from({ length: Math.ceil(size / 1000) }, (_, i) =>
+          bytes.subarray(i * 1000, (i + 1) * 1000),
+        );
+        const file = await receiveHashed(assets, Readable.from(chunks));
+        assert.deepEqual(Buffer.from(file.head ?? []), bytes.subarray(0, metadataReadLimit));
+        assert.equal(file.sha256, createHash('sha256').update(bytes).digest('hex'));
+        assert.deepEqual(Buffer.from(await readFile(file.location)), bytes);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });
