@@ -3,12 +3,12 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { userInfo } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { ListBucketsCommand, S3Client } from '@aws-sdk/client-s3';
+import { freePort } from './free_port';
 
 export interface SwiftService {
   endpoint: string;
@@ -190,19 +190,4 @@ async function stopChild(child: ChildProcess): Promise<void> {
   const kill = setTimeout(() => signal('SIGKILL'), 5_000);
   await exited;
   clearTimeout(kill);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(address.port)
-          : reject(new Error('No port')),
-      );
-    });
-  });
 }

@@ -4,9 +4,9 @@
 import { execFile } from 'node:child_process';
 import { chown, readdir } from 'node:fs/promises';
 import { userInfo } from 'node:os';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { freePort } from '../../../test/support/free_port';
 
 const run = promisify(execFile);
 
@@ -24,19 +24,6 @@ async function binDir(): Promise<string> {
   const newest = versions.map(Number).sort((a, b) => b - a)[0];
   if (newest === undefined) throw new Error(`PostgreSQL is not installed (nothing in ${versionsDir})`);
   return path.join(versionsDir, String(newest), 'bin');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null ? resolve(address.port) : reject(),
-      );
-    });
-  });
 }
 
 export async function startPostgres(dir: string): Promise<PostgresService> {
