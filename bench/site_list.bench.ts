@@ -9,7 +9,8 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 import { demoSites } from '../dev-server/src/demo_sites';
-import { freePort, startServer } from '../e2e/dev_server';
+import { startServer } from '../e2e/dev_server';
+import { freePort } from '../test/support/free_port';
 import { demoEmail, demoPassword } from '../e2e/fixtures';
 import { buildWeb, median } from './web_bench';
 

@@ -1,7 +1,6 @@
 // Starts the reference backend for journeys that need one of their own (a server restart, a second build).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { demoEmail, demoName, demoPassword } from './fixtures';
@@ -23,15 +22,6 @@ export function serverEnv(settings: {
     VELASTRO_DEMO_PASSWORD: demoPassword,
     VELASTRO_DEMO_NAME: demoName,
   };
-}
-
-export async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  server.close();
-  if (address === null || typeof address === 'string') throw new Error('No free port');
-  return address.port;
 }
 
 export interface RunningServer {

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { expect, type Browser, type Page, type Request } from '@playwright/test';
 
 import { startTestLink, type TestLink } from '../test/support/test_link';
-import { freePort, offeredUploadRoute, startServer, type UploadRoute } from './dev_server';
+import { freePort } from '../test/support/free_port';
+import { offeredUploadRoute, startServer, type UploadRoute } from './dev_server';
 import { demoEmail, demoPassword, signIn, test } from './fixtures';
 import { openFolder, pendingCards, pickFromGallery } from './steps';
 

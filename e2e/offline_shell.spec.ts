@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
-import { freePort, startServer, type RunningServer } from './dev_server';
+import { freePort } from '../test/support/free_port';
+import { startServer, type RunningServer } from './dev_server';
 import {
   demoName,
   expectIconFontsLoaded,
