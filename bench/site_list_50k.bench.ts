@@ -28,6 +28,7 @@ import {
   chromiumArgs,
   chromiumVersion,
   loginText,
+  markTextPainted,
   median,
   smallMachine,
   smallMachineChromium,
@@ -187,16 +188,6 @@ async function returningVisit(page: Page, origin: string): Promise<number> {
   await page.goto(`${origin}/`);
   await waitForMark(page, 'rowPainted');
   return (await marksOf(page)).rowPainted;
-}
-
-// Runs in the bare page before its scripts: marks the first frame painted with the text in it.
-function markTextPainted(text: string): void {
-  const observer = new MutationObserver(() => {
-    if (!document.body?.textContent?.includes(text)) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => performance.mark('text-painted')));
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 /** The bare page's second visit in one context: its files are in the cache, as the app's are. */

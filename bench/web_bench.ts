@@ -130,3 +130,14 @@ export async function throttle(context: BrowserContext, page: Page): Promise<voi
   const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
+
+/** Runs in the page before its scripts (`addInitScript`): marks the first frame painted with the text in it. */
+export function markTextPainted(text: string): void {
+  const observer = new MutationObserver(() => {
+    if (!document.body?.textContent?.includes(text)) return;
+    observer.disconnect();
+    // The frame holding the text is painted by the time a task queued from its animation frame runs.
+    requestAnimationFrame(() => setTimeout(() => performance.mark('text-painted')));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}

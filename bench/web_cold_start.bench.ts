@@ -20,6 +20,7 @@ import {
   chromiumPath,
   chromiumVersion,
   loginText,
+  markTextPainted,
   median,
 } from './web_bench';
 
@@ -30,17 +31,6 @@ async function bundleBytes(webDir: string): Promise<number> {
   const names = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
   const sizes = await Promise.all(names.map(async (name) => (await stat(path.join(jsDir, name))).size));
   return sizes.reduce((sum, size) => sum + size, 0);
-}
-
-// Runs in the page before its scripts: marks the first frame painted with the text in it.
-function markTextPainted(text: string): void {
-  const observer = new MutationObserver(() => {
-    if (!document.body?.textContent?.includes(text)) return;
-    observer.disconnect();
-    // The frame holding the text is painted by the time a task queued from its animation frame runs.
-    requestAnimationFrame(() => setTimeout(() => performance.mark('text-painted')));
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 /** Milliseconds from the navigation's start to the text painted, in a context of its own. */
