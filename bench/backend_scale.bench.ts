@@ -11,13 +11,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  CreateBucketCommand,
+  DeleteBucketCommand,
+  DeleteObjectsCommand,
+  ListBucketsCommand,
+  ListObjectsV2Command,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import pg from 'pg';
 
+import { sendContentMd5 } from '../dev-server/src/s3_asset_store';
 import { startPostgres, type PostgresService } from '../dev-server/test/support/postgres_service';
 import { demoEmail, demoPassword } from '../e2e/fixtures';
 import { startSwift, type SwiftService } from '../test/support/swift_service';
@@ -85,16 +93,21 @@ async function bench(services: Services, work: string, pairs: number): Promise<v
       `each upload then a listing; ${pairs} pairs`,
   );
   for (let pair = 0; pair < pairs; pair++) {
-    const embedded = await measure([await embeddedBackend(work, repoRoot)], checks);
+    const embedded = await measure([await embeddedBackend(work, repoRoot)], checks, services, work);
     note('embedded', embedded);
     if (baseline !== undefined) {
-      const before = await measure([await embeddedBackend(work, path.resolve(baseline))], checks);
+      const before = await measure(
+        [await embeddedBackend(work, path.resolve(baseline))],
+        checks,
+        services,
+        work,
+      );
       note('embedded, baseline checkout', before);
       embeddedRatios.push(embedded / before);
     }
-    const one = await measure(await serviceBackends(services, work, 1), checks);
+    const one = await measure(await serviceBackends(services, work, 1), checks, services, work);
     note('PostgreSQL + S3, one process', one);
-    const two = await measure(await serviceBackends(services, work, 2), checks);
+    const two = await measure(await serviceBackends(services, work, 2), checks, services, work);
     note('PostgreSQL + S3, two processes', two);
     ratios.push(two / one);
     console.log(
@@ -109,8 +122,16 @@ async function bench(services: Services, work: string, pairs: number): Promise<v
   await killRun(services, work);
 }
 
-/** Requests per second of one load over `backends`, checked afterwards; the backends are stopped. */
-async function measure(backends: Backend[], checks: Check[]): Promise<number> {
+/**
+ * Requests per second of one load over `backends`, checked afterwards; the backends are stopped and
+ * what they stored is cleared (a run stores 4 GiB: the store's disk is memory).
+ */
+async function measure(
+  backends: Backend[],
+  checks: Check[],
+  services: Services,
+  work: string,
+): Promise<number> {
   try {
     const clients = await signedInClients(backends.map(({ origin }) => origin));
     const result = await runLoadInProcesses(shape, clients, loadProcesses);
@@ -120,7 +141,40 @@ async function measure(backends: Backend[], checks: Check[]): Promise<number> {
     return result.requests / result.seconds;
   } finally {
     await Promise.all(backends.map((backend) => backend.stop()));
+    await clearStored(services, work);
   }
+}
+
+/** Every bucket emptied and gone, and the embedded backends' data folders. */
+async function clearStored(services: Services, work: string): Promise<void> {
+  for (const dir of await readdir(work)) {
+    if (dir.startsWith('embedded-')) await rm(path.join(work, dir), { recursive: true, force: true });
+  }
+  const store = storeClient(services.swift);
+  try {
+    for (const { Name: Bucket } of (await store.send(new ListBucketsCommand({}))).Buckets ?? []) {
+      for (;;) {
+        const { Contents = [] } = await store.send(new ListObjectsV2Command({ Bucket }));
+        if (Contents.length === 0) break;
+        const Objects = Contents.map(({ Key }) => ({ Key }));
+        await store.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects, Quiet: true } }));
+      }
+      await store.send(new DeleteBucketCommand({ Bucket }));
+    }
+  } finally {
+    store.destroy();
+  }
+}
+
+function storeClient({ endpoint, region, accessKeyId, secretAccessKey }: SwiftService): S3Client {
+  const client = new S3Client({
+    endpoint,
+    region,
+    forcePathStyle: true,
+    credentials: { accessKeyId, secretAccessKey },
+  });
+  sendContentMd5(client);
+  return client;
 }
 
 /** Two processes; the second is killed once half the photos are acknowledged, then started again. */
@@ -194,12 +248,7 @@ async function serviceBackends(services: Services, work: string, count: number):
   await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
   const { endpoint, region, accessKeyId, secretAccessKey } = services.swift;
-  const store = new S3Client({
-    endpoint,
-    region,
-    forcePathStyle: true,
-    credentials: { accessKeyId, secretAccessKey },
-  });
+  const store = storeClient(services.swift);
   await store.send(new CreateBucketCommand({ Bucket: name.replace(/_/g, '-') }));
   store.destroy();
   const database = new URL(services.postgres.url);
