@@ -42,9 +42,14 @@ export async function insertImage(db: Sql, image: NewImage): Promise<number> {
   return inserted.id;
 }
 
+/**
+ * The folder's finished uploads: a batch's rows are listed once its files are all in place, so a
+ * process killed before then (whose batch is taken back later) leaves nothing listed without its file.
+ */
 export async function listImages(db: Sql, siteId: number, folder: string): Promise<ImageRecord[]> {
   const rows = await db.all<Row>(
-    `SELECT ${columns} FROM images WHERE construction_site_id = ? AND folder = ? ORDER BY id`,
+    `SELECT ${columns} FROM images i WHERE i.construction_site_id = ? AND i.folder = ?
+     AND NOT EXISTS (SELECT 1 FROM unfinished_uploads u WHERE u.image_id = i.id) ORDER BY i.id`,
     [siteId, folder],
   );
   return rows.map(withoutUnknown);

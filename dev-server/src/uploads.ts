@@ -69,6 +69,7 @@ export async function storeBatch(db: Sql, assets: AssetStore, batch: Batch): Pro
   }
   await finish(
     db,
+    batch,
     placements.map(({ id }) => id),
   );
   // The copies of photos the folder already held; the rest were moved in, and asking the store to
@@ -146,8 +147,10 @@ async function rollBack(db: Sql, assets: AssetStore, ids: number[]): Promise<voi
   });
 }
 
-async function finish(db: Sql, ids: number[]): Promise<void> {
+/** The batch's photos are listed from now on: every process's kept listing of the folder is dropped. */
+async function finish(db: Sql, { siteId, folder }: Target, ids: number[]): Promise<void> {
   await db.transaction(async (tx) => {
     for (const id of ids) await tx.run('DELETE FROM unfinished_uploads WHERE image_id = ?', [id]);
+    await folderChanged(tx, siteId, folder);
   });
 }

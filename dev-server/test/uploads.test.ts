@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { describe, test } from 'node:test';
 
+import { openAssetStore, type AssetStore } from '../src/asset_store';
+import { receiveHashed } from '../src/dedupe';
+import { storeBatch } from '../src/uploads';
 import { logEntries, openServerDatabase, signIn, startServer, signedInServer } from './helpers';
 import { incomingNames, storedNames, writeBehind } from './stored_files';
 
@@ -197,6 +201,54 @@ describe('start-up after a stop mid-upload', () => {
     } finally {
       await second.close();
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a batch listed only once its files are in place', () => {
+  test('a listing while the files are moved in leaves the batch out, the next one has it', async () => {
+    const server = await startServer();
+    const db = await openServerDatabase(server);
+    try {
+      const token = await signIn(server);
+      const listed = async () => {
+        const response = await fetch(`${server.url}/api/construction-site/images/10`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ folderName: 'Ante' }),
+        });
+        const { imageFolder } = (await response.json()) as { imageFolder: { name: string }[] };
+        return imageFolder.map(({ name }) => name);
+      };
+      const store = await openAssetStore(server.dataDir, server.s3);
+      let moving: () => void = () => {};
+      const moved = new Promise<void>((resolve) => (moving = resolve));
+      let letGo: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (letGo = resolve));
+      // As a process killed here would leave it: rows written, files not yet in place.
+      const gated: AssetStore = Object.assign(Object.create(store) as AssetStore, {
+        place: async (...args: Parameters<AssetStore['place']>) => {
+          moving();
+          await gate;
+          return store.place(...args);
+        },
+      });
+      const { id: uploadedBy } = (await db.get<{ id: number }>('SELECT id FROM accounts ORDER BY id'))!;
+      const file = await receiveHashed(store, Readable.from([Buffer.from('gated photo')]));
+      const storing = storeBatch(db, gated, {
+        siteId: 10,
+        folder: 'Ante',
+        uploadedBy,
+        images: [{ originalName: 'gated.jpg', file }],
+      });
+      await moved;
+      assert.ok(!(await listed()).includes('gated.jpg'));
+      letGo();
+      await storing;
+      assert.ok((await listed()).includes('gated.jpg'));
+    } finally {
+      await db.close();
+      await server.close();
     }
   });
 });
