@@ -210,11 +210,12 @@ export async function checkStored(
     check.listingsDiffering += views.filter(
       (view) => JSON.stringify(view.map(({ id }) => id)) !== ids,
     ).length;
-    // Stored names are made unique from the sent ones: "c3_p1.jpg" may come back as "c3_p1(1).jpg".
+    // Stored names are made unique from the sent ones: "c3_p1.jpg" may come back as "c3_p1-1.jpg"
+    // (a batch sent again after a kill, whose first rows are not yet taken back).
     const expected = acknowledged
       .filter((photo) => photo.siteId === siteId)
       .map(({ originalName }) => originalName);
-    const stems = first.map(({ name }) => name.replace(/\(\d+\)(?=\.jpg$)/, ''));
+    const stems = first.map(({ name }) => name.replace(/-\d+(?=\.jpg$)/, ''));
     for (const name of expected) {
       const times = stems.filter((stem) => stem === name).length;
       if (times === 0) check.lost += 1;
