@@ -16,9 +16,7 @@ export interface LoadShape {
 
 export interface LoadResult {
   requests: number;
-  /** Requests that failed and were sent again (a process killed under them). */
-  retried: number;
-  /** Failed requests per address, so a process that never stopped answering shows 0. */
+  /** Failed requests per address, each sent again; a process that never stopped answering shows 0. */
   failuresByAddress: [string, number][];
   acknowledged: Acknowledged[];
 }
@@ -42,7 +40,7 @@ const jpegStart = Buffer.from([
 ]);
 const jpegEnd = Buffer.from([0xff, 0xd9]);
 
-export function photo(bytes: number): Uint8Array<ArrayBuffer> {
+function photo(bytes: number): Uint8Array<ArrayBuffer> {
   const photo = new Uint8Array(bytes);
   photo.set(jpegStart);
   randomFillSync(photo, jpegStart.length, bytes - jpegStart.length - jpegEnd.length);
@@ -68,7 +66,6 @@ export async function runLoad(shape: LoadShape, clients: Client[]): Promise<Load
   const failuresByAddress = new Map<string, number>();
   const acknowledged: Acknowledged[] = [];
   let requests = 0;
-  let retried = 0;
   const attempt = async <T>(client: Client, send: (address: string) => Promise<T>): Promise<T> => {
     const { address } = client;
     for (;;) {
@@ -78,7 +75,6 @@ export async function runLoad(shape: LoadShape, clients: Client[]): Promise<Load
         return result;
       } catch {
         failuresByAddress.set(address, (failuresByAddress.get(address) ?? 0) + 1);
-        retried += 1;
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     }
@@ -96,7 +92,7 @@ export async function runLoad(shape: LoadShape, clients: Client[]): Promise<Load
       }
     }),
   );
-  return { requests, retried, failuresByAddress: [...failuresByAddress], acknowledged };
+  return { requests, failuresByAddress: [...failuresByAddress], acknowledged };
 }
 
 /**
@@ -129,7 +125,6 @@ export async function runLoadInProcesses(
     return {
       seconds,
       requests: results.reduce((sum, result) => sum + result.requests, 0),
-      retried: results.reduce((sum, result) => sum + result.retried, 0),
       failuresByAddress: [...failures],
       acknowledged: results.flatMap((result) => result.acknowledged),
     };
