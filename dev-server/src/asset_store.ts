@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 
 import type { S3Settings } from './config';
 import { FolderAssetStore } from './folder_asset_store';
+import type { Sql } from './sql';
 
 /** The source stream failed (the client's body broke off or was malformed), not the store. */
 export class SourceFailed extends Error {
@@ -58,11 +59,12 @@ export interface AssetStore {
 }
 
 /**
- * The bucket when one is set, else `assets/<site>/…` of the data folder, received through `incoming/`.
- * The S3 client loads only for a bucket: the embedded default starts as fast as without it.
+ * The bucket when one is set, its objects named in `db`, else `assets/<site>/…` of the data folder,
+ * received through `incoming/`. The S3 client loads only for a bucket: the embedded default starts as
+ * fast as without it.
  */
-export async function openAssetStore(dataDir: string, s3: S3Settings | null): Promise<AssetStore> {
-  if (s3 !== null) return new (await import('./s3_asset_store')).S3AssetStore(s3);
+export async function openAssetStore(dataDir: string, s3: S3Settings | null, db: Sql): Promise<AssetStore> {
+  if (s3 !== null) return new (await import('./s3_asset_store')).S3AssetStore(s3, db);
   const root = path.join(dataDir, 'assets');
   // Made here, so that a folder gone later is told by the readiness check rather than made again.
   await mkdir(root, { recursive: true });

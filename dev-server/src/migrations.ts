@@ -152,6 +152,16 @@ export const migrations: MigrationStep[] = [
   `ALTER TABLE unfinished_uploads ADD COLUMN marked_at TEXT;`,
   // Failed sign-ins and the addresses an account signed in from, counted for every process at once.
   loginLimitSchema,
+  // A bucket's objects stay under the key they arrived with, a stored file's path naming its object
+  // here: a store moves an object only by copying its bytes. Received but not placed: no path yet.
+  `CREATE TABLE stored_objects (
+     object_key TEXT PRIMARY KEY,
+     site_id INTEGER,
+     path TEXT,
+     received_at TEXT NOT NULL
+   );
+   CREATE UNIQUE INDEX stored_objects_by_path ON stored_objects (site_id, path);
+   CREATE INDEX stored_objects_unplaced ON stored_objects (received_at) WHERE site_id IS NULL;`,
 ];
 
 export function stepText(step: MigrationStep, dialect: Dialect): string {

@@ -1,5 +1,7 @@
-// Image files in a bucket: assets/<site id>/<folder dir>/<file>, arriving through incoming/ under
-// temporary keys, streamed in parts so no file is held whole on disk or in memory.
+// Image files in a bucket, streamed in parts so no file is held whole on disk or in memory. A file
+// stays under the key it arrived with (objects/…) and the database names it by its stored path: a
+// store renames only by copying every byte. Files written whole, and those stored before, sit at
+// assets/<site id>/<folder dir>/<file>.
 import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 
@@ -28,6 +30,7 @@ import {
   type IncomingFile,
 } from './asset_store';
 import type { S3Settings } from './config';
+import type { Sql } from './sql';
 
 const mebibyte = 1024 * 1024;
 /** The smallest part S3 takes; a file smaller than one part goes up in a single request. */
@@ -37,6 +40,8 @@ const partsInFlight = 2;
 /** Older than this, a receipt's process has stopped: the slowest upload allowed ends well before. */
 export const abandonedAfterMs = 24 * 60 * 60 * 1000;
 
+const objectPrefix = 'objects/';
+/** Where files were received before they were kept under their arrival key; swept as before. */
 const incomingPrefix = 'incoming/';
 
 export function s3ClientConfig(settings: S3Settings): S3ClientConfig {
@@ -80,6 +85,7 @@ export class S3AssetStore implements AssetStore {
 
   constructor(
     settings: S3Settings,
+    private readonly db: Sql,
     private readonly client = new S3Client(s3ClientConfig(settings)),
   ) {
     this.bucket = settings.bucket;
@@ -95,25 +101,36 @@ export class S3AssetStore implements AssetStore {
    */
   async sweepIncoming(now = Date.now()): Promise<void> {
     const before = now - abandonedAfterMs;
-    for await (const upload of this.multipartUploads()) {
-      if (upload.Key && upload.UploadId && (upload.Initiated?.getTime() ?? 0) < before) {
-        await this.client.send(
-          new AbortMultipartUploadCommand({
-            Bucket: this.bucket,
-            Key: upload.Key,
-            UploadId: upload.UploadId,
-          }),
-        );
+    for (const Prefix of [objectPrefix, incomingPrefix]) {
+      for await (const upload of this.multipartUploads(Prefix)) {
+        if (upload.Key && upload.UploadId && (upload.Initiated?.getTime() ?? 0) < before) {
+          await this.client.send(
+            new AbortMultipartUploadCommand({
+              Bucket: this.bucket,
+              Key: upload.Key,
+              UploadId: upload.UploadId,
+            }),
+          );
+        }
       }
     }
     for await (const object of this.incomingObjects()) {
       if (object.Key && (object.LastModified?.getTime() ?? 0) < before) await this.delete(object.Key);
     }
+    const unplaced = await this.db.all<{ object_key: string }>(
+      'SELECT object_key FROM stored_objects WHERE site_id IS NULL AND received_at < ?',
+      [new Date(before).toISOString()],
+    );
+    // The object first: a sweep stopped in between finds the receipt again next time.
+    for (const { object_key } of unplaced) {
+      await this.delete(object_key);
+      await this.db.run('DELETE FROM stored_objects WHERE object_key = ?', [object_key]);
+    }
   }
 
   /** In parts of `partSize`; a failed upload aborts its parts. */
   async receive(source: Readable): Promise<IncomingFile> {
-    const location = incomingKey();
+    const location = await this.newReceipt();
     const upload = new Upload({
       client: this.client,
       params: { Bucket: this.bucket, Key: location, Body: source },
@@ -124,6 +141,7 @@ export class S3AssetStore implements AssetStore {
     try {
       await upload.done();
     } catch (error) {
+      await this.forgetReceipt(location);
       throw source.errored ? new SourceFailed(source.errored) : error;
     }
     return { location };
@@ -131,7 +149,7 @@ export class S3AssetStore implements AssetStore {
 
   /** A copy made by the store itself: the bytes do not pass through here. */
   async adopt(key: string): Promise<IncomingFile> {
-    const location = incomingKey();
+    const location = await this.newReceipt();
     await this.copy(key, location);
     return { location };
   }
@@ -154,13 +172,31 @@ export class S3AssetStore implements AssetStore {
     return bodyOf(object);
   }
 
+  /** The received object is named by the path; the bytes stay where they are. */
   async place(file: IncomingFile, siteId: number, relativePath: string): Promise<void> {
-    await this.copy(file.location, assetKey(siteId, relativePath));
-    await this.delete(file.location);
+    const stale = await this.db.transaction(async (tx) => {
+      // A removal stopped after the image's row went leaves its naming; the path was free again.
+      const left = await tx.all<{ object_key: string }>(
+        'DELETE FROM stored_objects WHERE site_id = ? AND path = ? RETURNING object_key',
+        [siteId, relativePath],
+      );
+      const named = await tx.run(
+        'UPDATE stored_objects SET site_id = ?, path = ? WHERE object_key = ? AND site_id IS NULL',
+        [siteId, relativePath, file.location],
+      );
+      if (named !== 1) throw new Error(`No received file ${file.location} to store`);
+      return left;
+    });
+    for (const { object_key } of stale) await this.delete(object_key);
   }
 
+  /** Only files not placed: a placed one is a stored file, which goes through `remove`. */
   async discard(files: IncomingFile[]): Promise<void> {
-    await Promise.all(files.map((file) => this.delete(file.location)));
+    await Promise.all(
+      files.map(async ({ location }) => {
+        if (await this.forgetReceipt(location)) await this.delete(location);
+      }),
+    );
   }
 
   /** One request: an object is visible whole or not at all. */
@@ -176,7 +212,7 @@ export class S3AssetStore implements AssetStore {
     relativePath: string,
     { range, ifNoneMatch }: AssetConditions,
   ): Promise<AssetAnswer | null> {
-    const Key = assetKey(siteId, relativePath);
+    const Key = (await this.placedKey(siteId, relativePath)) ?? assetKey(siteId, relativePath);
     const Range =
       range !== undefined && /^bytes=(\d+-\d*|-\d+)$/.test(range.trim()) ? range.trim() : undefined;
     let object: GetObjectCommandOutput;
@@ -207,8 +243,37 @@ export class S3AssetStore implements AssetStore {
     };
   }
 
+  /** The naming first, as the images' rows go: a stop in between leaves an object nothing serves. */
   async remove(siteId: number, relativePath: string): Promise<void> {
-    await this.delete(assetKey(siteId, relativePath));
+    const key = await this.placedKey(siteId, relativePath);
+    if (key === undefined) return this.delete(assetKey(siteId, relativePath));
+    await this.db.run('DELETE FROM stored_objects WHERE object_key = ?', [key]);
+    await this.delete(key);
+  }
+
+  private async placedKey(siteId: number, relativePath: string): Promise<string | undefined> {
+    const row = await this.db.get<{ object_key: string }>(
+      'SELECT object_key FROM stored_objects WHERE site_id = ? AND path = ?',
+      [siteId, relativePath],
+    );
+    return row?.object_key;
+  }
+
+  /** Recorded before the first byte, so that a kill at any point leaves a receipt for the sweep. */
+  private async newReceipt(): Promise<string> {
+    const key = `${objectPrefix}${randomBytes(12).toString('hex')}`;
+    await this.db.run('INSERT INTO stored_objects (object_key, received_at) VALUES (?, ?)', [
+      key,
+      new Date().toISOString(),
+    ]);
+    return key;
+  }
+
+  /** Whether `key` was received and not placed; its receipt goes. */
+  private async forgetReceipt(key: string): Promise<boolean> {
+    return (
+      (await this.db.run('DELETE FROM stored_objects WHERE object_key = ? AND site_id IS NULL', [key])) > 0
+    );
   }
 
   private async copy(from: string, to: string): Promise<void> {
@@ -226,14 +291,14 @@ export class S3AssetStore implements AssetStore {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
   }
 
-  private async *multipartUploads() {
+  private async *multipartUploads(Prefix: string) {
     let KeyMarker: string | undefined;
     let UploadIdMarker: string | undefined;
     do {
       const page = await this.client.send(
         new ListMultipartUploadsCommand({
           Bucket: this.bucket,
-          Prefix: incomingPrefix,
+          Prefix,
           KeyMarker,
           UploadIdMarker,
         }),
@@ -253,10 +318,6 @@ export class S3AssetStore implements AssetStore {
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken !== undefined);
   }
-}
-
-function incomingKey(): string {
-  return `${incomingPrefix}${randomBytes(12).toString('hex')}`;
 }
 
 function assetKey(siteId: number, relativePath: string): string {

@@ -64,7 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const log = jsonLogger(options.log ?? console.log);
   await fs.mkdir(options.dataDir, { recursive: true });
   const db = await openDatabase(options.dataDir, options.databaseUrl ?? null);
-  const assets = await openAssetStore(options.dataDir, options.s3 ?? null);
+  const assets = await openAssetStore(options.dataDir, options.s3 ?? null, db);
   const readiness: ReadinessChecks = { database: () => db.ping(), store: () => assets.ping() };
   try {
     await recoverUnfinished(db, assets);

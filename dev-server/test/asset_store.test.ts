@@ -12,6 +12,7 @@ import {
   AbortMultipartUploadCommand,
   CreateMultipartUploadCommand,
   ListMultipartUploadsCommand,
+  ListObjectsV2Command,
   ListPartsCommand,
   PutObjectCommand,
   S3Client,
@@ -21,6 +22,8 @@ import {
 import { openAssetStore, SourceFailed, type AssetAnswer, type AssetStore } from '../src/asset_store';
 import type { S3Settings } from '../src/config';
 import { abandonedAfterMs, S3AssetStore, s3ClientConfig } from '../src/s3_asset_store';
+import type { Database } from '../src/sql';
+import { openServerDatabase } from './helpers';
 import { testBucket } from './test_bucket';
 
 const site = 7;
@@ -52,37 +55,34 @@ function breaking(bytes: Buffer): Readable {
 interface StoreCase {
   name: string;
   /** null: this store is not available in this run. */
-  open(dataDir: string): Promise<{ store: AssetStore; s3: S3Settings | null } | null>;
+  settings(dataDir: string): Promise<S3Settings | null | undefined>;
 }
 
 const stores: StoreCase[] = [
-  {
-    name: 'the data folder',
-    open: async (dataDir) => ({ store: await openAssetStore(dataDir, null), s3: null }),
-  },
-  {
-    name: 'a bucket',
-    open: async (dataDir) => {
-      const s3 = await testBucket(dataDir);
-      return s3 === null ? null : { store: await openAssetStore(dataDir, s3), s3 };
-    },
-  },
+  { name: 'the data folder', settings: () => Promise.resolve(null) },
+  { name: 'a bucket', settings: async (dataDir) => (await testBucket(dataDir)) ?? undefined },
 ];
 
-for (const { name, open } of stores) {
+for (const { name, settings } of stores) {
   describe(`image files in ${name}`, () => {
     let dataDir: string;
+    let db: Database;
     let store: AssetStore | undefined;
     let s3: S3Settings | null = null;
 
     before(async () => {
       dataDir = await mkdtemp(path.join(tmpdir(), 'velastro-assets-'));
-      const opened = await open(dataDir);
-      store = opened?.store;
-      s3 = opened?.s3 ?? null;
-      await store?.sweepIncoming();
+      db = await openServerDatabase({ dataDir });
+      const named = await settings(dataDir);
+      if (named === undefined) return;
+      s3 = named;
+      store = await openAssetStore(dataDir, s3, db);
+      await store.sweepIncoming();
     });
-    after(() => rm(dataDir, { recursive: true, force: true }));
+    after(async () => {
+      await db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    });
 
     const opened = (t: { skip(message: string): void }): AssetStore | undefined => {
       if (store === undefined) t.skip('no test store named by VELASTRO_TEST_S3_ENDPOINT');
@@ -174,20 +174,25 @@ for (const { name, open } of stores) {
 
 describe('stored files served from a bucket', () => {
   let dataDir: string;
+  let db: Database;
   let s3: S3Settings | null;
   const bytes = Buffer.from('0123456789abcdefghij');
   const file = 'Solai/range.jpg';
 
   before(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'velastro-assets-'));
+    db = await openServerDatabase({ dataDir });
     s3 = await testBucket(dataDir);
-    if (s3 !== null) await new S3AssetStore(s3).write(site, file, bytes);
+    if (s3 !== null) await new S3AssetStore(s3, db).write(site, file, bytes);
   });
-  after(() => rm(dataDir, { recursive: true, force: true }));
+  after(async () => {
+    await db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
 
   test('one byte range is 206, past the end is 416 with the size, and a list of them gets it all', async (t) => {
     if (s3 === null) return t.skip('no test store named by VELASTRO_TEST_S3_ENDPOINT');
-    const assets = new S3AssetStore(s3);
+    const assets = new S3AssetStore(s3, db);
     const cases: [string, AssetAnswer['status'], string | null, string | undefined][] = [
       ['bytes=2-5', 206, '2345', 'bytes 2-5/20'],
       ['bytes=15-', 206, 'fghij', 'bytes 15-19/20'],
@@ -208,13 +213,50 @@ describe('stored files served from a bucket', () => {
 
   test('the ETag comes with the bytes, and a fetch that has them already is 304', async (t) => {
     if (s3 === null) return t.skip('no test store named by VELASTRO_TEST_S3_ENDPOINT');
-    const assets = new S3AssetStore(s3);
+    const assets = new S3AssetStore(s3, db);
     const first = await assets.serve(site, file, {});
     const etag = first?.headers.ETag;
     assert.match(etag ?? '', /^"[^"]+"$/);
     await bytesOf(first);
     assert.equal((await assets.serve(site, file, { ifNoneMatch: etag }))?.status, 304);
     assert.equal((await assets.serve(site, file, { ifNoneMatch: '"other"' }))?.status, 200);
+  });
+
+  test('a placed file stays the one object it arrived as, named until it is removed', async (t) => {
+    if (s3 === null) return t.skip('no test store named by VELASTRO_TEST_S3_ENDPOINT');
+    const assets = new S3AssetStore(s3, db);
+    const client = new S3Client(s3ClientConfig(s3));
+    const objects = async () => {
+      const { Contents = [] } = await client.send(
+        new ListObjectsV2Command({ Bucket: s3!.bucket, Prefix: 'objects/' }),
+      );
+      return Contents.length;
+    };
+    const served = async (path: string) => (await bytesOf(await assets.serve(site, path, {}))).toString();
+    const receive = (text: string) => assets.receive(Readable.from([Buffer.from(text)]));
+    try {
+      const first = await receive('first');
+      await assets.place(first, site, 'Ante/a.jpg');
+      assert.equal(await objects(), 1, 'no copy beside it');
+      // A file placed is stored: only `remove` takes it away.
+      await assets.discard([first]);
+      assert.equal(await served('Ante/a.jpg'), 'first');
+      await assert.rejects(assets.place(first, site, 'Ante/other.jpg'), /No received file/);
+
+      // As a removal stopped after the image's row went leaves it: the path is given out again.
+      await assets.place(await receive('stale'), site, 'Ante/b.jpg');
+      await assets.place(await receive('again'), site, 'Ante/b.jpg');
+      assert.equal(await served('Ante/b.jpg'), 'again');
+      assert.equal(await objects(), 2, 'the stale object went with its naming');
+
+      await assets.remove(site, 'Ante/b.jpg');
+      assert.equal(await assets.serve(site, 'Ante/b.jpg', {}), null);
+      assert.equal(await objects(), 1);
+      // Files stored before under their path are served there.
+      assert.equal(await served(file), bytes.toString());
+    } finally {
+      client.destroy();
+    }
   });
 
   test('the store lists the parts of a multipart upload under way, and forgets it once aborted', async (t) => {
@@ -246,9 +288,10 @@ describe('stored files served from a bucket', () => {
     const client = new S3Client(s3ClientConfig(s3));
     const Bucket = s3.bucket;
     await client.send(new CreateMultipartUploadCommand({ Bucket, Key: 'incoming/abandoned' }));
+    await client.send(new CreateMultipartUploadCommand({ Bucket, Key: 'objects/abandoned' }));
     // A resumable upload's parts wait a day for their next byte on their own terms.
     await client.send(new CreateMultipartUploadCommand({ Bucket, Key: 'resumable-upload-id' }));
-    const assets = new S3AssetStore(s3);
+    const assets = new S3AssetStore(s3, db);
     const received = await assets.receive(Readable.from([Buffer.from('left by a stopped process')]));
     const keys = async () => {
       const { Uploads } = await client.send(new ListMultipartUploadsCommand({ Bucket }));
@@ -258,7 +301,7 @@ describe('stored files served from a bucket', () => {
     await assets.sweepIncoming();
     assert.deepEqual(
       await keys(),
-      ['incoming/abandoned', 'resumable-upload-id'],
+      ['incoming/abandoned', 'objects/abandoned', 'resumable-upload-id'],
       'a receipt under way stays',
     );
     assert.equal((await assets.head(received, 4)).length, 4);

@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { openAssetStore } from '../src/asset_store';
+import { openDatabase } from '../src/database';
 import { receiveHashed } from '../src/dedupe';
 import { metadataReadLimit } from '../src/photo_metadata';
 import { folderDirName } from '../src/safe_names';
@@ -200,7 +201,7 @@ describe('a data folder from before photos were known by their bytes', () => {
       ALTER TABLE images DROP COLUMN taken_at; ALTER TABLE images DROP COLUMN latitude;
       ALTER TABLE images DROP COLUMN longitude; ALTER TABLE images DROP COLUMN accuracy_m;
       ALTER TABLE images DROP COLUMN note; DROP TABLE kept_answer_versions; DROP TABLE batches_being_stored;
-      ALTER TABLE unfinished_uploads DROP COLUMN marked_at;
+      ALTER TABLE unfinished_uploads DROP COLUMN marked_at; DROP TABLE stored_objects;
       PRAGMA user_version = 0;`);
       db.close();
 
@@ -233,9 +234,11 @@ describe('a photo received through the hash', () => {
     test(`keeps its head and stores it whole: ${what}`, async () => {
       const dir = await mkdtemp(path.join(tmpdir(), 'velastro-hashed-'));
       try {
-        const assets = await openAssetStore(dir, null);
+        const db = await openDatabase(dir, null);
+        const assets = await openAssetStore(dir, null, db);
         // As the server does when it starts.
         await assets.sweepIncoming();
+        await db.close();
         const bytes = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7) % 251));
         const chunks = Array.from({ length: Math.ceil(size / 1000) }, (_, i) =>
           bytes.subarray(i * 1000, (i + 1) * 1000),

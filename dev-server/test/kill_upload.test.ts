@@ -72,8 +72,8 @@ test('a kill -9 mid-upload leaves no file served or kept without its row; acknow
 
   const stalled = [stalledUpload(first.url, bearer), stalledUpload(first.url, bearer)];
   const store = { dataDir, s3: await testBucket(dataDir) };
-  // Each upload's three whole files, and in a folder the half of the fourth (a bucket holds it in memory).
-  const received = store.s3 === null ? 8 : 6;
+  // Each upload's three whole files and the half of the fourth: a file, or a bucket's receipt.
+  const received = 8;
   while ((await incomingNames(store)).length < received)
     await new Promise((resolve) => setTimeout(resolve, 20));
   first.child.kill('SIGKILL');
@@ -86,7 +86,9 @@ test('a kill -9 mid-upload leaves no file served or kept without its row; acknow
     if (store.s3 !== null) {
       // Another process may be receiving into the same bucket: what was cut goes once a day old.
       assert.equal((await incomingNames(store)).length, received);
-      await new S3AssetStore(store.s3).sweepIncoming(Date.now() + abandonedAfterMs + 60_000);
+      const db = await openServerDatabase({ dataDir });
+      await new S3AssetStore(store.s3, db).sweepIncoming(Date.now() + abandonedAfterMs + 60_000);
+      await db.close();
     }
     assert.deepEqual(await incomingNames(store), []);
     for (const name of ['cut-0.jpg', 'cut-3.jpg', 'cut-0-1.jpg']) {

@@ -1,4 +1,5 @@
-// The stored image files as a test sees them, in the data folder or in the server's bucket alike.
+// The stored image files as a test sees them, in the data folder or in the server's bucket alike: a
+// bucket's files are its objects named in the server's database, and those at their path under assets/.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -11,7 +12,9 @@ import {
 } from '@aws-sdk/client-s3';
 
 import type { S3Settings } from '../src/config';
+import type { Database } from '../src/sql';
 import { s3ClientConfig } from '../src/s3_asset_store';
+import { openServerDatabase } from './helpers';
 
 export interface StoredFiles {
   dataDir: string;
@@ -21,21 +24,12 @@ export interface StoredFiles {
 /** The names in a folder below the stored files (`assets/` and then `dir`), files and folders. */
 export async function storedNames({ dataDir, s3 }: StoredFiles, ...dir: string[]): Promise<string[]> {
   if (s3 === null) return readdir(path.join(dataDir, 'assets', ...dir));
-  return withClient(s3, async (client) => {
-    const Prefix = ['assets', ...dir, ''].join('/');
-    const names: string[] = [];
-    let ContinuationToken: string | undefined;
-    do {
-      const page = await client.send(
-        new ListObjectsV2Command({ Bucket: s3.bucket, Prefix, Delimiter: '/', ContinuationToken }),
-      );
-      for (const { Prefix: folder } of page.CommonPrefixes ?? [])
-        names.push(folder?.slice(Prefix.length, -1) ?? '');
-      for (const { Key } of page.Contents ?? []) names.push(Key?.slice(Prefix.length) ?? '');
-      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (ContinuationToken !== undefined);
-    return names;
-  });
+  const prefix = [...dir, ''].join('/');
+  const names = new Set<string>();
+  for (const stored of (await bucketFiles(dataDir, s3)).keys()) {
+    if (stored.startsWith(prefix)) names.add(stored.slice(prefix.length).split('/')[0]!);
+  }
+  return [...names].sort();
 }
 
 /** Every stored file, by its path below the stored files (`<site>/<folder dir>/<file>`), sorted. */
@@ -48,24 +42,23 @@ export async function allStored({ dataDir, s3 }: StoredFiles): Promise<string[]>
       .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
       .sort();
   }
-  return (await keysUnder(s3, 'assets/')).sort();
+  return [...(await bucketFiles(dataDir, s3)).keys()].sort();
 }
 
 /** What resumable uploads keep: files of the data folder, or objects of the bucket beside the rest. */
 export async function resumableNames({ dataDir, s3 }: StoredFiles): Promise<string[]> {
   if (s3 === null) return readdir(path.join(dataDir, 'resumable'));
   const keys = await keysUnder(s3, '');
-  return keys.filter((key) => !key.startsWith('assets/') && !key.startsWith('incoming/'));
+  return keys.filter((key) => !['assets/', 'incoming/', 'objects/'].some((top) => key.startsWith(top)));
 }
 
 /** A stored file's bytes; one that is not there fails with ENOENT, as the folder's do. */
 export async function storedFile({ dataDir, s3 }: StoredFiles, ...file: string[]): Promise<Buffer> {
   if (s3 === null) return readFile(path.join(dataDir, 'assets', ...file));
+  const Key = (await bucketFiles(dataDir, s3)).get(file.join('/')) ?? ['assets', ...file].join('/');
   return withClient(s3, async (client) => {
     try {
-      const object = await client.send(
-        new GetObjectCommand({ Bucket: s3.bucket, Key: ['assets', ...file].join('/') }),
-      );
+      const object = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key }));
       return Buffer.from((await object.Body?.transformToByteArray()) ?? []);
     } catch (error) {
       if ((error as Error).name !== 'NoSuchKey') throw error;
@@ -91,18 +84,46 @@ export async function writeBehind(
   );
 }
 
-/** What is half-received: temporary files, or a bucket's temporary objects and unfinished uploads. */
+/**
+ * What is half-received: temporary files, or a bucket's receipts not placed, with the temporary
+ * objects and unfinished uploads left where files were received before.
+ */
 export async function incomingNames({ dataDir, s3 }: StoredFiles): Promise<string[]> {
   if (s3 === null) return readdir(path.join(dataDir, 'incoming'));
+  const receipts = await withDatabase(dataDir, (db) =>
+    db.all<{ object_key: string }>('SELECT object_key FROM stored_objects WHERE site_id IS NULL'),
+  );
   return withClient(s3, async (client) => {
     const Prefix = 'incoming/';
     const objects = await client.send(new ListObjectsV2Command({ Bucket: s3.bucket, Prefix }));
     const uploads = await client.send(new ListMultipartUploadsCommand({ Bucket: s3.bucket, Prefix }));
     return [
+      ...receipts.map(({ object_key }) => object_key),
       ...(objects.Contents ?? []).map(({ Key }) => String(Key)),
       ...(uploads.Uploads ?? []).map(({ Key }) => `${Key} (unfinished)`),
     ];
   });
+}
+
+/** Each stored file's path (`<site>/<folder dir>/<file>`) and the key of its object. */
+async function bucketFiles(dataDir: string, s3: S3Settings): Promise<Map<string, string>> {
+  const files = new Map((await keysUnder(s3, 'assets/')).map((file) => [file, `assets/${file}`]));
+  const named = await withDatabase(dataDir, (db) =>
+    db.all<{ site_id: number; path: string; object_key: string }>(
+      'SELECT site_id, path, object_key FROM stored_objects WHERE site_id IS NOT NULL',
+    ),
+  );
+  for (const { site_id, path: file, object_key } of named) files.set(`${site_id}/${file}`, object_key);
+  return files;
+}
+
+async function withDatabase<T>(dataDir: string, asking: (db: Database) => Promise<T>): Promise<T> {
+  const db = await openServerDatabase({ dataDir });
+  try {
+    return await asking(db);
+  } finally {
+    await db.close();
+  }
 }
 
 async function keysUnder(s3: S3Settings, Prefix: string): Promise<string[]> {

@@ -220,7 +220,7 @@ describe('a batch listed only once its files are in place', () => {
         const { imageFolder } = (await response.json()) as { imageFolder: { name: string }[] };
         return imageFolder.map(({ name }) => name);
       };
-      const store = await openAssetStore(server.dataDir, server.s3);
+      const store = await openAssetStore(server.dataDir, server.s3, db);
       let moving: () => void = () => {};
       const moved = new Promise<void>((resolve) => (moving = resolve));
       let letGo: () => void = () => {};
