@@ -40,10 +40,17 @@ const jpegStart = Buffer.from([
 ]);
 const jpegEnd = Buffer.from([0xff, 0xd9]);
 
+let randomBody: Uint8Array | undefined;
+
+/**
+ * Distinct bytes per photo, from one random body drawn once per process: drawing 2 MiB of random
+ * bytes for every photo made the clients, not the backends, the load's biggest use of the machine.
+ */
 function photo(bytes: number): Uint8Array<ArrayBuffer> {
-  const photo = new Uint8Array(bytes);
+  if (randomBody?.length !== bytes) randomBody = randomFillSync(new Uint8Array(bytes));
+  const photo = new Uint8Array(randomBody);
   photo.set(jpegStart);
-  randomFillSync(photo, jpegStart.length, bytes - jpegStart.length - jpegEnd.length);
+  randomFillSync(photo, jpegStart.length, 32);
   photo.set(jpegEnd, bytes - jpegEnd.length);
   return photo;
 }
