@@ -19,6 +19,8 @@ export interface ServerContext {
   limiter: LoginLimiter;
   loginQueue: LoginQueue;
   tokenLifetimeMs: number;
+  /** This process among those sharing the database. */
+  processId: string;
 }
 
 /** The server as routes see it: request types come from the contract's schemas. */

@@ -3,7 +3,8 @@
 import { createHash } from 'node:crypto';
 
 import { badRequest, HttpError } from './http_error';
-import type { Sql } from './sql';
+import { stoppedAfterMs } from './process_beat';
+import type { Database, Sql } from './sql';
 import type { Batch } from './uploads';
 
 export interface Answer {
@@ -14,7 +15,10 @@ export interface Answer {
 /** How long a key is remembered: far longer than a phone waits before sending its queue again. */
 const keptMs = 24 * 60 * 60 * 1000;
 
-/** A claim older than this was left by a process that stopped mid-batch: storing takes seconds, not minutes. */
+/**
+ * A claim older than this was left by a process that stopped mid-batch: storing takes seconds, not
+ * minutes. A claim's process that has stopped beating frees it sooner.
+ */
 const claimMs = 10 * 60 * 1000;
 
 /**
@@ -24,13 +28,14 @@ const claimMs = 10 * 60 * 1000;
  */
 export async function answerOnce<A extends Answer>(
   db: Sql,
+  processId: string,
   header: string | string[] | undefined,
   batch: Batch,
   store: () => Promise<A>,
 ): Promise<A> {
   const key = parseKey(header);
   if (key === undefined) return store();
-  if (!(await claim(db, batch.uploadedBy, key))) {
+  if (!(await claim(db, processId, batch.uploadedBy, key))) {
     throw new HttpError(409, 'A batch with this Idempotency-Key is being stored; send it again later');
   }
   try {
@@ -64,19 +69,28 @@ export async function answerOnce<A extends Answer>(
   }
 }
 
-/** Whether this request may store the key's batch: no process is storing it now. */
-async function claim(db: Sql, accountId: number, key: string): Promise<boolean> {
+const staleClaim = `DELETE FROM batches_being_stored WHERE account_id = ? AND key = ? AND (started_at < ?
+  OR process_id NOT IN (SELECT process_id FROM backend_processes WHERE seen_at >= ?))`;
+
+/** Whether this request may store the key's batch: no running process is storing it now. */
+async function claim(db: Sql, processId: string, accountId: number, key: string): Promise<boolean> {
   const now = Date.now();
-  await db.run('DELETE FROM batches_being_stored WHERE account_id = ? AND key = ? AND started_at < ?', [
+  await db.run(staleClaim, [
     accountId,
     key,
     new Date(now - claimMs).toISOString(),
+    new Date(now - stoppedAfterMs).toISOString(),
   ]);
   const claimed = await db.run(
-    'INSERT INTO batches_being_stored (account_id, key, started_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    [accountId, key, new Date(now).toISOString()],
+    'INSERT INTO batches_being_stored (account_id, key, started_at, process_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [accountId, key, new Date(now).toISOString(), processId],
   );
   return claimed === 1;
+}
+
+/** A SQLite file is this process's alone: every claim in it at start-up was left by a stop. */
+export async function forgetClaimsFromBefore(db: Database): Promise<void> {
+  if (db.dialect === 'sqlite') await db.run('DELETE FROM batches_being_stored');
 }
 
 const keyRule = 'The Idempotency-Key header must be 1 to 255 printable ASCII characters, bare or in quotes';

@@ -162,6 +162,13 @@ export const migrations: MigrationStep[] = [
    );
    CREATE UNIQUE INDEX stored_objects_by_path ON stored_objects (site_id, path);
    CREATE INDEX stored_objects_unplaced ON stored_objects (received_at) WHERE site_id IS NULL;`,
+  // The backend processes that run, each noted every few seconds, and which one holds each claim: a
+  // killed process's claims are free once its notes stop. Older claims: null, freed by their age.
+  `CREATE TABLE backend_processes (
+     process_id TEXT PRIMARY KEY,
+     seen_at TEXT NOT NULL
+   );
+   ALTER TABLE batches_being_stored ADD COLUMN process_id TEXT;`,
 ];
 
 export function stepText(step: MigrationStep, dialect: Dialect): string {

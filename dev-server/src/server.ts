@@ -21,6 +21,7 @@ import type { S3Settings } from './config';
 import type { ServerContext } from './context';
 import { needsSeed, openDatabase } from './database';
 import { refuseWhileDraining } from './draining';
+import { forgetClaimsFromBefore } from './idempotency';
 import { jsonLogger, type Logger } from './json_log';
 import { LoginLimiter } from './login_limiter';
 import { LoginQueue } from './login_queue';
@@ -30,6 +31,7 @@ import { healthRoutes, type ReadinessChecks } from './routes/health';
 import { imageRoutes } from './routes/images';
 import { siteRoutes } from './routes/sites';
 import { resumableUploadRoutes } from './routes/resumable_upload';
+import { startBeating, type ProcessBeat } from './process_beat';
 import { multipartLimits, uploadRoute } from './routes/upload';
 import { webRoutes } from './routes/web';
 import { requestId } from './request_id';
@@ -66,9 +68,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = await openDatabase(options.dataDir, options.databaseUrl ?? null);
   const assets = await openAssetStore(options.dataDir, options.s3 ?? null, db);
   const readiness: ReadinessChecks = { database: () => db.ping(), store: () => assets.ping() };
+  let beat: ProcessBeat;
   try {
     await recoverUnfinished(db, assets);
+    await forgetClaimsFromBefore(db);
     if (await needsSeed(db)) await seedDemo(db, assets, options.demoAccount, (note) => log.info(note));
+    beat = await startBeating(db, (error) =>
+      log.error('Noting this process as running failed', { error: error.message }),
+    );
   } catch (error) {
     await db.close();
     throw error;
@@ -79,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limiter: new LoginLimiter(db),
     loginQueue: new LoginQueue(),
     tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 24 * 60 * minute,
+    processId: beat.processId,
   };
   const limits = options.limits ?? defaultConnectionLimits;
   const resumable = options.resumableUploads === false ? null : await resumableUploads(context, options, log);
@@ -96,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
   limitPerAddress(app.server, limits.maxConnectionsPerAddress);
+  app.addHook('onClose', async () => beat.stop());
   app.addHook('onClose', () => db.close());
   if (db.dialect === 'postgres') {
     // Batches another process left cut short while this one runs.

@@ -13,7 +13,14 @@ import { openDatabase } from '../src/database';
 import { receiveHashed } from '../src/dedupe';
 import { metadataReadLimit } from '../src/photo_metadata';
 import { folderDirName } from '../src/safe_names';
-import { onPostgres, signIn, startServer, type TestServer, signedInServer } from './helpers';
+import {
+  onPostgres,
+  openServerDatabase,
+  signIn,
+  startServer,
+  type TestServer,
+  signedInServer,
+} from './helpers';
 import { incomingNames, storedNames } from './stored_files';
 
 type Photo = [name: string, bytes: number[]];
@@ -168,6 +175,68 @@ describe('Idempotency-Key', () => {
     assert.deepEqual(await stored('Mixed'), ['k.jpg', 'l.jpg']);
   });
 
+  test('a key being stored is refused with 409 while its process runs, and taken once it has stopped', async () => {
+    const db = await openServerDatabase(suite.server);
+    try {
+      const { id: account } = (await db.get<{ id: number }>('SELECT id FROM accounts ORDER BY id'))!;
+      const long = new Date(Date.now() - 60 * 60 * 1000).toISOString();
+      const now = new Date().toISOString();
+      await db.run('INSERT INTO backend_processes (process_id, seen_at) VALUES (?, ?), (?, ?)', [
+        'running',
+        now,
+        'stopped',
+        long,
+      ]);
+      const claims: [label: string, processId: string | null, startedAt: string, status: number][] = [
+        ['a running process, a moment ago', 'running', now, 409],
+        ['a process that stopped beating', 'stopped', now, 201],
+        ['a process never noted', 'unknown', now, 201],
+        ['from before processes were noted, a moment ago', null, now, 409],
+        ['from before processes were noted, an hour ago', null, long, 201],
+      ];
+      for (const [index, [label, processId, startedAt, status]] of claims.entries()) {
+        const key = `claimed-${index}`;
+        await db.run(
+          'INSERT INTO batches_being_stored (account_id, key, started_at, process_id) VALUES (?, ?, ?, ?)',
+          [account, key, startedAt, processId],
+        );
+        assert.equal((await send(`Claimed ${index}`, batch, key)).status, status, label);
+      }
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('claims a stop left in a SQLite file go at the next start; a shared database keeps a running one', async () => {
+    const first = await startServer();
+    const token = await signIn(first);
+    const { dataDir } = first;
+    const db = await openServerDatabase(first);
+    const { id: account } = (await db.get<{ id: number }>('SELECT id FROM accounts ORDER BY id'))!;
+    // As a process killed a moment ago left it, its last beat fresh.
+    await db.run('INSERT INTO backend_processes (process_id, seen_at) VALUES (?, ?)', [
+      'killed',
+      new Date().toISOString(),
+    ]);
+    await db.run(
+      'INSERT INTO batches_being_stored (account_id, key, started_at, process_id) VALUES (?, ?, ?, ?)',
+      [account, 'cut', new Date().toISOString(), 'killed'],
+    );
+    await db.close();
+    await first.app.close();
+    const second = await startServer({ dataDir });
+    try {
+      const { send: sendAgain } = client(
+        () => second,
+        () => token,
+      );
+      assert.equal((await sendAgain('Cut', batch, 'cut')).status, onPostgres ? 409 : 201);
+    } finally {
+      await second.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('a key that is no key is refused with 400 and stores nothing', async () => {
     for (const key of ['', 'a"b', '"open', '"a\\x"', 'k'.repeat(256), '"a", "b"']) {
       const response = await send('Bad key', batch, key);
@@ -200,7 +269,7 @@ describe('a data folder from before photos were known by their bytes', () => {
       ALTER TABLE images DROP COLUMN content_sha256; DROP TABLE upload_keys; DROP TABLE resumable_uploads;
       ALTER TABLE images DROP COLUMN taken_at; ALTER TABLE images DROP COLUMN latitude;
       ALTER TABLE images DROP COLUMN longitude; ALTER TABLE images DROP COLUMN accuracy_m;
-      ALTER TABLE images DROP COLUMN note; DROP TABLE kept_answer_versions; DROP TABLE batches_being_stored;
+      ALTER TABLE images DROP COLUMN note; DROP TABLE kept_answer_versions; DROP TABLE batches_being_stored; DROP TABLE backend_processes;
       ALTER TABLE unfinished_uploads DROP COLUMN marked_at; DROP TABLE stored_objects;
       PRAGMA user_version = 0;`);
       db.close();

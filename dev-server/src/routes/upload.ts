@@ -29,7 +29,7 @@ interface Target {
   folder: string;
 }
 
-export function uploadRoute(app: Api, { db, assets }: ServerContext): void {
+export function uploadRoute(app: Api, { db, assets, processId }: ServerContext): void {
   app.route({
     ...routeOptions('upload'),
     // The parts are checked as they stream in; the schema describes them.
@@ -43,10 +43,16 @@ export function uploadRoute(app: Api, { db, assets }: ServerContext): void {
       const { target, images } = await receiveParts(request, db, account, assets);
       const batch = { ...target, uploadedBy: account.id, images };
       try {
-        const answer = await answerOnce(db, request.headers['idempotency-key'], batch, async () => {
-          await storeBatch(db, assets, batch);
-          return { status: 201 as const, body: { uploaded: images.length } };
-        });
+        const answer = await answerOnce(
+          db,
+          processId,
+          request.headers['idempotency-key'],
+          batch,
+          async () => {
+            await storeBatch(db, assets, batch);
+            return { status: 201 as const, body: { uploaded: images.length } };
+          },
+        );
         reply.code(answer.status);
         return answer.body;
       } catch (error) {
