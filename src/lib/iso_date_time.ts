@@ -41,8 +41,7 @@ const ZERO = 0x30;
 function zonedMs(text: string): number {
   if (text.length < 20) return NaN;
   const separator = text.charCodeAt(10);
-  if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH || !isTimeSeparator(separator))
-    return NaN;
+  if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH || !isTimeSeparator(separator)) return NaN;
   if (text.charCodeAt(13) !== COLON || text.charCodeAt(16) !== COLON) return NaN;
   const year = digits(text, 0, 4);
   const month = digits(text, 5, 2);
