@@ -65,11 +65,10 @@ export class FetchedImagesModel {
     const status = readText(json.status, 'status');
     const version = readText(json.version, 'version');
     const created_at = readDate(json.created_at, 'created_at');
-    // Most records were never changed after their upload: the same text names the same instant.
+    // Most records were never changed after their upload: the same text names the same instant,
+    // and one Date serves both (records are read-only). A listing's dates are most of its memory.
     const updated_at =
-      json.updated_at === json.created_at
-        ? new Date(created_at.getTime())
-        : readDate(json.updated_at, 'updated_at');
+      json.updated_at === json.created_at ? created_at : readDate(json.updated_at, 'updated_at');
     return new FetchedImagesModel({
       id,
       construction_site_id,
