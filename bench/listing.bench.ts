@@ -60,7 +60,7 @@ async function run(work: string, pairs: number): Promise<void> {
         const plain = await timed(async () => {
           const response = await fetch(
             `${base}/api/construction-site/images/${siteId}`,
-            listingInit(token, size),
+            appRequestInit(token, size),
           );
           JSON.parse(await response.text());
         });
@@ -122,15 +122,23 @@ async function signIn(base: string, email: string, password: string): Promise<st
   return body.token;
 }
 
-const listingInit = (token: string, size: number) => ({
+/**
+ * The request getImages sends: the client, not the app, names the encodings it takes, so the anchor
+ * is sent the same bytes as the app (asking for br itself, it was sent a form the app is not).
+ */
+const appRequestInit = (token: string, size: number) => ({
   method: 'POST',
   headers: {
     Authorization: `Bearer ${token}`,
-    'Accept-Encoding': 'gzip, deflate, br',
     'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
   },
   body: new URLSearchParams({ folderName: folderOf(size) }).toString(),
 });
+
+const listingInit = (token: string, size: number) => {
+  const init = appRequestInit(token, size);
+  return { ...init, headers: { ...init.headers, 'Accept-Encoding': 'gzip, deflate, br' } };
+};
 
 /**
  * requestsPerRound listings over `connections` keep-alive connections, each read to its end as sent
