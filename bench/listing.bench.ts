@@ -6,6 +6,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Pool } from 'undici';
 
 import { openDatabase } from '../dev-server/src/database';
@@ -57,6 +59,7 @@ async function run(work: string, pairs: number): Promise<void> {
         const { p99, mean } = await loadRound(base, token, size);
         p99s.set(size, [...(p99s.get(size) ?? []), p99]);
         means.set(size, mean);
+        collectGarbage();
         const plain = await timed(async () => {
           const response = await fetch(
             `${base}/api/construction-site/images/${siteId}`,
@@ -64,6 +67,7 @@ async function run(work: string, pairs: number): Promise<void> {
           );
           JSON.parse(await response.text());
         });
+        collectGarbage();
         const appMs = await timed(() => ApiServices.getImages(folderOf(size), String(siteId)));
         decodes.set(size, [...(decodes.get(size) ?? []), appMs / plain]);
       }
@@ -85,6 +89,11 @@ async function run(work: string, pairs: number): Promise<void> {
 }
 
 const folderOf = (size: number) => `Bench ${size}`;
+
+// Each side of a pair starts from a collected heap: the answer the other side left behind, tens of
+// megabytes of garbage at 100,000 images, is otherwise collected in the next side's time.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 async function fillFolders(dataDir: string): Promise<void> {
   const db = await openDatabase(dataDir, null);
