@@ -6,6 +6,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Pool } from 'undici';
 
 import { openDatabase } from '../dev-server/src/database';
@@ -57,13 +59,15 @@ async function run(work: string, pairs: number): Promise<void> {
         const { p99, mean } = await loadRound(base, token, size);
         p99s.set(size, [...(p99s.get(size) ?? []), p99]);
         means.set(size, mean);
+        collectGarbage();
         const plain = await timed(async () => {
           const response = await fetch(
             `${base}/api/construction-site/images/${siteId}`,
-            listingInit(token, size),
+            appRequestInit(token, size),
           );
           JSON.parse(await response.text());
         });
+        collectGarbage();
         const appMs = await timed(() => ApiServices.getImages(folderOf(size), String(siteId)));
         decodes.set(size, [...(decodes.get(size) ?? []), appMs / plain]);
       }
@@ -85,6 +89,11 @@ async function run(work: string, pairs: number): Promise<void> {
 }
 
 const folderOf = (size: number) => `Bench ${size}`;
+
+// Each side of a pair starts from a collected heap: the answer the other side left behind, tens of
+// megabytes of garbage at 100,000 images, is otherwise collected in the next side's time.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 async function fillFolders(dataDir: string): Promise<void> {
   const db = await openDatabase(dataDir, null);
@@ -122,15 +131,23 @@ async function signIn(base: string, email: string, password: string): Promise<st
   return body.token;
 }
 
-const listingInit = (token: string, size: number) => ({
+/**
+ * The request getImages sends: the client, not the app, names the encodings it takes, so the anchor
+ * is sent the same bytes as the app (asking for br itself, it was sent a form the app is not).
+ */
+const appRequestInit = (token: string, size: number) => ({
   method: 'POST',
   headers: {
     Authorization: `Bearer ${token}`,
-    'Accept-Encoding': 'gzip, deflate, br',
     'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
   },
   body: new URLSearchParams({ folderName: folderOf(size) }).toString(),
 });
+
+const listingInit = (token: string, size: number) => {
+  const init = appRequestInit(token, size);
+  return { ...init, headers: { ...init.headers, 'Accept-Encoding': 'gzip, deflate, br' } };
+};
 
 /**
  * requestsPerRound listings over `connections` keep-alive connections, each read to its end as sent

@@ -97,6 +97,25 @@ describe('getImages answers', () => {
     ['an id given as text', { imageFolder: [image(1), image(2, { id: '2' })] }, '"id"'],
     ['a bad date', { imageFolder: { a: image(1, { updated_at: '2024-02-30' }) } }, '"updated_at"'],
     ['an element that is not an object', { imageFolder: [image(1), 'img_2.jpg'] }, 'JSON object'],
+    [
+      'both dates the same text that names no day',
+      { imageFolder: [image(1, { created_at: '2024-02-30T10:20:30Z', updated_at: '2024-02-30T10:20:30Z' })] },
+      '"created_at"',
+    ],
+    [
+      'a good date and a bad one in the zoned form',
+      {
+        imageFolder: [
+          image(1, { created_at: '2024-03-05T10:20:30Z', updated_at: '2024-03-05T10:20:30+01:60' }),
+        ],
+      },
+      '"updated_at"',
+    ],
+    [
+      'a bad id and a bad date: the id is named',
+      { imageFolder: [image(1, { id: 1.5, created_at: '' })] },
+      '"id"',
+    ],
   ])('%s: the whole listing fails', async (_, body, message) => {
     await expect(listing(json(200, body))).rejects.toThrow(message);
   });
@@ -124,5 +143,39 @@ describe('getImages answers', () => {
     stub.reply({ status: 200, headers: { 'Content-Type': 'application/json' }, body });
     const [record] = await ApiServices.getImages('Ante', '17');
     expect(record?.name).toBe('caffè.jpg');
+  });
+});
+
+// A folder as a backend sends it: upload times in the zoned form (most never changed since), and a
+// phone's photos saying when and where they were taken.
+function realisticFolder(count: number): Record<string, unknown>[] {
+  const zones = ['Z', '+01:00', '-05:30', '.250Z', '.123456+02:00'];
+  return Array.from({ length: count }, (_, i) => {
+    const uploaded = `2024-0${1 + (i % 9)}-${String(1 + (i % 28)).padStart(2, '0')}T10:${String(i % 60).padStart(2, '0')}:30${zones[i % zones.length]}`;
+    return image(100 + i, {
+      name: `IMG_${i}.jpg`,
+      created_at: uploaded,
+      updated_at: i % 7 === 0 ? '2024-12-01 08:00:00' : uploaded,
+      ...(i % 2 === 0
+        ? { taken_at: uploaded, latitude: 45.46 + i / 1e4, longitude: 9.19, accuracy_m: 8, note: `nota ${i}` }
+        : { note: null }),
+    });
+  });
+}
+
+describe('a listing sent as a list and as an object', () => {
+  test('gives the same records, field by field', async () => {
+    // Under 16 KiB: a longer answer arrives in several chunks, which undici under Jest's React
+    // Native globals never reads to its end.
+    const folder = realisticFolder(30);
+    stub.reply(json(200, { imageFolder: folder }));
+    const asList = await ApiServices.getImages('Ante', '17');
+    const members = Object.fromEntries(folder.map((record, i) => [`m${i}`, record]));
+    stub.reply(json(200, { imageFolder: members }));
+    const asObject = await ApiServices.getImages('Ante', '17');
+    expect(asList).toHaveLength(30);
+    expect(asList).toStrictEqual(asObject);
+    expect(asList[7]?.updated_at).toEqual(new Date(2024, 11, 1, 8));
+    expect(asList[4]?.created_at).toEqual(new Date(Date.UTC(2024, 4, 5, 8, 4, 30, 123)));
   });
 });

@@ -108,6 +108,21 @@ describe('ISO 8601 dates', () => {
     expect(createdAt(text)).toEqual(expected);
   });
 
+  // The zoned extended form is read on a way of its own; the same instant in another form goes the
+  // general way and must come out the same.
+  test.each([
+    ['2024-03-05T10:20:30Z', '20240305T102030Z'],
+    ['2024-03-05T10:20:30.5Z', '20240305T102030.5Z'],
+    ['2024-03-05T10:20:30.123456+02:00', '20240305T102030.123+0200'],
+    ['2024-03-05 10:20:30,25-05:30', '2024-03-05T10:20:30.25-0530'],
+    ['2024-03-01T00:30:00+01:00', '2024-03-01T00:30+01'],
+    ['2024-02-29T23:59:59.999-00:00', '20240229T235959.999Z'],
+    ['0100-01-01T00:00:00Z', '01000101T000000Z'],
+    ['9999-12-31T23:59:59+23:59', '99991231T235959+2359'],
+  ])('%s names the same instant as %s', (zoned, other) => {
+    expect(createdAt(zoned)).toEqual(createdAt(other));
+  });
+
   test('a year below 100 stays as written', () => {
     expect(createdAt('0099-06-01T00:00:00Z').getUTCFullYear()).toBe(99);
     expect(createdAt('0099-06-01').getFullYear()).toBe(99);

@@ -29,7 +29,7 @@ import { cardStyles, ImageCardGrid } from './image_card_grid';
 import { snackbarNoInternet } from './no_internet_snackbar';
 import { storedPhotoDetails } from './photo_details';
 import { PhotoTakenLine } from './photo_taken_line';
-import { PhotoViewer, type ViewerPhoto } from './photo_viewer';
+import { PhotoViewer, type ViewerPhoto, type ViewerPhotos } from './photo_viewer';
 import { UploaderLine } from './uploader_line';
 import { useScreenContext, type ScreenContext } from './screen_context';
 import { log } from '../lib/log';
@@ -107,12 +107,15 @@ function ImageGrid({ siteIdText, records, rebuildWidgets, folderName }: ImageGri
     showSnackbar(context, deleted ? strings.imageGrid.allDeleted : strings.imageGrid.noneDeleted);
   };
 
-  const viewerPhotos: ViewerPhoto[] = records.map((record) => ({
-    source: { url: storedImageUrl(siteIdText, record.path) },
-    name: record.name,
-    date: record.created_at,
-    details: storedPhotoDetails(record),
-  }));
+  // Each photo's address and details are made as the viewer shows it, not for the whole folder at
+  // every render.
+  const viewerPhotos: ViewerPhotos = {
+    length: records.length,
+    at: (index) => {
+      const record = records[index];
+      return record === undefined ? undefined : viewerPhoto(siteIdText, record);
+    },
+  };
 
   return (
     <View style={styles.fill}>
@@ -340,6 +343,13 @@ const ImageCard = memo(function ImageCard(props: ImageCardProps) {
       </View>
     </View>
   );
+});
+
+const viewerPhoto = (siteIdText: string, record: FetchedImagesModel): ViewerPhoto => ({
+  source: { url: storedImageUrl(siteIdText, record.path) },
+  name: record.name,
+  date: record.created_at,
+  details: storedPhotoDetails(record),
 });
 
 const cardDate = (record: FetchedImagesModel) => format(record.created_at, 'dd/MM/yy', { locale: enUS });

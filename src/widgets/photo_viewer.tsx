@@ -33,15 +33,18 @@ export interface ViewerPhoto {
   details?: PhotoFileDetails;
 }
 
+/** The photos to page through: an array, or one that makes each photo only when it is shown. */
+export type ViewerPhotos = Pick<readonly ViewerPhoto[], 'length' | 'at'>;
+
 interface PhotoViewerProps {
-  photos: readonly ViewerPhoto[];
+  photos: ViewerPhotos;
   startAt: number;
   onClose: () => void;
 }
 
 export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
   const [at, setAt] = useState(startAt);
-  const photo = photos[at];
+  const photo = photos.at(at);
   const move = (step: 1 | -1) => setAt((current) => Math.min(photos.length - 1, Math.max(0, current + step)));
   useArrowKeys((direction) => move(direction === 'next' ? 1 : -1));
   useEscapeKey(true, onClose);
