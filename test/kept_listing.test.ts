@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
+import { parseIsoPhotoTime } from '../src/lib/iso_date_time';
+import { FetchedImagesModel } from '../src/model/fetched_image_model';
 import { forgetKeptListings, keepListing, keptListing } from '../src/model/kept_listing';
 import { signOut } from '../src/model/sign_out';
 import { ApiServices } from '../src/services/api_services';
@@ -38,6 +40,24 @@ describe('kept listings', () => {
     const kept = await keptListing('57', 'Ante');
     expect(kept?.records).toEqual([record]);
     expect(kept!.seenAt.getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  test.each([
+    ['a zone east', '2024-03-05T07:04:05+01:00'],
+    ['a zone west, with milliseconds', '2024-03-05T23:59:59.250-05:30'],
+    ['UTC', '2024-03-05T00:00:00Z'],
+    ['no zone: the device clock', '2024-03-05T07:04:05'],
+  ])('what a photo says of itself comes back too, taken at a time in %s', async (_, takenAt) => {
+    const record = new FetchedImagesModel({
+      ...storedImage(9, 'IMG_2.jpg'),
+      taken_at: parseIsoPhotoTime(takenAt)!,
+      latitude: 45.4642,
+      longitude: -9.19,
+      accuracy_m: 12.5,
+      note: 'Getto del solaio',
+    });
+    await keepListing('57', 'Ante', [record]);
+    expect((await keptListing('57', 'Ante'))?.records).toEqual([record]);
   });
 
   test('a kept value that no longer reads is said on the console and counts as none', async () => {

@@ -22,6 +22,20 @@ export function parseIsoPhotoTime(text: string): PhotoTime | null {
   return { instant, offsetMinutes: offsetOf(sign, Number(hours), Number(minutes)) };
 }
 
+/** The text `parseIsoPhotoTime` reads back as the same time in the same zone, or without one. */
+export function photoTimeText({ instant, offsetMinutes }: PhotoTime): string {
+  if (offsetMinutes === null) {
+    const date = `${instant.getFullYear()}-${two(instant.getMonth() + 1)}-${two(instant.getDate())}`;
+    const time = `${two(instant.getHours())}:${two(instant.getMinutes())}:${two(instant.getSeconds())}`;
+    return `${date}T${time}.${String(instant.getMilliseconds()).padStart(3, '0')}`;
+  }
+  const wall = new Date(instant.getTime() + offsetMinutes * 60_000).toISOString().slice(0, 23);
+  const size = Math.abs(offsetMinutes);
+  return `${wall}${offsetMinutes < 0 ? '-' : '+'}${two(Math.floor(size / 60))}:${two(size % 60)}`;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
 const ZONE = /(?:[Zz]|([+-])(\d{2}):?(\d{2}))$/;
 
 const offsetOf = (sign: string | undefined, hours: number, minutes: number) =>

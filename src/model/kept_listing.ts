@@ -1,5 +1,6 @@
 // The last listing of each site folder, kept on the device so that offline the folder still shows
 // what it held when last seen online.
+import { photoTimeText } from '../lib/iso_date_time';
 import { parseOrderedJson } from '../lib/ordered_json';
 import { openLocalStore } from '../platform';
 import { FetchedImagesModel } from './fetched_image_model';
@@ -57,8 +58,11 @@ export async function forgetKeptListings(): Promise<void> {
   await Promise.all([...index.map((key) => store.remove(listingKey(key))), store.remove(indexKey)]);
 }
 
-/** A record as the backend sends it, so reading it back decodes it as strictly as a listing. */
-function recordJson(record: FetchedImagesModel): Record<string, string | number> {
+/**
+ * A record as the backend sends it, so reading it back decodes it as strictly as a listing; what the
+ * photo says of itself too, or offline its details would be gone.
+ */
+function recordJson(record: FetchedImagesModel): Record<string, string | number | undefined> {
   return {
     id: record.id,
     construction_site_id: record.construction_site_id,
@@ -70,5 +74,10 @@ function recordJson(record: FetchedImagesModel): Record<string, string | number>
     version: record.version,
     created_at: record.created_at.toISOString(),
     updated_at: record.updated_at.toISOString(),
+    taken_at: record.taken_at === undefined ? undefined : photoTimeText(record.taken_at),
+    latitude: record.latitude,
+    longitude: record.longitude,
+    accuracy_m: record.accuracy_m,
+    note: record.note,
   };
 }
