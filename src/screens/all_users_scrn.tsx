@@ -94,6 +94,7 @@ function useAllUsersScreenState(): ScreenState {
   const text = useRef('');
   const [searching, setSearching] = useState(false);
   const { full, search, showFull, showSearch, refetchFull, refetchSearch } = useSiteList();
+  const rowsArea = useRowsArea();
 
   const changeText = useCallback(
     (next: string) => {
@@ -128,7 +129,7 @@ function useAllUsersScreenState(): ScreenState {
     [context],
   );
 
-  return { searching, full, search, changeText, refetchUsers, tapSite, rowsArea: useRowsArea() };
+  return { searching, full, search, changeText, refetchUsers, tapSite, rowsArea };
 }
 
 /** Where a table's rows show, as last laid out (the two views lay their tables out alike). */
