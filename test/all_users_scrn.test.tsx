@@ -47,8 +47,14 @@ async function showList() {
   return view;
 }
 
-const boxColour = (text: string) =>
-  StyleSheet.flatten(screen.getByText(text).parent?.parent?.props.style)?.backgroundColor;
+/** The colour of the nearest box around the text, the text's own background included. */
+function boxColour(text: string): unknown {
+  for (let node = screen.getByText(text); node !== null; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour !== undefined) return colour;
+  }
+  return undefined;
+}
 
 describe('site table', () => {
   test('NOME joins surname and name; a missing surname leaves the leading blank', async () => {
@@ -116,6 +122,21 @@ describe('site table', () => {
       expect([text.props.numberOfLines, text.props.ellipsizeMode]).toEqual([1, 'tail']);
   });
 
+  test('results shown anew build only the rows that fill the area the list was laid out in', async () => {
+    const many = Array.from({ length: 60 }, (_, index) => site({ id: index + 1, surename: 'Rossi' }));
+    api.getUsersFromApi.mockResolvedValue(many);
+    await showList();
+    const rowHeight = StyleSheet.flatten(screen.getByTestId('site-row-1').props.style).height as number;
+    const area = { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 4.5 * rowHeight } } };
+    fireEvent(screen.getByTestId('site-rows'), 'layout', area);
+
+    api.search.mockResolvedValue(many);
+    fireEvent.changeText(screen.getByTestId('search-field'), 'Rossi');
+    await settle();
+
+    expect(screen.getAllByTestId(/^site-row-/)).toHaveLength(5);
+  });
+
   test('an empty full list shows the heading row alone', async () => {
     api.getUsersFromApi.mockResolvedValue([]);
     await showList();
@@ -174,7 +195,7 @@ describe('requests', () => {
     for (const text of ['Ro', 'Ros', 'Ross']) fireEvent.changeText(screen.getByTestId('search-field'), text);
     await settle();
     expect(keywords()).toEqual(['R', 'Ro', 'Ros', 'Ross']);
-    expect(screen.getByTestId('search-field').props.value).toBe('Ross');
+    expect(screen.getByTestId('search-field')).toHaveDisplayValue('Ross');
     expect(jest.mocked(useSiteList).mock.calls.length).toBe(screenRenders);
   });
 

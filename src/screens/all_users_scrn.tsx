@@ -1,6 +1,16 @@
 // The signed-in user's home: the construction sites, searchable; a tap opens the site's folders.
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import type { AllUsers } from '../model/all_users';
 import { keptCatalogue } from '../model/kept_catalogue';
@@ -42,18 +52,15 @@ export function AllUsersScreen() {
   );
 }
 
-/** Holds the text it shows, so a keystroke renders the field alone, not the screen around it. */
+/**
+ * The input keeps its own text, so a keystroke renders nothing: neither the screen around the field
+ * nor the field itself.
+ */
 const SearchField = memo(function SearchField({ onChangeText }: { onChangeText(text: string): void }) {
-  const [text, setText] = useState('');
-  const change = (next: string) => {
-    setText(next);
-    onChangeText(next);
-  };
   return (
     <View style={styles.searchBox}>
       <TextInput
-        value={text}
-        onChangeText={change}
+        onChangeText={onChangeText}
         placeholder={strings.siteList.searchHint}
         placeholderTextColor={greyTextColor}
         style={styles.searchInput}
@@ -72,6 +79,7 @@ interface ScreenState {
   changeText(text: string): void;
   refetchUsers(): void;
   tapSite(record: AllUsers): Promise<void>;
+  rowsArea: RowsArea;
 }
 
 type TapSite = ScreenState['tapSite'];
@@ -86,6 +94,7 @@ function useAllUsersScreenState(): ScreenState {
   const text = useRef('');
   const [searching, setSearching] = useState(false);
   const { full, search, showFull, showSearch, refetchFull, refetchSearch } = useSiteList();
+  const rowsArea = useRowsArea();
 
   const changeText = useCallback(
     (next: string) => {
@@ -120,7 +129,30 @@ function useAllUsersScreenState(): ScreenState {
     [context],
   );
 
-  return { searching, full, search, changeText, refetchUsers, tapSite };
+  return { searching, full, search, changeText, refetchUsers, tapSite, rowsArea };
+}
+
+/** Where a table's rows show, as last laid out (the two views lay their tables out alike). */
+interface RowsArea {
+  /** The rows that fill it: a table shown anew builds these before its first paint, the rest after. */
+  firstRows(): number;
+  measure(event: LayoutChangeEvent): void;
+}
+
+// On a small phone each row built before the results show delays them; the window's height stands
+// in for the area until a table has been laid out.
+function useRowsArea(): RowsArea {
+  const { height: windowHeight } = useWindowDimensions();
+  const height = useRef<number | null>(null);
+  return useMemo(
+    () => ({
+      firstRows: () => Math.max(1, Math.ceil((height.current ?? windowHeight) / rowHeight)),
+      measure: (event) => {
+        height.current = event.nativeEvent.layout.height;
+      },
+    }),
+    [windowHeight],
+  );
 }
 
 /** The snack bar's way into the site with no signal: its kept folders, or the two fixed ones. */
@@ -139,7 +171,7 @@ function fullListView(context: ScreenContext, state: ScreenState) {
   const outcome = state.full;
   if (outcome.kind === 'waiting') return <Waiting />;
   if (outcome.kind === 'failed') return errorDialogueUsersList(context, state.refetchUsers);
-  const table = <SiteTable records={outcome.records} tapSite={state.tapSite} />;
+  const table = <SiteTable records={outcome.records} tapSite={state.tapSite} rowsArea={state.rowsArea} />;
   if (outcome.kind === 'records') return table;
   // The copy on the device, shown until the backend's list replaces it.
   return (
@@ -165,7 +197,7 @@ function searchView(context: ScreenContext, state: ScreenState) {
     outcome.records.length === 0 ? (
       <Text style={[styles.centre, styles.notFound]}>{strings.siteList.noneFound}</Text>
     ) : (
-      <SiteTable records={outcome.records} tapSite={state.tapSite} />
+      <SiteTable records={outcome.records} tapSite={state.tapSite} rowsArea={state.rowsArea} />
     );
   if (outcome.kind === 'records') return found;
   // The backend could not answer: the matches come from the site list kept on the device.
@@ -180,7 +212,13 @@ function searchView(context: ScreenContext, state: ScreenState) {
 }
 
 /** The heading row stays put; only the rows scroll, and only those near the screen are built. */
-const SiteTable = memo(function SiteTable({ records, tapSite }: { records: AllUsers[]; tapSite: TapSite }) {
+interface SiteTableProps {
+  records: AllUsers[];
+  tapSite: TapSite;
+  rowsArea: RowsArea;
+}
+
+const SiteTable = memo(function SiteTable({ records, tapSite, rowsArea }: SiteTableProps) {
   const renderItem = useCallback(
     ({ item }: { item: AllUsers }) => <SiteRow record={item} onTap={tapSite} />,
     [tapSite],
@@ -199,7 +237,8 @@ const SiteTable = memo(function SiteTable({ records, tapSite }: { records: AllUs
         keyExtractor={(_record, index) => String(index)}
         renderItem={renderItem}
         getItemLayout={rowLayout}
-        initialNumToRender={20}
+        initialNumToRender={rowsArea.firstRows()}
+        onLayout={rowsArea.measure}
         maxToRenderPerBatch={20}
         windowSize={7}
         keyboardShouldPersistTaps="handled"
@@ -229,11 +268,9 @@ const SiteRow = memo(function SiteRow({ record, onTap }: { record: AllUsers; onT
           <Text style={styles.siteName} {...oneLine}>
             {name}
           </Text>
-          <View style={[styles.status, closed ? styles.closed : styles.archived]}>
-            <Text style={styles.statusText} {...oneLine}>
-              {status}
-            </Text>
-          </View>
+          <Text style={[styles.status, closed ? styles.closed : styles.archived]} {...oneLine}>
+            {status}
+          </Text>
         </View>
         <Text style={[styles.cell, styles.cellText]} {...oneLine}>
           {comune}
@@ -307,8 +344,17 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: 'bold', color: 'black' },
   cellText: { fontSize: bodyTextSize, lineHeight: nameLine, color: 'black' },
   siteName: { fontSize: bodyTextSize, lineHeight: nameLine, color: 'blue' },
-  status: { marginTop: statusGap, paddingVertical: statusPadding, borderRadius: 4 },
+  // One text is the box as well: a row is built of fewer views. The corners clip its colour on iOS.
+  status: {
+    marginTop: statusGap,
+    paddingVertical: statusPadding,
+    borderRadius: 4,
+    overflow: 'hidden',
+    fontSize: secondaryTextSize,
+    lineHeight: statusLine,
+    textAlign: 'center',
+    color: 'black',
+  },
   closed: { backgroundColor: '#A6A6A6' },
   archived: { backgroundColor: '#FEBD59' },
-  statusText: { fontSize: secondaryTextSize, lineHeight: statusLine, textAlign: 'center', color: 'black' },
 });
