@@ -2,10 +2,11 @@
 // cache, no service worker), from the navigation to the login screen's "Portale Velastro" painted,
 // beside a bare Expo page built in the same run: one file rendering that text, on this project's SDK
 // and node_modules. Both are served the same way, by the reference backend on loopback, from files
-// compressed ahead as the app's build writes them. Prints the medians, their ratio and the JS bundle
-// of each.
+// compressed ahead as the app's build writes them. Prints each pair, min–median–max of the pairs'
+// ratios and the JS bundle of each. BENCH_SMALL=1 runs Chromium on two cores with its CPU slowed four
+// times, BENCH_PORT sets the backends' first port (two ports).
 //
-//   npx tsx bench/web_cold_start.bench.ts [webDir]     (without webDir a fresh web build is made)
+//   npx tsx bench/web_cold_start.bench.ts [webDir] [runs=5]     (without webDir a fresh web build is made)
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,14 +18,17 @@ import {
   buildBarePage,
   buildWeb,
   chromiumArgs,
-  chromiumPath,
   chromiumVersion,
   loginText,
   markTextPainted,
   median,
+  smallMachine,
+  smallMachineChromium,
+  spread,
+  throttle,
 } from './web_bench';
 
-const runs = 5;
+const runs = Math.max(5, Number(process.argv[3] ?? 5));
 /** Bytes of the JS the export holds (the bundle and any chunk of it). */
 async function bundleBytes(webDir: string): Promise<number> {
   const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
@@ -39,6 +43,7 @@ async function coldStart(browser: Browser, origin: string): Promise<number> {
   context.setDefaultTimeout(60_000);
   try {
     const page = await context.newPage();
+    await throttle(context, page);
     await page.addInitScript(markTextPainted, loginText);
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => performance.getEntriesByName('text-painted').length > 0);
@@ -65,11 +70,15 @@ async function main(): Promise<void> {
     }
     const [app, bare] = servers;
     if (app === undefined || bare === undefined) throw new Error('Both servers should have started');
-    const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+    const browser = await chromium.launch({
+      executablePath: await smallMachineChromium(work),
+      args: chromiumArgs,
+    });
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
     try {
-      console.log(`${chromiumVersion()}; cold start to "${loginText}" painted, ${runs} runs each`);
+      const machine = smallMachine ? 'small machine (2 cores, CPU × 4 slower)' : 'this machine';
+      console.log(`${chromiumVersion()} on ${machine}; cold start to "${loginText}" painted, ${runs} pairs`);
       // Taken in turns, so a slower moment of the machine weighs on both alike.
       for (let n = 0; n < runs; n++) {
         appTimes.push(await coldStart(browser, app.origin));
@@ -78,12 +87,12 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
-    const appMs = median(appTimes);
-    const bareMs = median(bareTimes);
     console.log(`  app:  ${appTimes.map(ms).join(', ')}`);
     console.log(`  bare: ${bareTimes.map(ms).join(', ')}`);
+    const ratios = appTimes.map((appMs, n) => appMs / bareTimes[n]!);
     console.log(
-      `Medians: app ${ms(appMs)}, bare Expo page ${ms(bareMs)}; ratio ${(appMs / bareMs).toFixed(2)} (goal ≤ 2.5)`,
+      `Medians: app ${ms(median(appTimes))}, bare Expo page ${ms(median(bareTimes))}; ` +
+        `ratio of the pairs min–median–max ${spread(ratios)} (goal ≤ 2.3)`,
     );
     const [appBytes, bareBytes] = await Promise.all([bundleBytes(appDir), bundleBytes(bareDir)]);
     console.log(

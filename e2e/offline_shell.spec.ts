@@ -1,5 +1,6 @@
 // The web build opens without a connection, leaves backend routes to the network, and a new build takes over.
-import { cpSync, mkdtempSync, readdirSync, appendFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
@@ -110,13 +111,29 @@ test.describe('a new build served over an old one', () => {
   });
 });
 
-/** A copy of the web build whose bundle names its build, with a worker and compressed twins over it. */
+/**
+ * A copy of the web build whose bundle names its build, with a worker and compressed twins over it.
+ * As in a real build, changed code comes under new names: Metro names each script by a hash of it.
+ */
 async function markedCopy(build: string, dir: string): Promise<void> {
   cpSync(path.resolve(process.env.E2E_WEB_DIR || 'dist'), dir, { recursive: true });
   const bundles = path.join(dir, '_expo', 'static', 'js', 'web');
-  for (const name of readdirSync(bundles).filter((file) => file.endsWith('.js'))) {
-    appendFileSync(path.join(bundles, name), `\n;globalThis.velastroBuild = ${JSON.stringify(build)};\n`);
+  const scripts = readdirSync(bundles).filter((file) => file.endsWith('.js'));
+  const renamed = new Map(
+    scripts.map((name) => {
+      const hash = createHash('md5').update(`${build}:${name}`).digest('hex');
+      return [name, name.replace(/-[0-9a-f]{32}\.js$/, `-${hash}.js`)];
+    }),
+  );
+  const rename = (text: string) =>
+    [...renamed].reduce((renaming, [from, to]) => renaming.split(from).join(to), text);
+  for (const name of scripts) {
+    const marked = `${readFileSync(path.join(bundles, name), 'utf8')}\n;globalThis.velastroBuild = ${JSON.stringify(build)};\n`;
+    writeFileSync(path.join(bundles, name), rename(marked));
+    renameSync(path.join(bundles, name), path.join(bundles, renamed.get(name)!));
   }
+  const page = path.join(dir, 'index.html');
+  writeFileSync(page, rename(readFileSync(page, 'utf8')));
   const { generateServiceWorker } = await import('../scripts/service_worker.mjs');
   await generateServiceWorker(dir);
   // The compressed twins the backend sends must be of the marked files.

@@ -22,6 +22,11 @@ export async function generateServiceWorker(outDir) {
     swDest: path.join(outDir, 'sw.js'),
     // The bundle is one large file; the default limit of 2 MiB would leave it out.
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    // Metro names each script by a hash of its code and of every chunk it can load, so its address
+    // alone says which build it is. Cached under that plain address, not one with a revision added,
+    // a script keeps the compiled code Chromium makes as the worker installs it: without it, the
+    // second start compiles the bundle again and writes that cache on the page's busy thread.
+    dontCacheBustURLsMatching: /^_expo\/static\/js\/.+-[0-9a-f]{32}\.js$/,
     manifestTransforms: [refuseBackendRoutes],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: backendRoutes,

@@ -84,6 +84,12 @@ async function startUp(): Promise<void> {
   watchConnectivity();
   log.info(consoleTexts.cacheFlag(UserModel.isUserListCached));
   log.info(consoleTexts.internetFlag(UserModel.isOnline));
+  // The first screen does not wait on the queue's upkeep: it reads neither the journal nor the files.
+  recoverQueueThenDrain().catch((error: unknown) => log.error(`Queue upkeep failed: ${String(error)}`));
+}
+
+/** The drain starts once the queue holds everything an interrupted upload left and nothing else. */
+async function recoverQueueThenDrain(): Promise<void> {
   // The journal stays as it was when this fails, so nothing is lost; the app starts all the same.
   await recoverUploadJournal().catch((error: unknown) =>
     log.error(`Upload journal not recovered: ${String(error)}`),

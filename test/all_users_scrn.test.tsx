@@ -38,6 +38,7 @@ beforeEach(() => {
   api.getUsersFromApi.mockResolvedValue([rossi, bianchi]);
   api.search.mockResolvedValue([]);
   api.loadUserListHead.mockResolvedValue(null);
+  api.userListHeadNow.mockReturnValue(undefined);
   api.getFolderOptionsText.mockReturnValue(new Promise(() => {}));
 });
 
@@ -304,6 +305,19 @@ describe('the copy on the device first', () => {
     expect(screen.getByText('Rossi Mario')).toBeTruthy();
     expect(screen.queryByText('Verdi Luca')).toBeNull();
     expect(updating()).toBeNull();
+  });
+
+  test('with the store open, its head is in the first frame, and stays when it is read again', async () => {
+    UserModel.isUserListCached = true;
+    api.getUsersFromApi.mockReturnValueOnce(new Promise(() => {}));
+    const head = { records: [bianchi], total: 1 };
+    api.userListHeadNow.mockReturnValue(head);
+    api.loadUserListHead.mockResolvedValue(head);
+    renderApp({ initialRoute: 'AllUsersScreen' });
+    expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Bianchi Anna')).toBeTruthy();
+    expect(updating()).toBeTruthy();
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { openLocalStore, setPlatform } from '../src/platform';
-import { resetLocalStore, type LocalStore } from '../src/platform/local_store';
+import { openedLocalStore, resetLocalStore, type LocalStore } from '../src/platform/local_store';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { KeyValuePersistence } from '../src/platform/types';
 
@@ -103,6 +103,18 @@ describe('opening', () => {
 
     expect(first).toBe(second);
     expect(device.persistence.loads).toBe(1);
+  });
+
+  test('the opened store is at hand without waiting only once its opening has finished', async () => {
+    const device = createMemoryPlatform({ name: 'x' });
+    setPlatform(device);
+    expect(openedLocalStore()).toBeUndefined();
+    const opening = openLocalStore();
+    expect(openedLocalStore()).toBeUndefined();
+    const store = await opening;
+    expect(openedLocalStore()).toBe(store);
+    setPlatform(createMemoryPlatform());
+    expect(openedLocalStore()).toBeUndefined();
   });
 
   test('a failed opening is not kept: the next use opens again', async () => {

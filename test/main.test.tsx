@@ -198,6 +198,17 @@ describe('start-up', () => {
     expect(screen.getByText('EXPO_PUBLIC_BACKEND_URL is refused')).toBeTruthy();
   });
 
+  test('the first screen does not wait on the journal; the drain does', async () => {
+    let recovered: (() => void) | undefined;
+    recoverUploadJournal.mockImplementation(() => new Promise<void>((resolve) => (recovered = resolve)));
+    uploadPendingImages.mockResolvedValue(undefined);
+    await start();
+    expect(await showsApp()).toBeTruthy();
+    expect(uploadPendingImages).not.toHaveBeenCalled();
+    recovered?.();
+    await waitFor(() => expect(uploadPendingImages).toHaveBeenCalledTimes(1));
+  });
+
   test('a journal that cannot be recovered is reported and the app still starts and drains', async () => {
     recoverUploadJournal.mockRejectedValue(new Error('store write failed'));
     uploadPendingImages.mockResolvedValue(undefined);

@@ -74,6 +74,21 @@ describe('generateServiceWorker', () => {
     ]);
   });
 
+  test('keeps scripts named by their hash under their plain address, everything else under a revision', () => {
+    const hashed = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    const dir = buildWorker({ ...shell, [hashed]: 'console.log("app");' });
+    const worker = readFileSync(path.join(dir, 'sw.js'), 'utf8');
+    const revisions = Object.fromEntries(
+      [...worker.matchAll(/\{url:"([^"]+)",revision:("[0-9a-f]+"|null)\}/g)].map((match) => [
+        present(match[1]),
+        match[2],
+      ]),
+    );
+    expect(revisions[hashed]).toBe('null');
+    for (const name of ['_expo/static/js/web/index-1a2b.js', 'index.html', 'favicon.ico'])
+      expect(revisions[name]).toMatch(/^"[0-9a-f]+"$/);
+  });
+
   test.each(['construction-assets/7/Ante/a.png', 'api/logo.png', 'password/reset/index.html'])(
     'refuses an output file under the backend route %s',
     (name) => {

@@ -1,7 +1,7 @@
 // What a login leaves on the device: the signed-in flag, name and e-mail in the local store,
 // published to the session store as they are read or saved, and the token in the secure store.
 import { keepOffLog } from '../lib/log';
-import { openLocalStore, platform, reportFailedWrite, type LocalStore } from '../platform';
+import { openedLocalStore, openLocalStore, platform, reportFailedWrite, type LocalStore } from '../platform';
 import { sessionStore, signInOutcome, userIdStore, type Session } from '../state/session_store';
 import { forgetUploadRoute } from './upload_route';
 
@@ -21,6 +21,11 @@ export async function getLogincheck(): Promise<boolean> {
   const signedIn = readBool(await openLocalStore(), 'logincheck');
   publishSession({ signedIn });
   return signedIn;
+}
+
+/** Whether an open store holds the signed-in value; false before it is open. Changes no flag. */
+export function storedLogincheckNow(): boolean {
+  return openedLocalStore()?.getBool('logincheck') === true;
 }
 
 export async function saveLogincheck(): Promise<void> {

@@ -33,9 +33,23 @@ export async function loadDeviceHead(): Promise<UserListHead | null> {
   try {
     return await ApiServices.loadUserListHead();
   } catch (error) {
-    log.warn(`The head of the site list on the device cannot be shown: ${String(error)}`);
-    return null;
+    return headNotShown(error);
   }
+}
+
+/** As loadDeviceHead without waiting, for the screen's first frame: null also while the store opens. */
+export function deviceHeadNow(): UserListHead | null {
+  if (!deviceCopyShown()) return null;
+  try {
+    return ApiServices.userListHeadNow() ?? null;
+  } catch (error) {
+    return headNotShown(error);
+  }
+}
+
+function headNotShown(error: unknown): null {
+  log.warn(`The head of the site list on the device cannot be shown: ${String(error)}`);
+  return null;
 }
 
 /**

@@ -54,6 +54,7 @@ export class UserModel {
   }
 
   static getLogincheck = session.getLogincheck;
+  static storedLogincheckNow = session.storedLogincheckNow;
   static saveLogincheck = session.saveLogincheck;
   static removeLogincheck = session.removeLogincheck;
   static getName = session.getName;

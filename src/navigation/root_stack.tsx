@@ -1,5 +1,4 @@
 // The stack of screens. Every screen draws its own app bar, so the stack shows no headers.
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { appLinking } from './linking';
@@ -11,12 +10,13 @@ import {
   Login,
   preloadScreens,
 } from './screens';
+import { createStackNavigator } from './stack_navigator';
 import { SessionEndReset } from './session_end_reset';
 import { SessionGuard } from './session_guard';
 import type { RootStackParamList } from './types';
 import { UploadsDoneNotice } from '../widgets/uploads_done_notice';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /** `home` is the first screen, at the root of the stack. */
 export function RootStack({ home }: { home: 'Login' | 'AllUsersScreen' }) {

@@ -15,7 +15,8 @@ interface SessionGuardProps {
 
 export function SessionGuard({ route, navigation, children }: SessionGuardProps): ReactElement | null {
   const open = route.name === 'Login';
-  const [allowed, setAllowed] = useState(open);
+  // The check below still runs: it starts the stack again if the sign-in is gone by then.
+  const [allowed, setAllowed] = useState(() => open || UserModel.storedLogincheckNow());
   useEffect(() => {
     if (open) return;
     let mounted = true;

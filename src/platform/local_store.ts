@@ -127,6 +127,7 @@ function decode(encoded: string): StoredValue | typeof unreadable {
 }
 
 let opening: Promise<LocalStore> | undefined;
+let opened: LocalStore | undefined;
 
 /** The shared store; concurrent first uses share one opening. */
 export function openLocalStore(): Promise<LocalStore> {
@@ -137,11 +138,28 @@ export function openLocalStore(): Promise<LocalStore> {
     throw error;
   });
   opening = attempt;
+  attempt.then(
+    (store) => {
+      if (opening === attempt) opened = store;
+    },
+    () => {
+      // The caller of this opening hears of its failure.
+    },
+  );
   return attempt;
+}
+
+/**
+ * The shared store once its opening has finished, for what the first frame draws from it: a wait,
+ * however short, costs that frame. Undefined before then.
+ */
+export function openedLocalStore(): LocalStore | undefined {
+  return opened;
 }
 
 export function resetLocalStore(): void {
   opening = undefined;
+  opened = undefined;
 }
 
 /** For writes the caller does not wait for: a failure is reported on the console, never silent. */

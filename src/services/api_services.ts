@@ -8,7 +8,7 @@ import { AllUsers } from '../model/all_users';
 import { FetchedImagesModel } from '../model/fetched_image_model';
 import { FolderOptionsText } from '../model/folder_options_text';
 import { MissingValueError, UserModel } from '../model/user_model';
-import { openLocalStore, platform, reportFailedWrite } from '../platform';
+import { openedLocalStore, openLocalStore, platform, reportFailedWrite, type LocalStore } from '../platform';
 import { pathOf, request, UnauthorizedError } from './http';
 import {
   jsonKind,
@@ -146,14 +146,13 @@ export class ApiServices {
    * kept before heads were, or whose head was not written). Fails when the head does not decode.
    */
   static async loadUserListHead(): Promise<UserListHead | null> {
-    const text = (await openLocalStore()).getString(CACHED_USER_LIST_HEAD);
-    if (text === undefined) return null;
-    const head = asPlainObject(parseSiteJson(text), 'The kept site list head');
-    const records = decodeUsers(plainMember(head, 'users'));
-    const total = plainMember(head, 'total');
-    if (typeof total !== 'number' || !Number.isInteger(total) || total < records.length)
-      throw new TypeError(`The kept site list head counts ${String(total)} sites`);
-    return { records, total };
+    return userListHead(await openLocalStore());
+  }
+
+  /** As loadUserListHead without waiting, for a first frame: undefined while the store is not open. */
+  static userListHeadNow(): UserListHead | null | undefined {
+    const store = openedLocalStore();
+    return store && userListHead(store);
   }
 
   /** A raised `signal` stops the call (a newer text overtook it); the search then fails. */
@@ -304,4 +303,20 @@ function decodeUsers(value: PlainJson): AllUsers[] {
 
 function describe(value: JsonValue | undefined): string {
   return value === undefined ? 'nothing' : jsonKind(value);
+}
+
+/** The head last decoded: the same text gives the same records, which a screen need not draw again. */
+let decodedHead: { text: string; head: UserListHead } | undefined;
+
+function userListHead(store: LocalStore): UserListHead | null {
+  const text = store.getString(CACHED_USER_LIST_HEAD);
+  if (text === undefined) return null;
+  if (decodedHead?.text === text) return decodedHead.head;
+  const head = asPlainObject(parseSiteJson(text), 'The kept site list head');
+  const records = decodeUsers(plainMember(head, 'users'));
+  const total = plainMember(head, 'total');
+  if (typeof total !== 'number' || !Number.isInteger(total) || total < records.length)
+    throw new TypeError(`The kept site list head counts ${String(total)} sites`);
+  decodedHead = { text, head: { records, total } };
+  return decodedHead.head;
 }

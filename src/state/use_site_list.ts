@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AllUsers } from '../model/all_users';
-import { loadDeviceCopy, loadDeviceHead, loadSiteList, searchSites } from '../model/site_list';
+import { deviceHeadNow, loadDeviceCopy, loadDeviceHead, loadSiteList, searchSites } from '../model/site_list';
 import { afterPaint } from '../lib/after_paint';
 import { log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
@@ -35,11 +35,13 @@ export interface SiteList {
 }
 
 export function useSiteList(): SiteList {
-  const [full, setFull] = useState<FullListOutcome>(waiting);
+  // The device copy's head, when the store is open, is in the first frame rather than the next.
+  const [full, setFull] = useState<FullListOutcome>(firstFullOutcome);
   const [search, setSearch] = useState<SearchOutcome>(waiting);
   const deliverFull = useCallback((outcome: FullListOutcome) => {
     if (outcome.kind === 'records') log.info(consoleTexts.siteList(describeList(outcome.records)));
-    setFull(outcome);
+    // The head already shown, delivered again by the first request: nothing to draw again.
+    setFull((shown) => (sameRecords(shown, outcome) ? shown : outcome));
   }, []);
   const fullRequests = useLatest(fullListOutcome, deliverFull);
   const searchRequests = useLatest(searchOutcome, setSearch);
@@ -66,6 +68,14 @@ export function useSiteList(): SiteList {
   );
   return { full, search, showFull, showSearch, refetchFull, refetchSearch };
 }
+
+function firstFullOutcome(): FullListOutcome {
+  const head = deviceHeadNow();
+  return head === null ? waiting : { kind: 'updating', ...head };
+}
+
+const sameRecords = (shown: FullListOutcome, next: FullListOutcome) =>
+  shown.kind === 'updating' && next.kind === 'updating' && shown.records === next.records;
 
 interface LatestRequests<A extends unknown[]> {
   start(...args: A): void;
