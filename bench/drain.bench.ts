@@ -127,7 +127,10 @@ async function appDrain(
   const began = performance.now();
   await uploadPendingImages();
   const ms = performance.now() - began;
-  const left = JSON.parse(stored.get('pendingImages') ?? '[]') as string[];
+  // Each entry is a key of its own; the list it started in is moved over and goes.
+  const left = [...stored.keys()].filter(
+    (key) => key.startsWith('pendingImages') && key !== 'pendingImagesHead',
+  );
   const sent = stub.batches - before;
   const expected = entriesOf(pictures, perEntry).reduce((sum, e) => sum + Math.ceil(e.length / batchSize), 0);
   if (left.length > 0 || sent !== expected) {

@@ -84,6 +84,15 @@ function killedAfter(writes: number, persisted: Map<string, string>, killed: () 
           await inner.remove(key);
           persisted.delete(key);
         }),
+      writeMany: (changes) =>
+        land(async () => {
+          await inner.writeMany(changes);
+          for (const [key, encoded] of changes) {
+            if (encoded === undefined) persisted.delete(key);
+            else persisted.set(key, encoded);
+          }
+        }),
+      readStartingWith: (prefix) => inner.readStartingWith(prefix),
     };
   };
 }

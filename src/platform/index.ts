@@ -11,4 +11,4 @@ export function setPlatform(next: Platform): void {
 }
 
 export type * from './types';
-export { openLocalStore, LocalStore, reportFailedWrite } from './local_store';
+export { openLocalStore, LocalStore, reportFailedWrite, type StoredValue } from './local_store';
