@@ -168,7 +168,12 @@ test('a run killed at any write loses nothing and sends only the batch in flight
       new Map(),
       (inner) => {
         const counting = killedAfter(Infinity, counted, () => undefined)(inner);
-        return { ...counting, write: (k, e) => ((writes += 1), counting.write(k, e)) };
+        return {
+          ...counting,
+          write: (k, e) => ((writes += 1), counting.write(k, e)),
+          remove: (k) => ((writes += 1), counting.remove(k)),
+          writeMany: (changes) => ((writes += 1), counting.writeMany(changes)),
+        };
       },
       stub.url,
     );

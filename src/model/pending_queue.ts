@@ -97,9 +97,9 @@ async function caughtUp(queue: QueueView, head: Head | undefined): Promise<boole
   const changed = [...new Set(head.changed.slice(-behind).flat())].sort((a, b) => a - b);
   for (const number of changed) {
     await queue.store.refresh(entryKey(number));
-    drop(queue, number);
     const line = queue.store.getString(entryKey(number));
-    if (line !== undefined) add(queue, number, line);
+    if (line === undefined) drop(queue, number);
+    else add(queue, number, line);
   }
   // A new number is above every number known, so the slots stay in order.
   queue.head = head;
@@ -175,7 +175,9 @@ function place(queue: QueueView, line: string): number {
   return number;
 }
 
+/** The entry at its number: a number already queued keeps its place, a new one goes last. */
 function add(queue: QueueView, number: number, line: string): void {
+  unindex(queue, number);
   let entry: PendingImageModel | Error;
   try {
     entry = decode(line);
@@ -189,15 +191,22 @@ function add(queue: QueueView, number: number, line: string): void {
     return;
   }
   const content = contentOf(entry);
-  queue.byContent.set(content, [...(queue.byContent.get(content) ?? []), number]);
+  queue.byContent.set(
+    content,
+    [...(queue.byContent.get(content) ?? []), number].sort((a, b) => a - b),
+  );
   count(queue.named, entry, 1);
   queue.photos += entry.images?.length ?? 0;
 }
 
 function drop(queue: QueueView, number: number): void {
+  unindex(queue, number);
+  queue.slots.delete(number);
+}
+
+function unindex(queue: QueueView, number: number): void {
   const slot = queue.slots.get(number);
   if (slot === undefined) return;
-  queue.slots.delete(number);
   const { entry } = slot;
   if (entry instanceof Error) {
     queue.unreadable.delete(number);
@@ -347,7 +356,6 @@ export function replaceInQueue(entry: PendingImageModel, by: PendingImageModel):
     const queue = await viewOf(store);
     const at = queue?.byContent.get(contentOf(entry))?.[0];
     if (queue === undefined || at === undefined) return false;
-    drop(queue, at);
     add(queue, at, String(by));
     await commit(queue, [at]);
     return true;

@@ -1,3 +1,6 @@
+import { platform } from '../../src/platform';
+import type { MemoryPersistence } from '../../src/platform/memory';
+
 // The pending queue as a device stores it: each entry's text under a key of its own, numbered in
 // queue order, and a head whose generation every change advances.
 const headKey = 'pendingImagesHead';
@@ -58,3 +61,7 @@ export function changeAsAnotherTab(
   head.changed = named ? [...head.changed, touched] : [];
   persisted.set(headKey, `=${JSON.stringify(head)}`);
 }
+
+/** The queue as the memory store of the installed platform holds it. */
+export const queuedLines = (): string[] | undefined =>
+  storedQueue((platform().persistence as MemoryPersistence).persisted);
