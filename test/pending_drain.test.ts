@@ -181,6 +181,17 @@ describe('uploadPendingImages', () => {
     expect(existsSync(gallery)).toBe(true);
   });
 
+  test('the copies of every entry are deleted while the next goes up, all gone when the run ends', async () => {
+    const kept = await keepPhotos(await wire.makeImages(3), 'move');
+    await savePendingImages(kept.map((path) => new PendingImageModel([path], 'Ante', '57')));
+    const removal = jest.spyOn(wire.device.files, 'remove');
+    await uploadPendingImages();
+
+    expect(fileNames(wire.uploads())).toEqual([['IMG_1.jpg'], ['IMG_2.jpg'], ['IMG_3.jpg']]);
+    expect(removal.mock.calls.map(([path]) => path)).toEqual(kept);
+    for (const path of kept) expect(existsSync(path)).toBe(false);
+  });
+
   test('a refused entry keeps its kept copies', async () => {
     const [kept] = expectCount(await keepPhotos(await wire.makeImages(1), 'move'), 1);
     await savePendingImages([new PendingImageModel([kept], 'Ante', '57')]);
