@@ -6,7 +6,8 @@ import {
   savePendingImages,
 } from '../src/model/pending_queue';
 import { StoreWriteError } from '../src/model/persist';
-import { setPlatform } from '../src/platform';
+import { openLocalStore, setPlatform } from '../src/platform';
+import { readStringList } from '../src/model/stored_list';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { captureConsole } from './support/console_capture';
 import { changeAsAnotherTab, queueKeys, storedQueue } from './support/stored_queue';
@@ -298,6 +299,12 @@ describe('a queue stored as one list, as earlier versions kept it', () => {
     setPlatform(device);
     return device;
   };
+  /** What an earlier version reads of the list once it was moved over: no list, so it fails. */
+  const listMoved = async () => {
+    const store = await openLocalStore();
+    expect(() => readStringList(store, 'pendingImages')).toThrow('"pendingImages" is not a list of texts');
+    return true;
+  };
   /** The same disk in a new process: a restart after a kill. */
   const restart = (disk: Map<string, string>) => {
     const device = createMemoryPlatform();
@@ -311,12 +318,12 @@ describe('a queue stored as one list, as earlier versions kept it', () => {
     ['a save', () => savePendingImages([entry(['c'])])],
     ['a removal', () => removeFromCache(entry(['x']))],
     ['a folder load', () => loadSpecificPendingImages('57', 'Ante')],
-  ])('%s moves every line over in order, undecodable ones as they are, and the list goes', async (_, op) => {
+  ])('%s moves every line over in order, undecodable ones as they are, and marks the list', async (_, op) => {
     const device = listDevice([a, '{"images": [', b]);
     await op().catch(() => undefined);
 
     expect(persistedQueue(device)?.slice(0, 3)).toEqual([a, '{"images": [', b]);
-    expect(device.persistence.persisted.has('pendingImages')).toBe(false);
+    expect(await listMoved()).toBe(true);
   });
 
   test('an empty list is an empty queue, not an absent one', async () => {
@@ -324,7 +331,7 @@ describe('a queue stored as one list, as earlier versions kept it', () => {
 
     expect(await loadPendingImages()).toEqual([]);
     expect(persistedQueue(device)).toEqual([]);
-    expect(device.persistence.persisted.has('pendingImages')).toBe(false);
+    expect(await listMoved()).toBe(true);
   });
 
   test('a kill before the move lands leaves the list as it was, moved once at the next start', async () => {
@@ -338,17 +345,14 @@ describe('a queue stored as one list, as earlier versions kept it', () => {
     expect(persistedQueue(after)).toEqual([a, b]);
   });
 
-  test('a kill after the move, before the list goes, leaves it empty: nothing is queued twice', async () => {
+  test('once moved, a restart reads the entries once and moves nothing again', async () => {
     const device = listDevice([a, b]);
-    jest.spyOn(device.persistence, 'remove').mockReturnValue(new Promise(() => undefined));
-    void loadPendingImages();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(device.persistence.persisted.get('pendingImages')).toBe('[]');
+    await loadPendingImages();
 
     const after = restart(new Map(device.persistence.persisted));
+    const writeMany = jest.spyOn(after.persistence, 'writeMany');
     expect((await loadPendingImages()).map(String)).toEqual([a, b]);
-    expect(persistedQueue(after)).toEqual([a, b]);
-    expect(after.persistence.persisted.has('pendingImages')).toBe(false);
+    expect(writeMany).not.toHaveBeenCalled();
   });
 
   test('both forms: lines an earlier version wrote beside the new form join after its entries', async () => {
@@ -356,7 +360,7 @@ describe('a queue stored as one list, as earlier versions kept it', () => {
     await removeFromCache(entry(['b']));
 
     expect(persistedQueue(device)).toEqual([a, c]);
-    expect(device.persistence.persisted.has('pendingImages')).toBe(false);
+    expect(await listMoved()).toBe(true);
   });
 
   test('a kill at any write of a run of changes loses no entry and queues none twice', async () => {

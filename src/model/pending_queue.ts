@@ -7,8 +7,10 @@
 // only the entries it touches, so a drain of a long queue costs the same for every entry; another
 // tab's changes are taken in by reading the head, and only the entries it names. A queue left in the
 // earlier form (every entry's text in one list under "pendingImages") is moved over at the first
-// operation, in one write that also empties that list, so a kill at any moment leaves every entry in
-// one form or the other, never in both and never in neither.
+// operation, in one write that also puts a mark in the list's place, so a kill at any moment leaves
+// every entry in one form or the other, never in both and never in neither. The mark is no list: an
+// earlier version still open in another tab (or brought back) fails on it rather than taking the
+// queue for empty and deleting the queued pictures as files no line names.
 import type { LocalStore, StoredValue } from '../platform';
 import { publishPendingQueue, publishPendingQueueLazily } from '../state/pending_queue_store';
 import { PendingImageModel } from './pending_image_model';
@@ -17,6 +19,7 @@ import {
   pendingEntryPrefix,
   pendingHeadKey,
   pendingImagesKey,
+  pendingImagesMoved,
   watchSharedStore,
   withSharedStore,
 } from './shared_store';
@@ -82,8 +85,11 @@ async function queueOf(store: LocalStore): Promise<QueueView> {
   const head = readHead(store);
   if (view?.store !== store || !(await caughtUp(view, head))) view = await loadAll(store, head);
   const queue = view;
-  const earlier = readStringList(store, pendingImagesKey);
-  if (earlier !== undefined) await moveOver(store, queue, earlier);
+  const earlier =
+    store.getString(pendingImagesKey) === pendingImagesMoved
+      ? undefined
+      : readStringList(store, pendingImagesKey);
+  if (earlier !== undefined) await moveOver(queue, earlier);
   return queue;
 }
 
@@ -132,16 +138,10 @@ function emptyView(store: LocalStore, head: Head | undefined): QueueView {
   };
 }
 
-/**
- * The earlier form's lines join the queue after its entries, and the list is emptied in the same
- * write; only then does the list go. An empty list is what a kill between the two leaves.
- */
-async function moveOver(store: LocalStore, queue: QueueView, lines: string[]): Promise<void> {
-  if (lines.length > 0 || queue.head === undefined) {
-    const numbers = lines.map((line) => place(queue, line));
-    await commit(queue, numbers, [[pendingImagesKey, []]]);
-  }
-  await guardWrite(store.remove(pendingImagesKey));
+/** The earlier form's lines join the queue after its entries, the mark in their place in one write. */
+async function moveOver(queue: QueueView, lines: string[]): Promise<void> {
+  const numbers = lines.map((line) => place(queue, line));
+  await commit(queue, numbers, [[pendingImagesKey, pendingImagesMoved]]);
 }
 
 /** The head last decoded, by its text: every operation reads the head. */

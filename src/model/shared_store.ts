@@ -6,6 +6,8 @@ import { log } from '../lib/log';
 
 /** The queue as stored before each entry had a key of its own: read only to be moved over. */
 export const pendingImagesKey = 'pendingImages';
+/** What that key holds once its entries were moved over. */
+export const pendingImagesMoved = 'moved: each entry is stored under a key of its own';
 export const pendingHeadKey = 'pendingImagesHead';
 export const pendingEntryPrefix = 'pendingImages:';
 export const uploadJournalKey = 'uploadJournal';
