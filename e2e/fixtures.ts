@@ -132,3 +132,33 @@ export function storedQueueLines(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/**
+ * Puts the stored queue back in the form earlier versions kept it: every entry's text in one list
+ * under "pendingImages", the entry keys and the head gone.
+ */
+export function storeQueueAsEarlierVersions(page: Page, lines: string[]): Promise<void> {
+  return page.evaluate(
+    (lines) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velastro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const change = open.result.transaction('kv', 'readwrite');
+          const entries = change.objectStore('kv');
+          entries.delete(IDBKeyRange.bound('pendingImages:', 'pendingImages:\uffff'));
+          entries.delete('pendingImagesHead');
+          entries.put(JSON.stringify(lines), 'pendingImages');
+          change.oncomplete = () => resolve();
+          change.onerror = () => reject(change.error);
+        };
+      }),
+    lines,
+  );
+}
+
+/** Whether "pendingImages" holds the mark a move to an entry per key leaves, rather than a list. */
+export async function earlierQueueMoved(page: Page): Promise<boolean> {
+  const value = await storedValue(page, 'pendingImages');
+  return typeof value === 'string' && value.startsWith('=moved');
+}
