@@ -127,7 +127,8 @@ async function appDrain(
   const began = performance.now();
   await uploadPendingImages();
   const ms = performance.now() - began;
-  const left = JSON.parse(stored.get('pendingImages') ?? '[]') as string[];
+  // Each entry is a key of its own once the list it started in was moved over.
+  const left = [...stored.keys()].filter((key) => key.startsWith('pendingImages:'));
   const sent = stub.batches - before;
   const expected = entriesOf(pictures, perEntry).reduce((sum, e) => sum + Math.ceil(e.length / batchSize), 0);
   if (left.length > 0 || sent !== expected) {

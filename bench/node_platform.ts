@@ -30,6 +30,14 @@ export function installNodePlatform(
       read: async (key) => stored?.get(key),
       write: async (key, encoded) => void stored?.set(key, encoded),
       remove: async (key) => void stored?.delete(key),
+      writeMany: async (changes) => {
+        for (const [key, encoded] of changes) {
+          if (encoded === undefined) stored?.delete(key);
+          else stored?.set(key, encoded);
+        }
+      },
+      readStartingWith: async (prefix) =>
+        new Map([...(stored ?? [])].filter(([key]) => key.startsWith(prefix))),
     },
     secureStore: {
       get: async (key) => secrets.get(key) ?? null,

@@ -106,8 +106,59 @@ function storedValue(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/** The queue's lines as the browser stores them. */
-export async function storedQueueLines(page: Page): Promise<string[]> {
-  const text = await storedValue(page, 'pendingImages');
-  return typeof text === 'string' ? JSON.parse(text) : [];
+/** The queue's lines as the browser stores them: each entry under a key of its own, in number order. */
+export function storedQueueLines(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('velastro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const entries = open.result.transaction('kv').objectStore('kv');
+          const range = IDBKeyRange.bound('pendingImages:', 'pendingImages:\uffff');
+          const keys = entries.getAllKeys(range);
+          const values = entries.getAll(range);
+          values.onerror = () => reject(values.error);
+          values.onsuccess = () => {
+            const numbered = keys.result.map((key, i) => ({
+              number: Number(String(key).slice('pendingImages:'.length)),
+              text: String(values.result[i]),
+            }));
+            numbered.sort((a, b) => a.number - b.number);
+            // The local store keeps a text after a mark.
+            resolve(numbered.map(({ text }) => (text.startsWith('=') ? text.slice(1) : JSON.parse(text))));
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * Puts the stored queue back in the form earlier versions kept it: every entry's text in one list
+ * under "pendingImages", the entry keys and the head gone.
+ */
+export function storeQueueAsEarlierVersions(page: Page, lines: string[]): Promise<void> {
+  return page.evaluate(
+    (lines) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velastro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const change = open.result.transaction('kv', 'readwrite');
+          const entries = change.objectStore('kv');
+          entries.delete(IDBKeyRange.bound('pendingImages:', 'pendingImages:\uffff'));
+          entries.delete('pendingImagesHead');
+          entries.put(JSON.stringify(lines), 'pendingImages');
+          change.oncomplete = () => resolve();
+          change.onerror = () => reject(change.error);
+        };
+      }),
+    lines,
+  );
+}
+
+/** Whether "pendingImages" holds the mark a move to an entry per key leaves, rather than a list. */
+export async function earlierQueueMoved(page: Page): Promise<boolean> {
+  const value = await storedValue(page, 'pendingImages');
+  return typeof value === 'string' && value.startsWith('=moved');
 }

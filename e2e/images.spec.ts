@@ -3,7 +3,16 @@
 import { expect, type Download, type Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
-import { goOffline, goOnline, signIn, waitForAppShell, test } from './fixtures';
+import {
+  earlierQueueMoved,
+  goOffline,
+  goOnline,
+  signIn,
+  storedQueueLines,
+  storeQueueAsEarlierVersions,
+  waitForAppShell,
+  test,
+} from './fixtures';
 import {
   openFolder,
   pendingCards,
@@ -131,4 +140,31 @@ test('offline picks wait in the queue across a reload and go up on "Aggiorna"', 
 
   await reopenFolderOffline(page, demoFolder.folder);
   await expect(page.getByText('No Pending Images to Upload')).toBeVisible();
+});
+
+test('a queue an earlier version stored as one list is moved over on reload and goes up', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await waitForAppShell(page);
+  await openFolder(page, demoFolder);
+  await goOffline(context);
+  await pickFromGallery(page, pictureFiles('earlier', 2));
+  await expect(pendingCards(page)).toHaveCount(2);
+  // One entry for the two pictures picked together.
+  const lines = await storedQueueLines(page);
+  expect(lines).toHaveLength(1);
+
+  await storeQueueAsEarlierVersions(page, lines);
+  await reopenFolderOffline(page, demoFolder.folder);
+  await expect(pendingCards(page)).toHaveCount(2);
+  expect(await storedQueueLines(page)).toEqual(lines);
+  expect(await earlierQueueMoved(page)).toBe(true);
+
+  await goOnline(context);
+  await page.getByRole('button', { name: 'Aggiorna' }).click();
+  await expect(pendingCards(page)).toHaveCount(0);
+  await refreshUntil(page, () => expect(storedCards(page, 'earlier')).toHaveCount(2, { timeout: 2_000 }));
+  expect(await storedQueueLines(page)).toEqual([]);
 });

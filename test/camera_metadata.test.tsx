@@ -11,6 +11,7 @@ import type { MemoryPlatform } from '../src/platform/memory';
 import { CameraScreen } from '../src/screens/camera_scr';
 import { ImageDisplayScreen } from '../src/screens/image_display_scr';
 import { settle, testSafeAreaMetrics } from './render';
+import { storedQueue } from './support/stored_queue';
 
 const params = { folderName: 'Ante', constructionSiteId: '57' };
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -61,8 +62,8 @@ const fix = {
 };
 
 const queuedPaths = (): string[] => {
-  const stored = device().persistence.persisted.get('pendingImages');
-  return (JSON.parse(stored ?? '[]') as string[]).flatMap((text) => JSON.parse(text).images as string[]);
+  const stored = storedQueue(device().persistence.persisted) ?? [];
+  return stored.flatMap((text) => JSON.parse(text).images as string[]);
 };
 
 beforeEach(() => {

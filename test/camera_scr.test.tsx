@@ -20,6 +20,7 @@ import { ImageDisplayScreen } from '../src/screens/image_display_scr';
 import * as http from '../src/services/http';
 import { currentRouteName, settle, testSafeAreaMetrics } from './render';
 import { captureConsole } from './support/console_capture';
+import { storedQueue } from './support/stored_queue';
 
 // The uploads here answer every request alike; the backend offers the batch route only.
 jest.mock('../src/model/upload_route', () => ({
@@ -71,8 +72,7 @@ async function shoot(times: number) {
 
 /** The stored queue entries, decoded. */
 function queue(): { images: string[]; constructionSiteId: string; folder: string }[] | undefined {
-  const stored = device().persistence.persisted.get('pendingImages');
-  return stored === undefined ? undefined : (JSON.parse(stored) as string[]).map((text) => JSON.parse(text));
+  return storedQueue(device().persistence.persisted)?.map((text) => JSON.parse(text));
 }
 
 const durableNames = (paths: string[]) =>

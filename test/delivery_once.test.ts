@@ -84,6 +84,15 @@ function killedAfter(writes: number, persisted: Map<string, string>, killed: () 
           await inner.remove(key);
           persisted.delete(key);
         }),
+      writeMany: (changes) =>
+        land(async () => {
+          await inner.writeMany(changes);
+          for (const [key, encoded] of changes) {
+            if (encoded === undefined) persisted.delete(key);
+            else persisted.set(key, encoded);
+          }
+        }),
+      readStartingWith: (prefix) => inner.readStartingWith(prefix),
     };
   };
 }
@@ -159,7 +168,12 @@ test('a run killed at any write loses nothing and sends only the batch in flight
       new Map(),
       (inner) => {
         const counting = killedAfter(Infinity, counted, () => undefined)(inner);
-        return { ...counting, write: (k, e) => ((writes += 1), counting.write(k, e)) };
+        return {
+          ...counting,
+          write: (k, e) => ((writes += 1), counting.write(k, e)),
+          remove: (k) => ((writes += 1), counting.remove(k)),
+          writeMany: (changes) => ((writes += 1), counting.writeMany(changes)),
+        };
       },
       stub.url,
     );

@@ -14,6 +14,7 @@ import { _getFromGallery } from '../src/widgets/image_upload_options';
 import { settle, stackRoutes } from './render';
 import { device, galleryFiles, nextPick, openImagesScreen, storedImage } from './support/images_screen';
 import { expectCount, present } from './support/items';
+import { storedQueue } from './support/stored_queue';
 
 let getImages: jest.SpyInstance;
 
@@ -204,7 +205,7 @@ describe('add photos', () => {
     expect(upload).toHaveBeenCalledTimes(1);
     expect(upload).toHaveBeenCalledWith('57', 'Ante', picked, expect.anything());
     expect(getImages).toHaveBeenCalledTimes(2);
-    expect(device().persistence.persisted.get('pendingImages')).toBeUndefined();
+    expect(storedQueue(device().persistence.persisted)).toBeUndefined();
   });
 
   test('online, what the backend refused is queued for the drain', async () => {
@@ -226,7 +227,7 @@ describe('add photos', () => {
     nextPick([first, 'memory://gallery/gone.jpg']);
     await expect(_getFromGallery('57', 'Ante', rebuild)).rejects.toThrow('Cannot retrieve length of file');
     expect(upload).not.toHaveBeenCalled();
-    expect(device().persistence.persisted.get('pendingImages')).toBeUndefined();
+    expect(storedQueue(device().persistence.persisted)).toBeUndefined();
     expect(rebuild).not.toHaveBeenCalled();
   });
 

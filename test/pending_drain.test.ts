@@ -5,11 +5,11 @@ import { uploadPendingImages } from '../src/model/pending_drain';
 import { loadPendingImages, savePendingImages } from '../src/model/pending_queue';
 import { keepPhotos } from '../src/model/photo_files';
 import { StoreWriteError } from '../src/model/persist';
-import { openLocalStore } from '../src/platform';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire';
 import { expectCount } from './support/items';
+import { queuedLines } from './support/stored_queue';
 
 const wire = setUpUploadWire(setBackendUrl);
 // No line may carry the token.
@@ -26,7 +26,7 @@ async function queue(...counts: number[]): Promise<PendingImageModel[]> {
   return entries;
 }
 
-const stored = async () => (await openLocalStore()).getStringList('pendingImages');
+const stored = async () => queuedLines();
 const foldersSent = () =>
   wire.uploads().map((parts) => parts.find((part) => part.name === 'folder')!.content.toString());
 
@@ -179,6 +179,17 @@ describe('uploadPendingImages', () => {
     expect(fileNames(wire.uploads())).toEqual([['IMG_1.jpg', 'IMG_2.jpg']]);
     expect(existsSync(kept)).toBe(false);
     expect(existsSync(gallery)).toBe(true);
+  });
+
+  test('the copies of every entry are deleted while the next goes up, all gone when the run ends', async () => {
+    const kept = await keepPhotos(await wire.makeImages(3), 'move');
+    await savePendingImages(kept.map((path) => new PendingImageModel([path], 'Ante', '57')));
+    const removal = jest.spyOn(wire.device.files, 'remove');
+    await uploadPendingImages();
+
+    expect(fileNames(wire.uploads())).toEqual([['IMG_1.jpg'], ['IMG_2.jpg'], ['IMG_3.jpg']]);
+    expect(removal.mock.calls.map(([path]) => path)).toEqual(kept);
+    for (const path of kept) expect(existsSync(path)).toBe(false);
   });
 
   test('a refused entry keeps its kept copies', async () => {

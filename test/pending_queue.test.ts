@@ -6,26 +6,25 @@ import {
   savePendingImages,
 } from '../src/model/pending_queue';
 import { StoreWriteError } from '../src/model/persist';
-import { setPlatform } from '../src/platform';
+import { openLocalStore, setPlatform } from '../src/platform';
+import { readStringList } from '../src/model/stored_list';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { captureConsole } from './support/console_capture';
+import { changeAsAnotherTab, queueKeys, storedQueue } from './support/stored_queue';
 
 const console_ = captureConsole(() => []);
 
 const entry = (images: string[] | null, folder: string | null = 'Ante', site: string | null = '57') =>
   new PendingImageModel(images, folder, site);
 
-/** A device whose store starts with "pendingImages" holding these texts. */
+/** A device whose queue holds these texts, each entry under a key of its own. */
 function deviceWithQueue(stored: string[]): MemoryPlatform {
-  const device = createMemoryPlatform({ pendingImages: stored });
+  const device = createMemoryPlatform(queueKeys(stored));
   setPlatform(device);
   return device;
 }
 
-function persistedQueue(device: MemoryPlatform): unknown {
-  const encoded = device.persistence.persisted.get('pendingImages');
-  return encoded === undefined ? undefined : JSON.parse(encoded);
-}
+const persistedQueue = (device: MemoryPlatform) => storedQueue(device.persistence.persisted);
 
 describe('PendingImageModel JSON form', () => {
   test('keys in the order images, constructionSiteId, folder, compact', () => {
@@ -103,7 +102,8 @@ describe('savePendingImages', () => {
     setPlatform(device);
 
     await expect(savePendingImages([entry(['a'])])).rejects.toThrow('"pendingImages" is not a list of texts');
-    expect(persistedQueue(device)).toBe('not a list');
+    expect(device.persistence.persisted.get('pendingImages')).toBe('"not a list"');
+    expect(persistedQueue(device)).toBeUndefined();
   });
 });
 
@@ -161,13 +161,13 @@ describe('removeFromCache', () => {
     expect(persistedQueue(device)).toEqual([other, String(entry(['a'], 'Altro'))]);
   });
 
-  test('the same paths in another order match nothing; the list is written back unchanged', async () => {
+  test('the same paths in another order match nothing, and nothing is written', async () => {
     const stored = [String(entry(['a', 'b']))];
     const device = deviceWithQueue(stored);
-    const write = jest.spyOn(device.persistence, 'write');
+    const writeMany = jest.spyOn(device.persistence, 'writeMany');
     await removeFromCache(entry(['b', 'a']));
 
-    expect(write).toHaveBeenCalledWith('pendingImages', JSON.stringify(stored));
+    expect(writeMany).not.toHaveBeenCalled();
     expect(persistedQueue(device)).toEqual(stored);
   });
 
@@ -191,7 +191,7 @@ describe('removeFromCache', () => {
     setPlatform(device);
     await removeFromCache(entry(['a']));
 
-    expect(device.persistence.persisted.has('pendingImages')).toBe(false);
+    expect([...device.persistence.persisted.keys()]).toEqual([]);
   });
 
   test('an undecodable stored string fails before anything is written', async () => {
@@ -228,26 +228,54 @@ describe('the queue kept decoded between operations', () => {
   const b = String(entry(['b']));
   const c = String(entry(['c']));
 
-  // Another tab writes the stored queue behind this one's back; the next operation must work on
-  // what is stored, never on the entries it kept from before.
-  test.each([
-    ['an entry appended', [a, b, c], [b, c]],
-    ['an entry removed', [a, c], [c]],
-    ['the same lines written again', [a, b], [b]],
-  ])('%s by another tab is seen by the next removal', async (_, written, left) => {
-    const device = deviceWithQueue([a, b]);
-    expect(await loadPendingImages()).toHaveLength(2);
-    device.persistence.persisted.set('pendingImages', JSON.stringify(written));
-    await removeFromCache(entry(['a']));
+  // Another tab changes the stored queue behind this one's back; the next operation must work on
+  // what is stored, never on the entries it kept from before, whether the head names the entries
+  // changed or not.
+  describe.each([
+    ['named by the head', true],
+    ['too many to name', false],
+  ])('changes %s', (_, named) => {
+    test.each([
+      ['an entry appended', { add: [c] }, [b, c]],
+      ['an entry removed', { removeAt: [1] }, []],
+      ['the first removed and written again', { removeAt: [0], add: [a] }, [b]],
+    ])('%s by another tab is seen by the next removal', async (__, change, left) => {
+      const device = deviceWithQueue([a, b]);
+      expect(await loadPendingImages()).toHaveLength(2);
+      changeAsAnotherTab(device.persistence.persisted, change, named);
+      await removeFromCache(entry(['a']));
 
-    expect(persistedQueue(device)).toEqual(left);
-    expect((await loadPendingImages()).map(String)).toEqual(left);
+      expect(persistedQueue(device)).toEqual(left);
+      expect((await loadPendingImages()).map(String)).toEqual(left);
+    });
+  });
+
+  test('an entry appended by another tab after one of its own comes after it', async () => {
+    const device = deviceWithQueue([a]);
+    await loadPendingImages();
+    changeAsAnotherTab(device.persistence.persisted, { add: [b] });
+    await savePendingImages([entry(['c'])]);
+
+    expect(persistedQueue(device)).toEqual([a, b, c]);
+  });
+
+  test('a head that cannot be read: every entry is read again, and the next write mends it', async () => {
+    const device = deviceWithQueue([a, b]);
+    await loadPendingImages();
+    device.persistence.persisted.set('pendingImagesHead', '=not json');
+    device.persistence.persisted.delete('pendingImages:1');
+    await savePendingImages([entry(['c'])]);
+
+    expect(persistedQueue(device)).toEqual([b, c]);
+    expect(JSON.parse(device.persistence.persisted.get('pendingImagesHead')!.slice(1))).toMatchObject({
+      next: 4,
+    });
   });
 
   test('an undecodable line written by another tab fails the next load, and stays', async () => {
     const device = deviceWithQueue([a]);
     await loadPendingImages();
-    device.persistence.persisted.set('pendingImages', JSON.stringify([a, '{"images": [']));
+    changeAsAnotherTab(device.persistence.persisted, { add: ['{"images": ['] });
 
     await expect(loadPendingImages()).rejects.toThrow(SyntaxError);
     await expect(removeFromCache(entry(['a']))).rejects.toThrow(SyntaxError);
@@ -261,5 +289,102 @@ describe('the queue kept decoded between operations', () => {
     images.push('b');
 
     expect((await loadPendingImages()).map((e) => e.images)).toEqual([['a']]);
+  });
+});
+
+describe('a queue stored as one list, as earlier versions kept it', () => {
+  const [a, b, c] = [String(entry(['a'])), String(entry(['b'])), String(entry(['c']))];
+  const listDevice = (lines: string[], also: Record<string, string> = {}) => {
+    const device = createMemoryPlatform({ pendingImages: lines, ...also });
+    setPlatform(device);
+    return device;
+  };
+  /** What an earlier version reads of the list once it was moved over: no list, so it fails. */
+  const listMoved = async () => {
+    const store = await openLocalStore();
+    expect(() => readStringList(store, 'pendingImages')).toThrow('"pendingImages" is not a list of texts');
+    return true;
+  };
+  /** The same disk in a new process: a restart after a kill. */
+  const restart = (disk: Map<string, string>) => {
+    const device = createMemoryPlatform();
+    for (const [key, encoded] of disk) device.persistence.persisted.set(key, encoded);
+    setPlatform(device);
+    return device;
+  };
+
+  test.each([
+    ['a load', () => loadPendingImages()],
+    ['a save', () => savePendingImages([entry(['c'])])],
+    ['a removal', () => removeFromCache(entry(['x']))],
+    ['a folder load', () => loadSpecificPendingImages('57', 'Ante')],
+  ])('%s moves every line over in order, undecodable ones as they are, and marks the list', async (_, op) => {
+    const device = listDevice([a, '{"images": [', b]);
+    await op().catch(() => undefined);
+
+    expect(persistedQueue(device)?.slice(0, 3)).toEqual([a, '{"images": [', b]);
+    expect(await listMoved()).toBe(true);
+  });
+
+  test('an empty list is an empty queue, not an absent one', async () => {
+    const device = listDevice([]);
+
+    expect(await loadPendingImages()).toEqual([]);
+    expect(persistedQueue(device)).toEqual([]);
+    expect(await listMoved()).toBe(true);
+  });
+
+  test('a kill before the move lands leaves the list as it was, moved once at the next start', async () => {
+    const device = listDevice([a, b]);
+    device.persistence.gate = new Promise(() => undefined);
+    void loadPendingImages();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    const after = restart(new Map(device.persistence.persisted));
+    expect((await loadPendingImages()).map(String)).toEqual([a, b]);
+    expect(persistedQueue(after)).toEqual([a, b]);
+  });
+
+  test('once moved, a restart reads the entries once and moves nothing again', async () => {
+    const device = listDevice([a, b]);
+    await loadPendingImages();
+
+    const after = restart(new Map(device.persistence.persisted));
+    const writeMany = jest.spyOn(after.persistence, 'writeMany');
+    expect((await loadPendingImages()).map(String)).toEqual([a, b]);
+    expect(writeMany).not.toHaveBeenCalled();
+  });
+
+  test('both forms: lines an earlier version wrote beside the new form join after its entries', async () => {
+    const device = listDevice([b, c], queueKeys([a]));
+    await removeFromCache(entry(['b']));
+
+    expect(persistedQueue(device)).toEqual([a, c]);
+    expect(await listMoved()).toBe(true);
+  });
+
+  test('a kill at any write of a run of changes loses no entry and queues none twice', async () => {
+    for (let landed = 0; ; landed++) {
+      const device = listDevice([a, b]);
+      const disk = device.persistence.persisted;
+      let writes = 0;
+      const die = <T>(write: () => Promise<T>) =>
+        writes++ < landed ? write() : new Promise<T>(() => undefined);
+      const { writeMany, remove } = device.persistence;
+      device.persistence.writeMany = (changes) => die(() => writeMany(changes));
+      device.persistence.remove = (key) => die(() => remove(key));
+      void (async () => {
+        await removeFromCache(entry(['a']));
+        await savePendingImages([entry(['c'])]);
+      })();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const done = writes <= landed;
+
+      restart(new Map(disk));
+      const queued = (await loadPendingImages()).map(String);
+      // Removed or not, added or not, each once; b is always there.
+      expect([[a, b], [b], [b, c]]).toContainEqual(queued);
+      if (done) break;
+    }
   });
 });

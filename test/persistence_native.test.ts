@@ -15,6 +15,9 @@ jest.mock('expo-sqlite/kv-store', () => ({
     multiGet: async (keys: string[]) => keys.map((key) => [key, mockTable.get(key) ?? null]),
     setItemAsync: (key: string, value: string) => mockLater(() => void mockTable.set(key, value)),
     removeItemAsync: (key: string) => mockLater(() => mockTable.delete(key)),
+    multiSet: (pairs: [string, string][]) =>
+      mockLater(() => pairs.forEach(([key, value]) => mockTable.set(key, value))),
+    multiRemove: (keys: string[]) => mockLater(() => keys.forEach((key) => mockTable.delete(key))),
   },
 }));
 
@@ -70,4 +73,49 @@ test('a failed write rejects its own promise and the next write still lands', as
   await finishNext();
   await next;
   expect(mockTable.get('k')).toBe('"b"');
+});
+
+describe('several changes in one write', () => {
+  const changes = [
+    ['queue:1', undefined],
+    ['queue:2', '"b"'],
+    ['head', '"2"'],
+  ] as const;
+
+  test('the sets land together first, then the removals', async () => {
+    mockTable.set('queue:1', '"a"');
+    const written = createPersistence().writeMany(changes);
+
+    await finishNext();
+    expect([...mockTable]).toEqual([
+      ['queue:1', '"a"'],
+      ['queue:2', '"b"'],
+      ['head', '"2"'],
+    ]);
+    await finishNext();
+    await written;
+    expect(mockTable.has('queue:1')).toBe(false);
+  });
+
+  test('when the sets fail nothing is removed and the write rejects', async () => {
+    mockTable.set('queue:1', '"a"');
+    const written = createPersistence().writeMany(changes);
+
+    await finishNext(false);
+    await expect(written).rejects.toThrow('database or disk is full');
+    expect([...mockTable]).toEqual([['queue:1', '"a"']]);
+  });
+});
+
+test('reads the entries whose keys begin with a prefix', async () => {
+  mockTable.set('queue:1', '"a"');
+  mockTable.set('queue:2', '"b"');
+  mockTable.set('queued', '"c"');
+
+  expect(await createPersistence().readStartingWith('queue:')).toEqual(
+    new Map([
+      ['queue:1', '"a"'],
+      ['queue:2', '"b"'],
+    ]),
+  );
 });

@@ -56,6 +56,14 @@ function persistenceOn(disk: Disk, death: Death): KeyValuePersistence {
     read: async (key) => disk.store.get(key),
     write: (key, encoded) => death.step(() => disk.store.set(key, encoded)),
     remove: (key) => death.step(() => void disk.store.delete(key)),
+    writeMany: (changes) =>
+      death.step(() => {
+        for (const [key, encoded] of changes) {
+          if (encoded === undefined) disk.store.delete(key);
+          else disk.store.set(key, encoded);
+        }
+      }),
+    readStartingWith: async (prefix) => new Map([...disk.store].filter(([key]) => key.startsWith(prefix))),
   };
 }
 

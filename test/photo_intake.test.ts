@@ -2,6 +2,7 @@ import { ImageModel } from '../src/model/image_model';
 import { loadPendingImages } from '../src/model/pending_queue';
 import { addFromGallery, handOverPhotos } from '../src/model/photo_intake';
 import { device, galleryFiles, nextPick } from './support/images_screen';
+import { storedQueue } from './support/stored_queue';
 
 let upload: jest.SpyInstance;
 
@@ -14,7 +15,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const queuedPhotos = async () =>
-  device().persistence.persisted.has('pendingImages')
+  storedQueue(device().persistence.persisted) !== undefined
     ? (await loadPendingImages()).map((entry) => entry.images?.length)
     : [];
 

@@ -8,13 +8,14 @@ import { uploadPendingImages } from '../src/model/pending_drain';
 import { PendingImageModel } from '../src/model/pending_image_model';
 import { savePendingImages } from '../src/model/pending_queue';
 import { forgetUploadRoute } from '../src/model/upload_route';
-import { openLocalStore, setPlatform } from '../src/platform';
+import { setPlatform } from '../src/platform';
 import { createNodeFiles } from '../src/platform/files.node';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { setBackendUrl } from './support/backend_url';
 import { startTestLink, type TestLink } from './support/test_link';
 import { startTusStub, type TusStub } from './support/tus_stub';
 import { installNodeWire } from './support/upload_wire';
+import { queuedLines } from './support/stored_queue';
 
 const token = 'tok-link-secret';
 const bytesPerSecond = 250_000; // 2 Mbit/s
@@ -55,7 +56,7 @@ test('three queued photos of 1 MB at 2 Mbit/s, every connection cut after 4 s: o
 
   expect(stub.photos.map((photo) => photo.filename)).toEqual(['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']);
   expect(link.stats.cut).toBeGreaterThan(0);
-  expect((await openLocalStore()).getStringList('pendingImages')).toEqual([]);
+  expect(queuedLines()).toEqual([]);
   // What a cut loses is what was in flight past the backend: a link's buffers, not a photo.
   expect(link.stats.up).toBeLessThan(3 * photoBytes * 1.15);
 }, 60_000);

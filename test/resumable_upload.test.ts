@@ -24,6 +24,7 @@ import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { startTusStub, tusDiscovery, type Fault, type TusStub } from './support/tus_stub';
 import { installNodeWire } from './support/upload_wire';
+import { queuedLines } from './support/stored_queue';
 
 const token = 'tok-7c1e-secret';
 captureConsole(() => [token]);
@@ -68,7 +69,7 @@ const methods = () => stub.requests.map((request) => request.method);
 const patches = () => stub.requests.filter((request) => request.method === 'PATCH');
 const bodyBytes = () => patches().reduce((sum, request) => sum + request.bytes, 0);
 const posted = () => device.notifications.posted.map((notification) => notification.body);
-const storedQueue = async () => ((await openLocalStore()).getStringList('pendingImages') ?? []).map(decode);
+const storedQueue = async () => (queuedLines() ?? []).map(decode);
 
 /** Every PATCH starts where the bytes the backend took before it end: nothing is sent twice. */
 function expectEachPatchFromTheBackendsOffset(): void {
@@ -333,7 +334,7 @@ describe('the queue follows each photo', () => {
       [paths.slice(1), [paths[1]]],
       [paths.slice(2), [paths[2]]],
     ]);
-    expect((await openLocalStore()).getStringList('pendingImages')).toEqual([]);
+    expect(queuedLines()).toEqual([]);
     expect(stub.photos.map((photo) => photo.filename)).toEqual(['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']);
   });
 
@@ -356,7 +357,7 @@ describe('the queue follows each photo', () => {
     expect(methods()).toEqual(['OPTIONS', 'HEAD', 'PATCH']);
     expect(patches().map((request) => [request.offset, request.bytes])).toEqual([[120_000, size - 120_000]]);
     expect(storedDigests()).toEqual(digests(contents));
-    expect((await openLocalStore()).getStringList('pendingImages')).toEqual([]);
+    expect(queuedLines()).toEqual([]);
   });
 
   test.each<[string, (address: string, size: number) => { address: string; size: number }, string[]]>([
@@ -381,7 +382,7 @@ describe('the queue follows each photo', () => {
 
     expect(methods()).toEqual(['OPTIONS', ...sequence]);
     if (!done) expect(storedDigests()).toEqual(digests(contents));
-    expect((await openLocalStore()).getStringList('pendingImages')).toEqual([]);
+    expect(queuedLines()).toEqual([]);
   });
 
   test('straight from the camera: the upload goes into the journal line, and to the queue with the photo', async () => {

@@ -6,7 +6,6 @@ import { savePendingImages } from '../src/model/pending_queue';
 import { endSession, endSessionOnUnauthorized } from '../src/model/session_end';
 import { journalPhotos } from '../src/model/upload_journal';
 import { UserModel } from '../src/model/user_model';
-import { openLocalStore } from '../src/platform';
 import { ApiServices } from '../src/services/api_services';
 import { fetchUrl, request } from '../src/services/http';
 import { sessionEndedStore } from '../src/state/session_end';
@@ -15,6 +14,7 @@ import { json } from './support/backend_stub';
 import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { posted, setUpUploadWire } from './support/upload_wire';
+import { queuedLines } from './support/stored_queue';
 
 const wire = setUpUploadWire(setBackendUrl);
 
@@ -75,7 +75,7 @@ describe('a 401 to a signed-in call', () => {
     const [photo] = await wire.makeImages(1);
     const before = persisted();
     expect([...before.keys()]).toEqual(
-      expect.arrayContaining(['pendingImages', 'uploadJournal', 'keptCatalogues', 'keptCatalogue:57']),
+      expect.arrayContaining(['pendingImagesHead', 'uploadJournal', 'keptCatalogues', 'keptCatalogue:57']),
     );
     const ends = countEnds();
     wire.stub.fallback = json(401, { message: 'Sign in first' });
@@ -151,7 +151,7 @@ describe('the next sign-in', () => {
     expect(sessionEndedStore.get()).toBe(false);
     expect(uploadRequests()).toHaveLength(1);
     expect(uploadRequests()[0]!.headers.authorization).toBe('Bearer tok-SECRET-next');
-    expect((await openLocalStore()).getStringList('pendingImages')).toEqual([]);
+    expect(queuedLines()).toEqual([]);
   });
 
   test('a sign-in with no session ended before starts no upload', async () => {

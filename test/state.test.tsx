@@ -35,6 +35,24 @@ describe('store', () => {
     view.unmount();
     expect(() => counter.set(3)).not.toThrow();
   });
+
+  test('a value set lazily is made only when read, once, and the latest one wins', () => {
+    const counter = createStore(0);
+    const heard = jest.fn();
+    counter.subscribe(heard);
+    const make = jest.fn(() => 5);
+    counter.setLazily(() => 4);
+    counter.setLazily(make);
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(make).not.toHaveBeenCalled();
+
+    expect([counter.get(), counter.get()]).toEqual([5, 5]);
+    expect(make).toHaveBeenCalledTimes(1);
+    // A plain set over a value not yet made is heard even when it equals the one before.
+    counter.setLazily(() => 6);
+    counter.set(5);
+    expect([counter.get(), heard.mock.calls.length]).toEqual([5, 4]);
+  });
 });
 
 describe('session', () => {

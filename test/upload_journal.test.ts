@@ -15,12 +15,13 @@ import { setBackendUrl } from './support/backend_url';
 import { captureConsole } from './support/console_capture';
 import { fileNames, posted, token, setUpUploadWire } from './support/upload_wire';
 import { expectCount } from './support/items';
+import { queuedLines } from './support/stored_queue';
 
 const wire = setUpUploadWire(setBackendUrl);
 const console_ = captureConsole(() => [token]);
 
 const list = async (key: string) => (await openLocalStore()).getStringList(key);
-const queued = async () => ((await list('pendingImages')) ?? []).map((line) => JSON.parse(line));
+const queued = async () => (queuedLines() ?? []).map((line) => JSON.parse(line));
 const photosDir = () => path.join(wire.dir, 'photos');
 
 /** A hand-over once its pictures are journalled: uploaded, and what the backend refused queued. */
@@ -34,7 +35,7 @@ describe('uploadQueueingRefused', () => {
     const [kept] = expectCount(await keepPhotos([camera], 'move'), 1);
 
     expect(await uploadQueueingRefused('57', 'Ante', [kept, gallery])).toBe(true);
-    expect(await list('pendingImages')).toBeUndefined();
+    expect(queuedLines()).toBeUndefined();
     expect(await list('uploadJournal')).toEqual([]);
     expect([existsSync(kept), existsSync(gallery)]).toEqual([false, true]);
     expect(posted(wire.device)).toEqual(['Image(s) Upload In Progress', 'Image(s) uploaded']);
@@ -166,7 +167,7 @@ describe('a killed upload', () => {
     await recoverUploadJournal();
 
     expect(await list('uploadJournal')).toEqual([line]);
-    expect(await list('pendingImages')).toBeUndefined();
+    expect(queuedLines()).toBeUndefined();
   });
 
   test('a picture of the journal whose file is gone is said and left out', async () => {
@@ -196,7 +197,7 @@ describe('a killed upload', () => {
     await recoverUploadJournal();
 
     expect(await list('uploadJournal')).toEqual([bad]);
-    expect(await list('pendingImages')).toEqual([good]);
+    expect(queuedLines()).toEqual([good]);
     expect(console_.problems).toHaveLength(1);
   });
 
@@ -233,7 +234,7 @@ describe('a killed upload', () => {
     await recoverUploadJournal();
 
     expect(await list('uploadJournal')).toEqual([]);
-    expect(await list('pendingImages')).toBeUndefined();
+    expect(queuedLines()).toBeUndefined();
   });
 });
 

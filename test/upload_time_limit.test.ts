@@ -13,6 +13,7 @@ import { uploadInactivityLimitMs } from '../src/services/http';
 import { uploadsStore, type Upload } from '../src/state/uploads';
 import { setBackendUrl } from './support/backend_url';
 import { installNodeWire } from './support/upload_wire';
+import { storedQueue } from './support/stored_queue';
 
 /** What the stand-in backend does with each upload: the steps it takes, each after a delay. */
 type Step = { afterMs: number } & ({ sent: number } | { status: number; url?: string });
@@ -73,7 +74,7 @@ async function queueOne(): Promise<void> {
   await savePendingImages([new PendingImageModel(['memory://durable/1/IMG_1.jpg'], 'Ante', '57')]);
 }
 
-const queued = () => JSON.parse(device.persistence.persisted.get('pendingImages') ?? '[]') as string[];
+const queued = () => storedQueue(device.persistence.persisted) ?? [];
 const posted = () => device.notifications.posted.map((notification) => notification.body);
 
 beforeEach(() => {

@@ -42,30 +42,66 @@ async function drain(): Promise<void> {
 }
 
 async function drainQueue(): Promise<void> {
+  const deletions = new Deletions();
   try {
-    const entries = await loadPendingImages();
-    for (const [i, entry] of entries.entries()) {
-      const report = await ImageModel.uploadImagesReporting(
-        entry.constructionSiteId,
-        entry.folder,
-        entry.images,
-        {
-          pendingImages: true,
-          showProgressNotification: i === 0,
-          showUploadedNotification: i === entries.length - 1,
-          uploads: entry.uploads,
-          ...followInQueue(entry),
-        },
-      );
-      // The session has ended: the rest waits, as it is, for the next sign-in.
-      if (report.unauthorized) return;
-      if (!report.result)
-        BackGroundAndNoficationServices.showNotification('Failed to Upload Pending Image(s)');
-    }
+    await sendEntries(deletions);
+    await deletions.done();
   } catch (error) {
     log.info(consoleTexts.drainFailed(errorText(error)));
+    await deletions.settled();
     // The queue on disk no longer matches what this run did: that must not pass for success.
     if (error instanceof StoreWriteError) throw error;
+  }
+}
+
+/**
+ * The uploaded copies are deleted one entry after another while the next entry goes up, and the run
+ * ends once they are gone. A kill in between leaves files no line names, which start-up deletes.
+ */
+class Deletions {
+  private chain: Promise<void> = Promise.resolve();
+  private failure: { error: unknown } | undefined;
+
+  add(paths: string[]): void {
+    this.chain = this.chain
+      .then(() => discardKeptPhotos(paths))
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      });
+  }
+
+  /** Fails with the first deletion that failed. */
+  async done(): Promise<void> {
+    await this.chain;
+    if (this.failure !== undefined) throw this.failure.error;
+  }
+
+  /** After a failed run: what was started ends, and a failure of its own is said, not lost. */
+  async settled(): Promise<void> {
+    await this.chain;
+    if (this.failure !== undefined)
+      log.error(`Could not delete uploaded copies: ${errorText(this.failure.error)}`);
+  }
+}
+
+async function sendEntries(deletions: Deletions): Promise<void> {
+  const entries = await loadPendingImages();
+  for (const [i, entry] of entries.entries()) {
+    const report = await ImageModel.uploadImagesReporting(
+      entry.constructionSiteId,
+      entry.folder,
+      entry.images,
+      {
+        pendingImages: true,
+        showProgressNotification: i === 0,
+        showUploadedNotification: i === entries.length - 1,
+        uploads: entry.uploads,
+        ...followInQueue(entry, deletions),
+      },
+    );
+    // The session has ended: the rest waits, as it is, for the next sign-in.
+    if (report.unauthorized) return;
+    if (!report.result) BackGroundAndNoficationServices.showNotification('Failed to Upload Pending Image(s)');
   }
 }
 
@@ -76,6 +112,7 @@ async function drainQueue(): Promise<void> {
  */
 function followInQueue(
   entry: PendingImageModel,
+  deletions: Deletions,
 ): Required<Pick<UploadOptions, 'onBatchAccepted' | 'onUploadCreated'>> {
   let current = entry;
   const replace = async (next: PendingImageModel) => {
@@ -90,7 +127,7 @@ function followInQueue(
       } else {
         await replace(current.withImages(rest));
       }
-      await discardKeptPhotos(accepted);
+      deletions.add(accepted);
     },
     onUploadCreated: (path, upload) => replace(current.withUpload(path, upload)),
   };

@@ -51,7 +51,7 @@ export async function discardCameraPictures(paths: string[]): Promise<void> {
 export function discardKeptPhotos(paths: string[]): Promise<void> {
   return withSharedStore(async (store) => {
     const files = platform().files;
-    const isNamed = namedByEveryLine(store);
+    const isNamed = await namedByEveryLine(store);
     const unnamed = [...new Set(paths)].filter((path) => files.isDurable(path) && !isNamed(path));
     // Each copy in a folder of its own: the deletions do not meet, so they run side by side.
     await Promise.all(
@@ -73,7 +73,7 @@ export function sweepUnnamedFiles(): Promise<void> {
   return withSharedStore(async (store) => {
     if ((await platform().coordination.runningInstances()).length > 1) return;
     const files = platform().files;
-    const isNamed = namedByEveryLine(store);
+    const isNamed = await namedByEveryLine(store);
     const unnamed = (await files.listOwn()).filter((path) => !isNamed(path));
     for (const path of unnamed) await files.remove(path);
     if (unnamed.length > 0)
@@ -81,8 +81,8 @@ export function sweepUnnamedFiles(): Promise<void> {
   });
 }
 
-function namedByEveryLine(store: LocalStore): (path: string) => boolean {
-  const inQueue = queuedPaths(store);
+async function namedByEveryLine(store: LocalStore): Promise<(path: string) => boolean> {
+  const inQueue = await queuedPaths(store);
   const inJournal = namedByAnyLine(readStringList(store, uploadJournalKey) ?? []);
   return (path) => inQueue(path) || inJournal(path);
 }

@@ -4,9 +4,15 @@
 import { openLocalStore, platform, type LocalStore } from '../platform';
 import { log } from '../lib/log';
 
+/** The queue as stored before each entry had a key of its own: read only to be moved over. */
 export const pendingImagesKey = 'pendingImages';
+/** What that key holds once its entries were moved over. */
+export const pendingImagesMoved = 'moved: each entry is stored under a key of its own';
+export const pendingHeadKey = 'pendingImagesHead';
+export const pendingEntryPrefix = 'pendingImages:';
 export const uploadJournalKey = 'uploadJournal';
-const sharedKeys = [pendingImagesKey, uploadJournalKey];
+// The queue's entries are read as its head names them.
+const sharedKeys = [pendingImagesKey, pendingHeadKey, uploadJournalKey];
 const lockName = 'velastro-queue';
 
 /** Runs a read-modify-write of the shared keys; the task must not call another one (no nesting). */
@@ -28,7 +34,7 @@ async function refreshShared(store: LocalStore): Promise<void> {
 }
 
 /** Follows the changes other instances make; `changed` runs with the stored values in the view. */
-export function watchSharedStore(changed: (store: LocalStore) => void): () => void {
+export function watchSharedStore(changed: (store: LocalStore) => Promise<void>): () => void {
   const { coordination } = platform();
   return coordination.onAnnounce((key) => {
     if (key !== pendingImagesKey) return;
@@ -36,7 +42,7 @@ export function watchSharedStore(changed: (store: LocalStore) => void): () => vo
       .withLock(lockName, async () => {
         const store = await openLocalStore();
         await refreshShared(store);
-        changed(store);
+        await changed(store);
       })
       .catch((error: unknown) => log.error(`Could not follow a change of the queue: ${String(error)}`));
   });

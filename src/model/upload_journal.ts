@@ -208,7 +208,7 @@ export function recoverUploadJournal(): Promise<void> {
   return withSharedStore(async (store) => {
     const running = await platform().coordination.runningInstances();
     const lines = readStringList(store, journalKey) ?? [];
-    const isQueued = queuedPaths(store);
+    const isQueued = await queuedPaths(store);
     const moved = new Map<string, string>();
     const recovered: PendingImageModel[] = [];
     const toPickAgain: PendingImageModel[] = [];

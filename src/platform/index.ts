@@ -11,4 +11,10 @@ export function setPlatform(next: Platform): void {
 }
 
 export type * from './types';
-export { openLocalStore, openedLocalStore, LocalStore, reportFailedWrite } from './local_store';
+export {
+  openLocalStore,
+  openedLocalStore,
+  LocalStore,
+  reportFailedWrite,
+  type StoredValue,
+} from './local_store';

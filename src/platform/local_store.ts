@@ -1,7 +1,7 @@
 // The app's key-value store: one opening per process, an in-memory view of every entry so that a
 // set is visible to the next read at once, and persistence behind it.
 import { platform } from './current';
-import type { KeyValuePersistence } from './types';
+import type { KeysReadLater, KeyValuePersistence, StoredChange } from './types';
 import { log } from '../lib/log';
 
 export type StoredValue = string | boolean | string[];
@@ -13,8 +13,11 @@ const notRead = Symbol('notRead');
 
 type ViewValue = StoredValue | typeof unreadable | typeof notRead;
 
-// The site list's copy (up to 24 MB) is read when it is shown, not to open the store.
-const readLater: ReadonlySet<string> = new Set(['cachedUserList']);
+// The site list's copy (up to 24 MB) is read when it is shown, and the queue's entries (one key each)
+// at its first use in one read, not each on its own to open the store.
+const readLater: KeysReadLater = {
+  has: (key) => key === 'cachedUserList' || key.startsWith('pendingImages:'),
+};
 
 export class LocalStore {
   /**
@@ -72,6 +75,36 @@ export class LocalStore {
     const text = encode(value);
     this.keepText(key, value, text);
     return this.persistence.write(key, text);
+  }
+
+  /** Sets and removals (undefined) together, visible at once; the promise settles when persistent. */
+  change(changes: readonly (readonly [string, StoredValue | undefined])[]): Promise<void> {
+    const encoded: StoredChange[] = [];
+    for (const [key, value] of changes) {
+      if (value === undefined) {
+        this.view.delete(key);
+        this.texts.delete(key);
+        encoded.push([key, undefined]);
+      } else {
+        this.view.set(key, Array.isArray(value) ? [...value] : value);
+        const text = encode(value);
+        this.keepText(key, value, text);
+        encoded.push([key, text]);
+      }
+    }
+    return this.persistence.writeMany(encoded);
+  }
+
+  /** The keys of the view that begin with the prefix. */
+  keysStartingWith(prefix: string): string[] {
+    return [...this.view.keys()].filter((key) => key.startsWith(prefix));
+  }
+
+  /** Takes every entry whose key begins with the prefix, as stored now, into the view. */
+  async refreshStartingWith(prefix: string): Promise<void> {
+    const stored = await this.persistence.readStartingWith(prefix);
+    for (const key of this.keysStartingWith(prefix)) if (!stored.has(key)) this.setRead(key, undefined);
+    for (const [key, encoded] of stored) this.setRead(key, encoded);
   }
 
   /** Takes the entry as stored now into the view: another tab may have changed it. */

@@ -50,6 +50,17 @@ export function createMemoryPersistence(initial: Record<string, unknown> = {}): 
       await self.gate;
       persisted.delete(key);
     },
+    async writeMany(changes) {
+      await self.gate;
+      if (self.failWrites) throw self.failWrites;
+      for (const [key, encoded] of changes) {
+        if (encoded === undefined) persisted.delete(key);
+        else persisted.set(key, encoded);
+      }
+    },
+    async readStartingWith(prefix) {
+      return new Map([...persisted].filter(([key]) => key.startsWith(prefix)));
+    },
   };
   return self;
 }

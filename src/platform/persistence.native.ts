@@ -26,5 +26,20 @@ export function createPersistence(): KeyValuePersistence {
     read: (key) => inOrder(async () => (await Storage.getItemAsync(key)) ?? undefined),
     write: (key, encoded) => inOrder(() => Storage.setItemAsync(key, encoded)),
     remove: (key) => inOrder(async () => void (await Storage.removeItemAsync(key))),
+    // The kv-store has a transaction for sets and one for removals, not one for both: sets first, so
+    // a kill in between leaves a removed entry stored rather than a set one missing.
+    writeMany: (changes) =>
+      inOrder(async () => {
+        const sets = changes.filter((change): change is [string, string] => change[1] !== undefined);
+        const removals = changes.filter(([, encoded]) => encoded === undefined).map(([key]) => key);
+        if (sets.length > 0) await Storage.multiSet(sets);
+        if (removals.length > 0) await Storage.multiRemove(removals);
+      }),
+    readStartingWith: (prefix) =>
+      inOrder(async () => {
+        const keys = (await Storage.getAllKeysAsync()).filter((key) => key.startsWith(prefix));
+        const pairs = await Storage.multiGet(keys);
+        return new Map(pairs.filter((pair): pair is [string, string] => pair[1] !== null));
+      }),
   };
 }

@@ -30,5 +30,29 @@ export function createPersistence(): KeyValuePersistence {
     },
     write: (key, encoded) => set(key, encoded, store),
     remove: (key) => del(key, store),
+    writeMany: (changes) =>
+      store('readwrite', (entries) => {
+        for (const [key, encoded] of changes) {
+          if (encoded === undefined) entries.delete(key);
+          else entries.put(encoded, key);
+        }
+        return promisifyRequest(entries.transaction);
+      }),
+    readStartingWith: (prefix) =>
+      store('readonly', async (entries) => {
+        // Keys are texts: every key with the prefix sorts between it and it followed by the last
+        // code unit.
+        const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+        const [keys, values] = await Promise.all([
+          promisifyRequest(entries.getAllKeys(range)),
+          promisifyRequest<unknown[]>(entries.getAll(range)),
+        ]);
+        const found = new Map<string, string>();
+        keys.forEach((key, index) => {
+          const value = values[index];
+          if (typeof key === 'string' && typeof value === 'string') found.set(key, value);
+        });
+        return found;
+      }),
   };
 }

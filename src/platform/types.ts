@@ -7,12 +7,27 @@ import type { PhotoFix, PhotoStamp } from '../lib/photo_stamp';
 /** Raw persistence under the local store: values arrive already encoded as JSON text. */
 export interface KeyValuePersistence {
   /** Every entry; those named in `readLater` are listed with null, their values left on disk. */
-  loadAll(readLater: ReadonlySet<string>): Promise<Map<string, string | null>>;
+  loadAll(readLater: KeysReadLater): Promise<Map<string, string | null>>;
   /** One entry as stored now, which another tab of the web app may have written since loadAll. */
   read(key: string): Promise<string | undefined>;
   write(key: string, encoded: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Sets (a text) and removals (undefined) landing together: in one transaction where the platform
+   * has one for both, else every set in one transaction and then the removals in another.
+   */
+  writeMany(changes: readonly StoredChange[]): Promise<void>;
+  /** Every entry whose key begins with the prefix, as stored now. */
+  readStartingWith(prefix: string): Promise<Map<string, string>>;
 }
+
+/** The keys whose values the opening leaves on disk. */
+export interface KeysReadLater {
+  has(key: string): boolean;
+}
+
+/** A key with its new encoded value, or undefined to remove it. */
+export type StoredChange = readonly [key: string, encoded: string | undefined];
 
 export interface SecureStore {
   get(key: string): Promise<string | null>;

@@ -17,6 +17,17 @@ export function publishPendingQueue(entries: readonly PendingImageModel[]): void
   pendingQueueStore.set({ entries, photoCount });
 }
 
+/**
+ * As publishPendingQueue, the entries listed only when a screen reads them: a drain changes the
+ * queue at every entry, and listing a long queue each time made its work grow with the queue.
+ */
+export function publishPendingQueueLazily(
+  entries: () => readonly PendingImageModel[],
+  photoCount: number,
+): void {
+  pendingQueueStore.setLazily(() => ({ entries: entries(), photoCount }));
+}
+
 export function usePendingQueue(): PendingQueue {
   return useStore(pendingQueueStore);
 }
