@@ -11,4 +11,5 @@ export function setPlatform(next: Platform): void {
 }
 
 export type * from './types';
+export { takeConnectivityAhead } from './connectivity_ahead';
 export { openLocalStore, openedLocalStore, LocalStore, reportFailedWrite } from './local_store';
