@@ -12,4 +12,5 @@ export function setPlatform(next: Platform): void {
 
 export type * from './types';
 export { takeConnectivityAhead } from './connectivity_ahead';
+export { noteSignedIn, signedInHint } from './sign_in_hint';
 export { openLocalStore, openedLocalStore, LocalStore, reportFailedWrite } from './local_store';
