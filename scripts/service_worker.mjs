@@ -1,4 +1,5 @@
 // The offline half of the web build: a Workbox worker that precaches the app shell and nothing else.
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
@@ -14,11 +15,36 @@ function refuseBackendRoutes(entries) {
   return { manifest: entries, warnings };
 }
 
+// Named by their hash, so kept under their plain address (no revision in the cache key).
+const hashedScript = /^_expo\/static\/js\/.+-[0-9a-f]{32}\.js$/;
+
+// Hashed scripts never change: the browser takes them from the precache itself instead of waiting on
+// the worker's script for each (about 30 ms for the bundle on a return). A miss goes to the network; a
+// browser without static routes has the worker serve them as before.
+const staticRoutes = `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  const route = {
+    condition: {
+      requestMethod: 'GET',
+      // Every script the export writes there is named by its hash (routes take no regular expressions).
+      urlPattern: new URLPattern({ pathname: '/_expo/static/js/*' }),
+    },
+    source: { cacheName: 'workbox-precache-v2-' + self.registration.scope },
+  };
+  // Without the routes the worker serves these itself: never a reason to fail the install.
+  event.waitUntil(
+    event.addRoutes(route).catch((error) => console.warn('Static routes not added: ' + String(error))),
+  );
+});
+`;
+
 export async function generateServiceWorker(outDir) {
+  await writeFile(path.join(outDir, 'sw_routes.js'), staticRoutes);
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico,webp,webmanifest}'],
-    globIgnores: ['sw.js'],
+    globIgnores: ['sw.js', 'sw_routes.js'],
+    importScripts: ['sw_routes.js'],
     swDest: path.join(outDir, 'sw.js'),
     // The bundle is one large file; the default limit of 2 MiB would leave it out.
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
@@ -26,7 +52,7 @@ export async function generateServiceWorker(outDir) {
     // alone says which build it is. Cached under that plain address, not one with a revision added,
     // a script keeps the compiled code Chromium makes as the worker installs it: without it, the
     // second start compiles the bundle again and writes that cache on the page's busy thread.
-    dontCacheBustURLsMatching: /^_expo\/static\/js\/.+-[0-9a-f]{32}\.js$/,
+    dontCacheBustURLsMatching: hashedScript,
     manifestTransforms: [refuseBackendRoutes],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: backendRoutes,

@@ -17,7 +17,7 @@ import { UserModel } from './model/user_model';
 import { appLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
 import { preloadHome } from './navigation/screens';
-import { openLocalStore, platform } from './platform';
+import { openLocalStore, platform, signedInHint } from './platform';
 import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
@@ -35,6 +35,7 @@ export function main(): void {
   registerAppShell();
   // Defined as the bundle loads, so a run the system starts with no screen finds it.
   platform().lifecycle.defineBackgroundWork(() => UserModel.uploadPendingImages());
+  fetchHomeAhead();
   registerRootComponent(AppRoot);
 }
 
@@ -75,7 +76,6 @@ async function startUp(): Promise<void> {
   // A refused backend address stops the app here, with its reason, rather than at the first call.
   backendBaseUrl();
   endSessionOnUnauthorized();
-  fetchHomeAhead();
   await requestCameraPermission();
   await BackGroundAndNoficationServices.initializeNotifications();
   // One waits on the store, the other on the network: side by side, both flags are set when done.
@@ -113,9 +113,14 @@ async function recoverQueueThenDrain(): Promise<void> {
 
 /**
  * A user signed in on the device is shown the site list: its code need not wait for the steps. A
- * look at the stored value, not the sign-in check, which runs once the steps are done.
+ * look at the hint, or else at the stored value, not the sign-in check, which runs once the steps
+ * are done; a stale hint costs only a chunk fetched for nothing.
  */
 function fetchHomeAhead(): void {
+  if (signedInHint()) {
+    preloadHome();
+    return;
+  }
   openLocalStore().then(
     (store) => {
       if (store.getBool('logincheck') === true) preloadHome();

@@ -89,6 +89,15 @@ describe('generateServiceWorker', () => {
       expect(revisions[name]).toMatch(/^"[0-9a-f]+"$/);
   });
 
+  test('has the browser take hashed scripts from the precache it fills, itself never precached', () => {
+    const dir = buildWorker(shell);
+    expect(readFileSync(path.join(dir, 'sw.js'), 'utf8')).toContain('importScripts("sw_routes.js")');
+    const routes = readFileSync(path.join(dir, 'sw_routes.js'), 'utf8');
+    expect(routes).toContain("pathname: '/_expo/static/js/*'");
+    expect(routes).toContain("cacheName: 'workbox-precache-v2-' + self.registration.scope");
+    expect(precachedUrls(dir)).not.toContain('sw_routes.js');
+  });
+
   test.each(['construction-assets/7/Ante/a.png', 'api/logo.png', 'password/reset/index.html'])(
     'refuses an output file under the backend route %s',
     (name) => {

@@ -1,11 +1,11 @@
 // The connectivity probe: its answer is the online flag, published for every screen that shows it.
-import { platform } from '../platform';
+import { platform, takeConnectivityAhead } from '../platform';
 import { onlineStore } from '../state/connectivity';
 import { log } from '../lib/log';
 
-/** Only mobile data and wifi count as a connection. */
+/** Only mobile data and wifi count as a connection. Start-up's probe is the one started as the app loaded. */
 export async function checkInternetConnection(): Promise<boolean> {
-  const type = await platform().connectivity.connectionType();
+  const type = await (takeConnectivityAhead() ?? platform().connectivity.connectionType());
   const online = type === 'wifi' || type === 'cellular';
   onlineStore.set(online);
   return online;

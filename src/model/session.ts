@@ -1,7 +1,14 @@
 // What a login leaves on the device: the signed-in flag, name and e-mail in the local store,
 // published to the session store as they are read or saved, and the token in the secure store.
 import { keepOffLog } from '../lib/log';
-import { openedLocalStore, openLocalStore, platform, reportFailedWrite, type LocalStore } from '../platform';
+import {
+  noteSignedIn,
+  openedLocalStore,
+  openLocalStore,
+  platform,
+  reportFailedWrite,
+  type LocalStore,
+} from '../platform';
 import { sessionStore, signInOutcome, userIdStore, type Session } from '../state/session_store';
 import { forgetUploadRoute } from './upload_route';
 
@@ -18,7 +25,10 @@ export function publishSession(change: Partial<Session>): void {
 }
 
 export async function getLogincheck(): Promise<boolean> {
-  const signedIn = readBool(await openLocalStore(), 'logincheck');
+  const store = await openLocalStore();
+  // Follows the store, so a start after a sign-out in another tab fetches no site list code ahead.
+  noteSignedIn(store.getBool('logincheck') === true);
+  const signedIn = readBool(store, 'logincheck');
   publishSession({ signedIn });
   return signedIn;
 }
@@ -32,12 +42,14 @@ export async function saveLogincheck(): Promise<void> {
   const store = await openLocalStore();
   setUnawaited(store, 'logincheck', true);
   const signedIn = readBool(store, 'logincheck');
+  noteSignedIn(signedIn);
   publishSession({ signedIn });
   signInOutcome.set(signedIn);
 }
 
 // The removals change only the stores: the session in memory keeps its values until the next read.
 export async function removeLogincheck(): Promise<void> {
+  noteSignedIn(false);
   await (await openLocalStore()).remove('logincheck');
 }
 

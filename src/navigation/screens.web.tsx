@@ -5,6 +5,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { afterPaint } from '../lib/after_paint';
 import { errorText } from '../lib/error_text';
 import { strings } from '../strings';
 import { primaryColor } from '../theme';
@@ -88,8 +89,10 @@ export function preloadHome(): void {
 }
 
 /**
- * Fetches every screen's chunk once the browser is idle after the first screen, so that moving on
- * does not wait for the network. A chunk that fails here is asked for again when its screen shows.
+ * Fetches every screen's chunk once the browser is idle after the first screen is painted, so that
+ * moving on does not wait for the network. Kept chunks arrive at once, and each is evaluated as it
+ * arrives: asked for before the paint, they would hold the first frame. A chunk that fails here is
+ * asked for again when its screen shows.
  */
 export function preloadScreens(): void {
   const fetchAll = () => {
@@ -99,8 +102,10 @@ export function preloadScreens(): void {
       });
     }
   };
-  if ('requestIdleCallback' in window) window.requestIdleCallback(fetchAll);
-  else setTimeout(fetchAll, 0);
+  afterPaint(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(fetchAll);
+    else fetchAll();
+  });
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,25 @@
+// Whether someone was signed in at the last look, readable at once: the local store takes tens of
+// milliseconds to open, and a start that will show the site list fetches its code meanwhile. Only
+// ever a hint for fetching code: what the start shows is decided by the store.
+import { log } from '../lib/log';
+
+const hintKey = 'velastro.signedIn';
+
+export function noteSignedIn(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(hintKey, '1');
+    else localStorage.removeItem(hintKey);
+  } catch (error) {
+    // Storage refused (private mode, quota): starts only lose the head start.
+    log.warn(`Sign-in hint not kept: ${String(error)}`);
+  }
+}
+
+export function signedInHint(): boolean {
+  try {
+    return localStorage.getItem(hintKey) === '1';
+  } catch (error) {
+    log.warn(`Sign-in hint not read: ${String(error)}`);
+    return false;
+  }
+}
