@@ -16,16 +16,24 @@ import { chromium, type Page, type Request } from '@playwright/test';
 
 import { offeredUploadRoute, startServer } from '../e2e/dev_server';
 import { demoEmail, demoPassword } from '../e2e/fixtures';
-import { benchPort, buildWeb, chromiumArgs, chromiumPath, chromiumVersion, median } from './web_bench';
+import {
+  benchPort,
+  buildWeb,
+  chromiumArgs,
+  chromiumPath,
+  chromiumVersion,
+  median,
+  spread,
+} from './web_bench';
 
 const pickCount = 100;
 const mebibytes = 4;
 const batchSize = 20;
-const runs = 3;
+const pairs = 5;
 const folder = 'Fondazioni';
-// Sites the demo data leaves without images: run n of the app fills appSites[n], curl's curlSites[n].
-const appSites = [6, 7, 8];
-const curlSites = [9, 10, 11];
+// The demo data leaves sites from 6 on without images: pair n's app run fills one, its curl run another.
+const appSite = (pair: number) => 6 + pair;
+const curlSite = (pair: number) => 6 + pairs + pair;
 const uploadRoute = '/api/construction/images';
 const resumableRoute = '/api/uploads';
 /** The backend as it is, and one offering only the batch route. */
@@ -200,7 +208,7 @@ const requestTimes = (values: number[]) =>
     ? milliseconds(values)
     : `${values.length} requests, slowest ${Math.max(...values).toFixed(0)} ms`;
 
-/** Three runs of the app beside curl against one backend; the median ratio. */
+/** Pairs of the app beside curl against one backend; each pair's ratio, min–median–max. */
 async function compare(
   work: string,
   webDir: string,
@@ -218,28 +226,27 @@ async function compare(
     console.log(`${backend.name} backend, offers the ${route} route:`);
     const app: number[] = [];
     const curl: number[] = [];
-    for (let n = 0; n < runs; n++) {
-      const appSite = appSites[n];
-      const curlSite = curlSites[n];
-      if (appSite === undefined || curlSite === undefined) throw new Error(`No sites for run ${n + 1}`);
+    const ratios: number[] = [];
+    for (let n = 0; n < pairs; n++) {
       const profile = path.join(work, `profile-${backend.name}-${n}`);
-      const result = await appUpload(server.origin, files, appSite, profile);
+      const result = await appUpload(server.origin, files, appSite(n), profile);
       await rm(profile, { recursive: true, force: true });
-      await expectStored(server.origin, appSite, result.authorization);
-      await clearAssets(appSite);
-      const curlRun = await curlUpload(server.origin, files, curlSite, result.authorization);
-      await expectStored(server.origin, curlSite, result.authorization);
-      await clearAssets(curlSite);
+      await expectStored(server.origin, appSite(n), result.authorization);
+      await clearAssets(appSite(n));
+      const curlRun = await curlUpload(server.origin, files, curlSite(n), result.authorization);
+      await expectStored(server.origin, curlSite(n), result.authorization);
+      await clearAssets(curlSite(n));
       console.log(
-        `  run ${n + 1}: app ${seconds(result.ms)} (first request after ${result.firstRequestMs.toFixed(0)} ms; ` +
+        `  pair ${n + 1}: app ${seconds(result.ms)} (first request after ${result.firstRequestMs.toFixed(0)} ms; ` +
           `${requestTimes(result.requestMs)}), curl ${seconds(curlRun.ms)} (batches ${milliseconds(curlRun.batchMs)})`,
       );
       app.push(result.ms);
       curl.push(curlRun.ms);
+      ratios.push(result.ms / curlRun.ms);
     }
     return (
-      `${backend.name} backend (${route} route): app ${seconds(median(app))}, curl ${seconds(median(curl))}; ` +
-      `ratio ${(median(app) / median(curl)).toFixed(2)} (goal ≤ 1.5)`
+      `${backend.name} backend (${route} route): app ${seconds(median(app))}, curl ${seconds(median(curl))} (medians); ` +
+      `app ÷ curl ${spread(ratios)} (goal ≤ 1.4)`
     );
   } finally {
     await server.stop();
@@ -259,7 +266,7 @@ async function main(): Promise<void> {
     for (const [offset, backend] of backends.entries()) {
       lines.push(await compare(work, webDir, files, backend, offset));
     }
-    console.log(`Pick to last upload answered, medians of ${runs}:`);
+    console.log(`Pick to last upload answered, ${pairs} pairs:`);
     for (const line of lines) console.log(`  ${line}`);
   } finally {
     await rm(work, { recursive: true, force: true });

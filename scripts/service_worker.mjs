@@ -23,7 +23,7 @@ const hashedScript = /^_expo\/static\/js\/.+-[0-9a-f]{32}\.js$/;
 // browser without static routes has the worker serve them as before.
 const staticRoutes = `self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
-  const route = {
+  const scripts = {
     condition: {
       requestMethod: 'GET',
       // Every script the export writes there is named by its hash (routes take no regular expressions).
@@ -31,6 +31,13 @@ const staticRoutes = `self.addEventListener('install', (event) => {
     },
     source: { cacheName: 'workbox-precache-v2-' + self.registration.scope },
   };
+  // The worker has nothing to do with the backend's requests: routed past it, they never wait for
+  // it to start, nor an upload's body for its fetch event.
+  const backend = ['/api/*', '/construction-assets/*'].map((pathname) => ({
+    condition: { urlPattern: new URLPattern({ pathname }) },
+    source: 'network',
+  }));
+  const route = [scripts, ...backend];
   // Without the routes the worker serves these itself: never a reason to fail the install.
   event.waitUntil(
     event.addRoutes(route).catch((error) => console.warn('Static routes not added: ' + String(error))),

@@ -119,18 +119,19 @@ describe('uploadImages on the wire', () => {
   });
 
   // Photos of half the room each are large: the first batch holds one, the one read ahead while
-  // it goes as well, and once the loopback's rate is known the batches hold 20.
+  // it goes as well, and once the loopback's rate is known the batches hold 20. The second batch's
+  // added parts share the room with the one read ahead for it.
   test.each([
     [
-      'every part of the later batches',
+      'every part of every batch',
       undefined,
-      [range(21, 40), range(41, 45)],
+      [range(1, 20), range(21, 40), range(41, 45)],
       [range(1, 20), range(21, 40), range(41, 45)],
     ],
     [
       'as much as the room holds',
       readAheadBytes / 2,
-      [range(2, 2), range(22, 23), range(42, 43)],
+      [range(1, 1), range(2, 2), range(3, 3), range(22, 23), range(42, 43)],
       [range(1, 1), range(2, 21), range(22, 41), range(42, 45)],
     ],
   ])('where the platform reads ahead, it reads %s', async (_, reportedSize, readAhead, sent) => {

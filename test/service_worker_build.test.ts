@@ -95,6 +95,8 @@ describe('generateServiceWorker', () => {
     const routes = readFileSync(path.join(dir, 'sw_routes.js'), 'utf8');
     expect(routes).toContain("pathname: '/_expo/static/js/*'");
     expect(routes).toContain("cacheName: 'workbox-precache-v2-' + self.registration.scope");
+    expect(routes).toContain("['/api/*', '/construction-assets/*']");
+    expect(routes).toContain("source: 'network'");
     expect(precachedUrls(dir)).not.toContain('sw_routes.js');
   });
 

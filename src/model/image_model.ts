@@ -299,7 +299,7 @@ function prepareNext(
 ): Prepared | undefined {
   const count = photosInBatch(sizes.slice(start), bytesPerSecond);
   if (count === 0) return undefined;
-  const parts = prepareParts(all.slice(start, start + count), true);
+  const parts = prepareParts(all.slice(start, start + count), readAheadBytes);
   parts.catch(() => undefined);
   return { batch, parts };
 }
@@ -307,7 +307,9 @@ function prepareNext(
 /**
  * The parts of the batch due at `start`: those prepared ahead, and more where the rate measured
  * since lets the batch grow. A batch prepared for a faster link than the one now measured goes
- * as it is; the next one is sized anew.
+ * as it is; the next one is sized anew. The first batch and a grown one's added parts are read now,
+ * where the platform reads ahead, in the room the prepared ones leave: reading them whole and in
+ * parallel before the request still beats streaming them into it.
  */
 async function dueParts(
   all: string[],
@@ -319,7 +321,8 @@ async function dueParts(
   const count = photosInBatch(sizes.slice(start), bytesPerSecond);
   const prepared = ahead === undefined ? [] : await ahead.parts;
   if (count <= prepared.length) return prepared;
-  const more = await prepareParts(all.slice(start + prepared.length, start + count), false);
+  const room = readAheadBytes - sum(prepared.map((part) => part.size));
+  const more = await prepareParts(all.slice(start + prepared.length, start + count), room);
   return [...prepared, ...more];
 }
 
@@ -335,16 +338,15 @@ function measureAll(paths: string[]): Promise<number[]> {
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
 /**
- * Measures each file in order, so a missing one fails before any byte of its batch is sent. Ahead
- * of their request, parts are read where the platform reads ahead, in parallel and up to
- * readAheadBytes; the others stream from disk.
+ * Measures each file in order, so a missing one fails before any byte of its batch is sent. Parts
+ * are read into memory where the platform reads ahead, in parallel and up to `room` bytes; the
+ * others stream from disk.
  */
-async function prepareParts(batch: string[], ahead: boolean): Promise<Part[]> {
+async function prepareParts(batch: string[], room: number): Promise<Part[]> {
   const files = platform().files;
   const measured: { path: string; size: number }[] = [];
   for (const path of batch) measured.push({ path, size: await files.size(path) });
-  const readAhead = ahead ? files.multipartFileAhead?.bind(files) : undefined;
-  let room = readAheadBytes;
+  const readAhead = files.multipartFileAhead?.bind(files);
   return Promise.all(
     measured.map(async ({ path, size }) => {
       const name = baseName(path);
