@@ -106,6 +106,23 @@ function storedValue(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/** Whether the browser stores a value under the key, without handing a large one over. */
+export function hasStoredValue(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('velastro');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('kv').objectStore('kv').count(key);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => resolve(read.result > 0);
+        };
+      }),
+    key,
+  );
+}
+
 /** The queue's lines as the browser stores them: each entry under a key of its own, in number order. */
 export function storedQueueLines(page: Page): Promise<string[]> {
   return page.evaluate(
