@@ -44,7 +44,7 @@ beforeEach(() => mockTable.clear());
 test('loads every entry, skipping one removed meanwhile; one read later is listed unread', async () => {
   mockTable.set('name', '"Mario"');
   mockTable.set('list', '=[]');
-  expect(await createPersistence().loadAll(new Set(['list', 'absent']))).toEqual(
+  expect(await createPersistence().loadAll(readLaterOf(['list', 'absent']))).toEqual(
     new Map([
       ['name', '"Mario"'],
       ['list', null],
@@ -119,3 +119,7 @@ test('reads the entries whose keys begin with a prefix', async () => {
     ]),
   );
 });
+
+function readLaterOf(keys: string[]) {
+  return { keys, prefixes: [], has: (key: string) => keys.includes(key) };
+}

@@ -45,3 +45,14 @@ test('storage that refuses leaves no hint and says so', () => {
     'Sign-in hint not read: Error: SecurityError',
   ]);
 });
+
+test('a note the hint already says writes nothing', () => {
+  const storage = memoryStorage();
+  const setItem = jest.fn(storage.setItem);
+  const removeItem = jest.fn(storage.removeItem);
+  installStorage({ ...storage, setItem, removeItem });
+  for (const signedIn of [false, true, true, false, false]) noteSignedIn(signedIn);
+  expect(setItem).toHaveBeenCalledTimes(1);
+  expect(removeItem).toHaveBeenCalledTimes(1);
+  expect(signedInHint()).toBe(false);
+});

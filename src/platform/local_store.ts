@@ -16,7 +16,9 @@ type ViewValue = StoredValue | typeof unreadable | typeof notRead;
 // The site list's copy (up to 24 MB) is read when it is shown, and the queue's entries (one key each)
 // at its first use in one read, not each on its own to open the store.
 const readLater: KeysReadLater = {
-  has: (key) => key === 'cachedUserList' || key.startsWith('pendingImages:'),
+  keys: ['cachedUserList'],
+  prefixes: ['pendingImages:'],
+  has: (key) => readLater.keys.includes(key) || readLater.prefixes.some((prefix) => key.startsWith(prefix)),
 };
 
 export class LocalStore {

@@ -1,27 +1,36 @@
 // The local store's persistence in the browser: IndexedDB (localStorage holds only a few MB).
 import { createStore, del, get, promisifyRequest, set } from 'idb-keyval';
 
+import { rangesReadNow, type KeyGap } from './ranges_read_now';
 import type { KeyValuePersistence } from './types';
 
 export function createPersistence(): KeyValuePersistence {
   const store = createStore('velastro', 'kv');
   return {
     loadAll: (readLater) =>
-      // One transaction, the keys and then the values of those read now: a returning user's first
-      // rows wait on the opening, and each transaction more is a turn of the page's busy thread. The
-      // values of those read later (the site list's 24 MB) stay on disk.
+      // One transaction and one round of requests, all sent before any answers: a returning user's
+      // first rows wait on the opening, and each round more is a turn of the page's busy thread. The
+      // values of those read later (the site list's 24 MB) stay on disk: only the ranges between
+      // them are read.
       store('readonly', async (entries) => {
-        const names = (await promisifyRequest(entries.getAllKeys())).filter(
-          (key): key is string => typeof key === 'string',
-        );
-        const now = names.filter((key) => !readLater.has(key));
-        const values = await Promise.all(now.map((key) => promisifyRequest<unknown>(entries.get(key))));
+        const ranges = rangesReadNow(readLater).map(toKeyRange);
+        const [names, ...read] = await Promise.all([
+          promisifyRequest(entries.getAllKeys()),
+          ...ranges.flatMap((range) => [
+            promisifyRequest<IDBValidKey[]>(entries.getAllKeys(range)),
+            promisifyRequest<unknown[]>(entries.getAll(range)),
+          ]),
+        ]);
         const loaded = new Map<string, string | null>();
-        now.forEach((key, index) => {
-          const value = values[index];
-          if (typeof value === 'string') loaded.set(key, value);
-        });
-        for (const key of names) if (readLater.has(key)) loaded.set(key, null);
+        for (let index = 0; index < read.length; index += 2) {
+          const values = read[index + 1]!;
+          read[index]!.forEach((key, at) => {
+            const value = values[at];
+            if (typeof key === 'string' && typeof value === 'string' && !readLater.has(key))
+              loaded.set(key, value);
+          });
+        }
+        for (const key of names) if (typeof key === 'string' && readLater.has(key)) loaded.set(key, null);
         return loaded;
       }),
     async read(key) {
@@ -55,4 +64,10 @@ export function createPersistence(): KeyValuePersistence {
         return found;
       }),
   };
+}
+
+function toKeyRange({ after, before }: KeyGap): IDBKeyRange | undefined {
+  if (after !== undefined && before !== undefined) return IDBKeyRange.bound(after, before, true, true);
+  if (after !== undefined) return IDBKeyRange.lowerBound(after, true);
+  return before === undefined ? undefined : IDBKeyRange.upperBound(before, true);
 }

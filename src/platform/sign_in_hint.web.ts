@@ -7,6 +7,8 @@ const hintKey = 'velastro.signedIn';
 
 export function noteSignedIn(signedIn: boolean): void {
   try {
+    // Every sign-in check notes it: a write of what is there already would cost the first frame.
+    if (signedIn === (localStorage.getItem(hintKey) === '1')) return;
     if (signedIn) localStorage.setItem(hintKey, '1');
     else localStorage.removeItem(hintKey);
   } catch (error) {

@@ -21,8 +21,10 @@ export interface KeyValuePersistence {
   readStartingWith(prefix: string): Promise<Map<string, string>>;
 }
 
-/** The keys whose values the opening leaves on disk. */
+/** The keys whose values the opening leaves on disk: these keys, and every key with one of these prefixes. */
 export interface KeysReadLater {
+  keys: readonly string[];
+  prefixes: readonly string[];
   has(key: string): boolean;
 }
 

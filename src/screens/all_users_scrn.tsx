@@ -1,5 +1,5 @@
 // The signed-in user's home: the construction sites, searchable; a tap opens the site's folders.
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -27,9 +27,10 @@ import {
 } from '../theme';
 import { appBar } from '../widgets/app_bar';
 import { errorDialogueUsersList } from '../widgets/error_dialogue_users_list';
-import { showOfflineUploadOptions, showUploadOptions } from '../widgets/folder_options';
+import { loadFolderChooser } from '../widgets/folder_chooser_code';
 import { snackbarNoInternet } from '../widgets/no_internet_snackbar';
 import { useScreenContext, type ScreenContext } from '../widgets/screen_context';
+import { afterPaint } from '../lib/after_paint';
 import { log } from '../lib/log';
 import { consoleTexts } from '../lib/console_texts';
 
@@ -117,7 +118,8 @@ function useAllUsersScreenState(): ScreenState {
       const siteIdText = String(record.id);
       if (await UserModel.checkInternetConnection()) {
         log.info(consoleTexts.siteOpened(siteIdText));
-        showUploadOptions(siteIdText, context);
+        const chooser = await loadFolderChooser().catch(chooserNotOpened);
+        chooser?.showUploadOptions(siteIdText, context);
       } else {
         log.info(consoleTexts.siteNotOpened);
         snackbarNoInternet(strings.siteList.offline, {
@@ -129,7 +131,17 @@ function useAllUsersScreenState(): ScreenState {
     [context],
   );
 
+  // Fetched once the first rows are painted, so that a tap does not wait for it.
+  useEffect(() => afterPaint(() => void loadFolderChooser().catch(chooserNotFetched)), []);
+
   return { searching, full, search, changeText, refetchUsers, tapSite, rowsArea };
+}
+
+const chooserNotFetched = (error: unknown) => log.warn(`Folder chooser not fetched ahead: ${String(error)}`);
+
+function chooserNotOpened(error: unknown): null {
+  log.error(`The folder chooser cannot be opened: ${String(error)}`);
+  return null;
 }
 
 /** Where a table's rows show, as last laid out (the two views lay their tables out alike). */
@@ -163,7 +175,11 @@ async function openOfflineAction(siteIdText: string, context: ScreenContext) {
   });
   return {
     label: kept ? strings.siteList.openOffline : strings.siteList.openFixedFolders,
-    onPress: () => showOfflineUploadOptions(siteIdText, context, kept),
+    onPress: () =>
+      void loadFolderChooser().then(
+        (chooser) => chooser.showOfflineUploadOptions(siteIdText, context, kept),
+        chooserNotOpened,
+      ),
   };
 }
 

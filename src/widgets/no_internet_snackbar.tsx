@@ -29,10 +29,14 @@ interface Shown {
 /** A new request replaces the bar on screen: the latest text wins. */
 export function SnackbarHostProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  // The bar is drawn from its first request on: hidden, it still starts an animation as it mounts,
+  // which the first screen's frame would wait for.
+  const [drawn, setDrawn] = useState(false);
   const serial = useRef(0);
   const show = useCallback((text: string, action?: SnackbarAction) => {
     serial.current += 1;
     setShown({ text, action, serial: serial.current });
+    setDrawn(true);
   }, []);
   const host = useMemo(() => ({ show }), [show]);
   const current = shown?.serial;
@@ -41,15 +45,17 @@ export function SnackbarHostProvider({ children }: { children: ReactNode }) {
     <SnackbarHostContext.Provider value={host}>
       <View style={styles.fill}>
         {children}
-        <Snackbar
-          key={shown?.serial}
-          visible={shown !== null}
-          onDismiss={dismiss}
-          duration={shown?.action ? actionDurationMs : durationMs}
-          action={shown?.action && { ...shown.action, testID: 'snackbar-action' }}
-        >
-          {shown?.text ?? ''}
-        </Snackbar>
+        {drawn && (
+          <Snackbar
+            key={shown?.serial}
+            visible={shown !== null}
+            onDismiss={dismiss}
+            duration={shown?.action ? actionDurationMs : durationMs}
+            action={shown?.action && { ...shown.action, testID: 'snackbar-action' }}
+          >
+            {shown?.text ?? ''}
+          </Snackbar>
+        )}
       </View>
     </SnackbarHostContext.Provider>
   );
