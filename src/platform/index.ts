@@ -12,7 +12,7 @@ export function setPlatform(next: Platform): void {
 
 export type * from './types';
 export { takeConnectivityAhead } from './connectivity_ahead';
-export { noteSignedIn, signedInHint } from './sign_in_hint';
+export { noteSignedIn, signedInHint, signedOutHint } from './sign_in_hint';
 export {
   openLocalStore,
   openedLocalStore,
