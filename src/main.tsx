@@ -17,7 +17,7 @@ import { UserModel } from './model/user_model';
 import { appLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
 import { preloadHome } from './navigation/screens';
-import { openLocalStore, platform, signedInHint, signedOutHint } from './platform';
+import { loadSharedChunkWithChunks, openLocalStore, platform, signedInHint, signedOutHint } from './platform';
 import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
@@ -35,6 +35,8 @@ export function main(): void {
   registerAppShell();
   // Defined as the bundle loads, so a run the system starts with no screen finds it.
   platform().lifecycle.defineBackgroundWork(() => UserModel.uploadPendingImages());
+  // Before any chunk is asked for.
+  loadSharedChunkWithChunks();
   fetchHomeAhead();
   registerRootComponent(AppRoot);
 }
