@@ -4,6 +4,7 @@ import path from 'node:path';
 import { backendAddressProblems, bundleFiles } from './bundle_backend.mjs';
 import { precompressText } from './precompress.mjs';
 import { generateServiceWorker } from './service_worker.mjs';
+import { deferSharedChunk } from './shared_chunk.mjs';
 import { writeWebManifest } from './web_manifest.mjs';
 
 function exportWeb(outDir) {
@@ -32,6 +33,7 @@ await exportWeb(outDir);
 const problems = backendAddressProblems(bundleFiles(outDir), process.env.EXPO_PUBLIC_BACKEND_URL);
 if (problems.length > 0) throw new Error(`The web build carries the wrong backend:\n${problems.join('\n')}`);
 await writeWebManifest(outDir);
+await deferSharedChunk(outDir);
 const { count, size } = await generateServiceWorker(outDir);
 const compressed = await precompressText(outDir);
 console.log(

@@ -17,7 +17,7 @@ import { UserModel } from './model/user_model';
 import { appLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
 import { preloadHome } from './navigation/screens';
-import { openLocalStore, platform, signedInHint } from './platform';
+import { loadSharedChunkWithChunks, openLocalStore, platform, signedInHint, signedOutHint } from './platform';
 import { registerAppShell } from './platform/app_shell';
 import { BackGroundAndNoficationServices } from './services/background_and_notification';
 import { requestCameraPermission } from './services/camera_permission';
@@ -35,6 +35,8 @@ export function main(): void {
   registerAppShell();
   // Defined as the bundle loads, so a run the system starts with no screen finds it.
   platform().lifecycle.defineBackgroundWork(() => UserModel.uploadPendingImages());
+  // Before any chunk is asked for.
+  loadSharedChunkWithChunks();
   fetchHomeAhead();
   registerRootComponent(AppRoot);
 }
@@ -43,11 +45,14 @@ type StartUpOutcome = { signedIn: boolean } | { failure: string };
 
 /**
  * The splash until every start-up step and the sign-in check have finished, then the app on its
- * first screen, or the reason it cannot run.
+ * first screen, or the reason it cannot run. Where the device says cheaply that nobody is signed in
+ * (the browser's hint), the login screen instead of the splash: the store takes tens of milliseconds
+ * to open, and a check that finds someone signed in still opens the site list.
  */
 export function AppRoot() {
   const started = useRef<Promise<boolean> | null>(null);
   const [outcome, setOutcome] = useState<StartUpOutcome | null>(null);
+  const [loginFirst] = useState(signedOutHint);
 
   // Before the splash is painted: the steps need not wait for a frame to start.
   useLayoutEffect(() => {
@@ -67,7 +72,7 @@ export function AppRoot() {
     };
   }, []);
 
-  if (outcome === null) return <Splash />;
+  if (outcome === null) return loginFirst ? <MyApp signedIn={false} /> : <Splash />;
   if ('failure' in outcome) return <StartUpError message={outcome.failure} />;
   return <MyApp signedIn={outcome.signedIn} />;
 }
@@ -180,7 +185,12 @@ export function MyApp({ signedIn }: { signedIn: boolean }) {
 
   return (
     <AppProviders>
-      <NavigationContainer linking={appLinking} documentTitle={{ formatter: () => 'Velastro' }}>
+      {/* A new stack when the check opens another home than the one painted ahead of it. */}
+      <NavigationContainer
+        key={signedIn ? 'home' : 'login'}
+        linking={appLinking}
+        documentTitle={{ formatter: () => 'Velastro' }}
+      >
         <RootStack home={signedIn ? 'AllUsersScreen' : 'Login'} />
       </NavigationContainer>
     </AppProviders>

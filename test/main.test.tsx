@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
 import { AppRoot, checkUserLogin, main, MyApp } from '../src/main';
@@ -6,6 +6,7 @@ import { MissingValueError, UserModel } from '../src/model/user_model';
 import { appLinking } from '../src/navigation/linking.web';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import * as signInHint from '../src/platform/sign_in_hint';
 import type { PermissionStatus } from '../src/platform/types';
 import { ApiServices } from '../src/services/api_services';
 import { signInOutcome } from '../src/state/session_store';
@@ -224,5 +225,52 @@ describe('start-up', () => {
     expect(screen.queryByText('Portale Velastro')).toBeNull();
     expect(uploadPendingImages).not.toHaveBeenCalled();
     expect(screen.getByText('Notifications are switched off')).toBeTruthy();
+  });
+});
+
+describe('start-up where the device hints that nobody is signed in', () => {
+  // Phones never hint so; the browser's hint has tests of its own.
+  let hint: jest.SpyInstance;
+  beforeEach(() => (hint = jest.spyOn(signInHint, 'signedOutHint').mockReturnValue(true)));
+  afterEach(() => hint.mockRestore());
+
+  /** A start whose camera step waits until `answer` is called: the store has not been read by then. */
+  function startHeld(stored: Record<string, unknown>) {
+    setPlatform(createMemoryPlatform(stored));
+    let answer: (() => void) | undefined;
+    device().cameraPermission.current = 'denied';
+    device().cameraPermission.request = () => new Promise<void>((resolve) => (answer = resolve));
+    uploadPendingImages.mockResolvedValue(undefined);
+    render(<AppRoot />);
+    return { answer: () => answer?.(), asked: () => answer !== undefined };
+  }
+
+  test('a fresh store: the login screen painted ahead stays, with what was typed meanwhile', async () => {
+    const start = startHeld({});
+    expect(screen.queryByTestId('splash')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('input-username'), 'mario@velastro.test');
+    await waitFor(() => expect(start.asked()).toBe(true));
+    const checked = jest.spyOn(signInOutcome, 'set');
+    start.answer();
+    await waitFor(() => expect(checked).toHaveBeenCalledWith(false));
+    checked.mockRestore();
+    expect(screen.getByTestId('input-username').props.value).toBe('mario@velastro.test');
+  });
+
+  test('a stored session: the check still opens the site list, and its addresses', async () => {
+    const start = startHeld(storedSession);
+    expect(screen.getByText('Portale Velastro')).toBeTruthy();
+    await waitFor(() => expect(start.asked()).toBe(true));
+    start.answer();
+    expect(await screen.findByText('Elenco cantieri')).toBeTruthy();
+    expect(screen.queryByText('Portale Velastro')).toBeNull();
+    expect(signInOutcome.get()).toBe(true);
+  });
+
+  test('a failed step replaces the login screen with its message', async () => {
+    device().notifications.initialize = () => Promise.reject(new Error('Notifications are switched off'));
+    render(<AppRoot />);
+    expect(await screen.findByText('Notifications are switched off')).toBeTruthy();
+    expect(screen.queryByText('Portale Velastro')).toBeNull();
   });
 });

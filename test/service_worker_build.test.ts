@@ -161,3 +161,25 @@ describe('precompressText', () => {
     expect(existsSync(path.join(dir, 'assets/assets/pictures/logo.png.br'))).toBe(false);
   });
 });
+
+describe('deferSharedChunk', () => {
+  const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-1f8f.js" defer></script>';
+  const shared = '/_expo/static/js/web/__common-0123456789abcdef0123456789abcdef.js';
+  const bundle = '<script src="/_expo/static/js/web/index-1a2b.js" defer></script>';
+  const deferred = (body: string) => {
+    const dir = exportedFolder({ 'index.html': `<html><head></head><body>${body}</body></html>` });
+    runBuildStep('shared_chunk.mjs', 'deferSharedChunk', dir);
+    return readFileSync(path.join(dir, 'index.html'), 'utf8');
+  };
+
+  test('takes the shared chunk out of the first scripts and names it in a link, the rest in order', () => {
+    const html = deferred(`${runtime}<script src="${shared}" defer></script>${bundle}`);
+    expect(html).toContain(`<link rel="prefetch" href="${shared}" data-shared-chunk />\n  </head>`);
+    expect(html).toContain(`<body>${runtime}${bundle}</body>`);
+  });
+
+  test('leaves a build without a shared chunk as it was', () => {
+    const body = `${runtime}${bundle}`;
+    expect(deferred(body)).toBe(`<html><head></head><body>${body}</body></html>`);
+  });
+});

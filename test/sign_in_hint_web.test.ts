@@ -1,6 +1,6 @@
 // The web's sign-in hint: what a sign-in or sign-out notes is what the next start reads, and storage
 // that refuses costs the head start only, never the start.
-import { noteSignedIn, signedInHint } from '../src/platform/sign_in_hint.web';
+import { noteSignedIn, signedInHint, signedOutHint } from '../src/platform/sign_in_hint.web';
 import { captureConsole } from './support/console_capture';
 
 const output = captureConsole(() => []);
@@ -22,15 +22,16 @@ afterEach(() => {
   delete (globalThis as { localStorage?: Storage }).localStorage;
 });
 
+// A browser that never noted anything has had nobody signed in: its first start paints the login.
 test.each([
-  [[], false],
-  [[true], true],
-  [[true, false], false],
-  [[false, true], true],
-])('after the notes %j the hint reads %s', (notes, expected) => {
+  [[], false, true],
+  [[true], true, false],
+  [[true, false], false, true],
+  [[false, true], true, false],
+])('after the notes %j the hint reads signed in %s, signed out %s', (notes, signedIn, signedOut) => {
   installStorage(memoryStorage());
-  for (const signedIn of notes) noteSignedIn(signedIn);
-  expect(signedInHint()).toBe(expected);
+  for (const note of notes) noteSignedIn(note);
+  expect([signedInHint(), signedOutHint()]).toEqual([signedIn, signedOut]);
 });
 
 test('storage that refuses leaves no hint and says so', () => {
@@ -39,9 +40,11 @@ test('storage that refuses leaves no hint and says so', () => {
   };
   installStorage({ getItem: refuse, setItem: refuse, removeItem: refuse });
   noteSignedIn(true);
-  expect(signedInHint()).toBe(false);
+  // Neither way: the start waits for the store, as without a hint.
+  expect([signedInHint(), signedOutHint()]).toEqual([false, false]);
   expect(output.problems).toEqual([
     'Sign-in hint not kept: Error: SecurityError',
+    'Sign-in hint not read: Error: SecurityError',
     'Sign-in hint not read: Error: SecurityError',
   ]);
 });

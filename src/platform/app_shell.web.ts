@@ -6,7 +6,14 @@ export function registerAppShell(): void {
   // Metro's dev server must not be cached: a stale bundle would hide every edit.
   if (__DEV__ || !('serviceWorker' in navigator)) return;
   reloadOnceWhenTakenOver(navigator.serviceWorker);
-  navigator.serviceWorker.register(workerUrl).catch((error: unknown) => {
+  // A first install fetches and stores the whole shell, which on a small device holds up the first
+  // screen: the worker is registered once the page has loaded.
+  if (document.readyState === 'complete') register(navigator.serviceWorker);
+  else window.addEventListener('load', () => register(navigator.serviceWorker), { once: true });
+}
+
+function register(container: ServiceWorkerContainer): void {
+  container.register(workerUrl).catch((error: unknown) => {
     log.warn(`Service worker registration failed: ${String(error)}`);
   });
 }

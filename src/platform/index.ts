@@ -12,7 +12,8 @@ export function setPlatform(next: Platform): void {
 
 export type * from './types';
 export { takeConnectivityAhead } from './connectivity_ahead';
-export { noteSignedIn, signedInHint } from './sign_in_hint';
+export { noteSignedIn, signedInHint, signedOutHint } from './sign_in_hint';
+export { loadSharedChunkWithChunks } from './shared_chunk';
 export {
   openLocalStore,
   openedLocalStore,

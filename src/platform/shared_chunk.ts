@@ -1,0 +1,2 @@
+// Phones carry every module in one bundle: there is no chunk to load.
+export function loadSharedChunkWithChunks(): void {}
