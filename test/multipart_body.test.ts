@@ -1,6 +1,6 @@
 // The app's multipart encodings, streamed and as one Blob, must be what Node's fetch makes of the same
 // FormData (the backend's parser saw that before), boundary aside, and declare the exact length.
-import { openAsBlob } from 'node:fs';
+import { openAsBlob, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -39,7 +39,12 @@ async function fetchEncoding(form: FormData, boundary: string): Promise<Buffer> 
 type DiskPart = (file: string, name: string) => Promise<Blob>;
 
 const nodeDiskPart: DiskPart = (file, name) =>
-  createNodeFiles(dir).multipartFile(file, name, 'application/octet-stream') as Promise<Blob>;
+  createNodeFiles(dir).multipartFile(
+    file,
+    name,
+    'application/octet-stream',
+    statSync(file).size,
+  ) as Promise<Blob>;
 // A browser's picked file: a Blob that refers to its file on disk.
 const blobDiskPart: DiskPart = async (file, name) => {
   const onDisk = (await openAsBlob(file)) as unknown as ConstructorParameters<typeof File>[0][number];

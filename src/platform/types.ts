@@ -96,8 +96,11 @@ export type RawBody = Blob | Uint8Array;
 export interface Files {
   /** Size in bytes; fails with "Cannot retrieve length of file" when unreadable. */
   size(path: string): Promise<number>;
-  /** A part that streams the file from disk when the request is sent. */
-  multipartFile(path: string, name: string, type: string): Promise<MultipartFile>;
+  /**
+   * A part that streams the file from disk when the request is sent; `size` is what `size` measured,
+   * the length the request declares for it.
+   */
+  multipartFile(path: string, name: string, type: string, size: number): Promise<MultipartFile>;
   /**
    * A part read into memory now, ahead of its request. Only where streaming a file into a request
    * is slower than the wire and reading files in parallel is not (the browser).
