@@ -153,7 +153,11 @@ class DiskFile extends NodeFile {
         const read = await reads.shift();
         if (read !== undefined && 'chunk' in read) {
           readAhead(handle);
-          return controller.enqueue(read.chunk);
+          controller.enqueue(read.chunk);
+          if (reads.length > 0) return;
+          // The last chunk goes on its way while the file closes; the end follows the closing.
+          await close();
+          return controller.close();
         }
         await close();
         if (read !== undefined) throw read.error;
