@@ -200,6 +200,11 @@ export interface AppLifecycle {
 export interface Coordination {
   /** This instance, as the upload journal names its owner. */
   readonly instanceId: string;
+  /**
+   * Whether other instances write the same store meanwhile (the browser's tabs): what the lock
+   * guards is then read afresh each time it is taken.
+   */
+  readonly othersWrite: boolean;
   /** Runs the task holding the named lock, which every instance on the device shares. */
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
   /** The instances running now, this one included. */
