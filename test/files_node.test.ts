@@ -42,6 +42,7 @@ test('size fails for a folder or a missing file; the part streams the file', asy
     path.join(dir, 'a.jpg'),
     'a.jpg',
     'application/octet-stream',
+    await files.size(path.join(dir, 'a.jpg')),
   )) as Blob;
   expect([part.size, part.type, (part as File).name]).toEqual([4, 'application/octet-stream', 'a.jpg']);
 });
@@ -50,7 +51,12 @@ test('the part reads a file of several MiB whole and in order', async () => {
   const files = createNodeFiles(dir);
   const bytes = Buffer.alloc(3 * 1024 * 1024 + 5, 0).map((_, i) => (i * 7) % 251);
   await writeFile(path.join(dir, 'big.jpg'), bytes);
-  const part = (await files.multipartFile(path.join(dir, 'big.jpg'), 'big.jpg', 'image/jpeg')) as Blob;
+  const part = (await files.multipartFile(
+    path.join(dir, 'big.jpg'),
+    'big.jpg',
+    'image/jpeg',
+    bytes.byteLength,
+  )) as Blob;
   const chunks: Uint8Array[] = [];
   const reader = part.stream().getReader();
   for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
@@ -61,7 +67,12 @@ test('the part reads a file of several MiB whole and in order', async () => {
 test('a file cut short after it was measured fails its part instead of sending fewer bytes', async () => {
   const files = createNodeFiles(dir);
   await writeFile(path.join(dir, 'big.jpg'), Buffer.alloc(3 * 1024 * 1024));
-  const part = (await files.multipartFile(path.join(dir, 'big.jpg'), 'big.jpg', 'image/jpeg')) as Blob;
+  const part = (await files.multipartFile(
+    path.join(dir, 'big.jpg'),
+    'big.jpg',
+    'image/jpeg',
+    3 * 1024 * 1024,
+  )) as Blob;
   await writeFile(path.join(dir, 'big.jpg'), Buffer.alloc(1024 * 1024 + 1));
   const reader = part.stream().getReader();
 

@@ -81,7 +81,7 @@ test('a name written to the cache again does not overwrite the first picture', a
   expect(second).not.toBe(first);
   expect(second.split('/').pop()).toBe('IMG_1.jpg');
   expect([await files.size(first), await files.size(second)]).toEqual([10, 6]);
-  expect(await text((await files.multipartFile(first, 'IMG_1.jpg', 'image/jpeg')) as Blob)).toBe(
+  expect(await text((await files.multipartFile(first, 'IMG_1.jpg', 'image/jpeg', 10)) as Blob)).toBe(
     'first pick',
   );
 
@@ -111,6 +111,7 @@ test('the part is the file itself with the given content type', async () => {
     await put('a.jpg', 'jpeg'),
     'a.jpg',
     'application/octet-stream',
+    4,
   );
 
   expect(part).toMatchObject({ type: 'application/octet-stream', size: 4 });
@@ -164,7 +165,7 @@ test('a pick is sent from the picked file and reaches the disk only when asked t
 
   expect([files.isDurable(sent), files.isDurable(kept)]).toEqual([true, true]);
   expect(await files.size(sent)).toBe(4);
-  expect(await text((await files.multipartFile(sent, 'IMG_1.jpg', 'image/jpeg')) as Blob)).toBe('sent');
+  expect(await text((await files.multipartFile(sent, 'IMG_1.jpg', 'image/jpeg', 4)) as Blob)).toBe('sent');
   expect(root.entries.size).toBe(0);
 
   await files.remove(sent);

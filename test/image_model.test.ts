@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 
 import { ImageModel, readAheadBytes, type UploadOptions } from '../src/model/image_model';
@@ -138,9 +139,14 @@ describe('uploadImages on the wire', () => {
     const paths = await wire.makeImages(45);
     const files = wire.device.files;
     const read: string[] = [];
+    // The parts hold the files as they are, whatever size was reported for them.
+    const part = files.multipartFile.bind(files);
+    const realPart = (path: string, name: string, type: string) =>
+      part(path, name, type, statSync(path).size);
+    files.multipartFile = realPart;
     files.multipartFileAhead = (path, name, type) => {
       read.push(name);
-      return files.multipartFile(path, name, type);
+      return realPart(path, name, type);
     };
     if (reportedSize !== undefined) jest.spyOn(files, 'size').mockResolvedValue(reportedSize);
 

@@ -282,6 +282,23 @@ describe('the queue kept decoded between operations', () => {
     expect(persistedQueue(device)).toEqual([a, '{"images": [']);
   });
 
+  test.each([
+    ['a phone, where no other instance writes, reads nothing back', false, 0],
+    ['a browser tab reads what the lock guards afresh each time', true, 9],
+  ])('%s', async (_, othersWrite, reads) => {
+    const device = deviceWithQueue([a, b]);
+    setPlatform({ ...device, coordination: { ...device.coordination, othersWrite } });
+    await loadPendingImages();
+    const read = jest.spyOn(device.persistence, 'read');
+    const readPrefixed = jest.spyOn(device.persistence, 'readStartingWith');
+    await removeFromCache(entry(['a']));
+    await savePendingImages([entry(['c'])]);
+
+    expect((await loadPendingImages()).map(String)).toEqual([b, c]);
+    expect([read.mock.calls.length, readPrefixed.mock.calls.length]).toEqual([reads, 0]);
+    expect(persistedQueue(device)).toEqual([b, c]);
+  });
+
   test("a saved entry is the queue's own: the caller changing its list later changes nothing", async () => {
     setPlatform(createMemoryPlatform());
     const images = ['a'];

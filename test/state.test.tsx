@@ -8,7 +8,13 @@ import { UserModel } from '../src/model/user_model';
 import { platform, setPlatform } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { onlineStore, useOnline } from '../src/state/connectivity';
-import { pendingQueueStore, usePendingImages } from '../src/state/pending_queue_store';
+import {
+  pendingPhotoCountStore,
+  pendingQueueStore,
+  publishPendingQueueLazily,
+  usePendingImages,
+} from '../src/state/pending_queue_store';
+import { useQueuedPhotoCount } from '../src/state/use_queued_photos';
 import { sessionStore, useSession } from '../src/state/session_store';
 import { createStore, useStore } from '../src/state/store';
 import { settle } from './render';
@@ -19,6 +25,7 @@ beforeEach(() => {
   sessionStore.set({ signedIn: false, name: null, email: null });
   onlineStore.set(false);
   pendingQueueStore.set({ entries: [], photoCount: 0 });
+  pendingPhotoCountStore.set(0);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -135,6 +142,21 @@ describe('pending queue', () => {
     await act(() => removeFromCache(batch(['a', 'b'])));
     expect(pendingQueueStore.get().photoCount).toBe(4);
     expect(screen.getByText('1 entries')).toBeTruthy();
+  });
+
+  test("the badge's count follows every change without listing the queue", async () => {
+    function Count() {
+      return <Text>{`${useQueuedPhotoCount()} photos`}</Text>;
+    }
+    render(<Count />);
+    await settle();
+    const queue = jest.fn(() => [batch(['a', 'b', 'c'])]);
+    act(() => publishPendingQueueLazily(queue, 3));
+
+    expect(screen.getByText('3 photos')).toBeTruthy();
+    expect(queue).not.toHaveBeenCalled();
+    expect(pendingQueueStore.get().photoCount).toBe(3);
+    expect(queue).toHaveBeenCalledTimes(1);
   });
 
   test('a read publishes what is stored; a line that cannot be decoded is passed over', async () => {

@@ -299,7 +299,11 @@ function prepareNext(
 ): Prepared | undefined {
   const count = photosInBatch(sizes.slice(start), bytesPerSecond);
   if (count === 0) return undefined;
-  const parts = prepareParts(all.slice(start, start + count), readAheadBytes);
+  const parts = prepareParts(
+    all.slice(start, start + count),
+    sizes.slice(start, start + count),
+    readAheadBytes,
+  );
   parts.catch(() => undefined);
   return { batch, parts };
 }
@@ -322,7 +326,8 @@ async function dueParts(
   const prepared = ahead === undefined ? [] : await ahead.parts;
   if (count <= prepared.length) return prepared;
   const room = readAheadBytes - sum(prepared.map((part) => part.size));
-  const more = await prepareParts(all.slice(start + prepared.length, start + count), room);
+  const from = start + prepared.length;
+  const more = await prepareParts(all.slice(from, start + count), sizes.slice(from, start + count), room);
   return [...prepared, ...more];
 }
 
@@ -338,14 +343,18 @@ function measureAll(paths: string[]): Promise<number[]> {
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
 /**
- * Measures each file in order, so a missing one fails before any byte of its batch is sent. Parts
- * are read into memory where the platform reads ahead, in parallel and up to `room` bytes; the
- * others stream from disk.
+ * The batch's parts, with the sizes measured as the upload began: a file that could not be measured
+ * then is measured again in its turn, so a missing one fails before any byte of its batch is sent,
+ * and one gone since fails its request. Parts are read into memory where the platform reads ahead,
+ * in parallel and up to `room` bytes; the others stream from disk.
  */
-async function prepareParts(batch: string[], room: number): Promise<Part[]> {
+async function prepareParts(batch: string[], sizes: number[], room: number): Promise<Part[]> {
   const files = platform().files;
   const measured: { path: string; size: number }[] = [];
-  for (const path of batch) measured.push({ path, size: await files.size(path) });
+  for (const [i, path] of batch.entries()) {
+    const known = sizes[i] ?? 0;
+    measured.push({ path, size: known > 0 ? known : await files.size(path) });
+  }
   const readAhead = files.multipartFileAhead?.bind(files);
   return Promise.all(
     measured.map(async ({ path, size }) => {
@@ -354,7 +363,7 @@ async function prepareParts(batch: string[], room: number): Promise<Part[]> {
         room -= size;
         return { name, size, file: await readAhead(path, name, partType) };
       }
-      return { name, size, file: await files.multipartFile(path, name, partType) };
+      return { name, size, file: await files.multipartFile(path, name, partType, size) };
     }),
   );
 }

@@ -30,6 +30,8 @@ export function withSharedStore<T>(task: (store: LocalStore) => Promise<T>): Pro
 }
 
 async function refreshShared(store: LocalStore): Promise<void> {
+  // Alone on the device (a phone), the store's view is what is stored: a read would only repeat it.
+  if (!platform().coordination.othersWrite) return;
   for (const key of sharedKeys) await store.refresh(key);
 }
 

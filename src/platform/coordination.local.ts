@@ -7,6 +7,7 @@ export function createLocalCoordination(): Coordination {
   const instanceId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   return {
     instanceId,
+    othersWrite: false,
     withLock: createLockQueue(),
     runningInstances: async () => [instanceId],
     announce: () => undefined,

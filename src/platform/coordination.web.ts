@@ -17,6 +17,7 @@ export function createWebCoordination(): Coordination {
   const localLock = createLockQueue();
   return {
     instanceId,
+    othersWrite: true,
     withLock: <T>(name: string, task: () => Promise<T>) =>
       locks ? (locks.request(name, task) as Promise<T>) : localLock(name, task),
     async runningInstances() {

@@ -1,7 +1,17 @@
 // Files on Node, for tests and benchmarks: plain paths, the durable folder under rootDir/photos.
 import { File as BufferFile } from 'node:buffer';
 import { openAsBlob } from 'node:fs';
-import { copyFile, mkdir, open, type FileHandle, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdir,
+  open,
+  type FileHandle,
+  readdir,
+  rename,
+  rmdir,
+  stat,
+  unlink,
+} from 'node:fs/promises';
 import path from 'node:path';
 import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pathToFileURL } from 'node:url';
@@ -26,8 +36,9 @@ export function createNodeFiles(rootDir: string): Files {
       if (!info?.isFile()) throw new Error('Cannot retrieve length of file');
       return info.size;
     },
-    async multipartFile(file, name, type) {
-      return new DiskFile(file, (await stat(file)).size, name, type);
+    // Measured once, by size: a file gone or cut short since fails its part as it is sent.
+    async multipartFile(file, name, type, size) {
+      return new DiskFile(file, size, name, type);
     },
     // A slice of a Blob on disk: the bytes are read only as the request sends them.
     async restFrom(file, offset) {
@@ -46,12 +57,12 @@ export function createNodeFiles(rootDir: string): Files {
       await copyFile(file, target);
       return target;
     },
+    // Two calls per kept photo: rmdir itself refuses a folder that still holds something.
     async remove(file) {
-      await rm(file, { force: true });
+      await unlink(file).catch(unless('ENOENT'));
       const folder = path.dirname(path.resolve(file));
       if (!isDurable(file) || folder === photos) return;
-      const left = await readdir(folder).catch(() => undefined);
-      if (left?.length === 0) await rmdir(folder);
+      await rmdir(folder).catch(unless('ENOENT', 'ENOTEMPTY', 'EEXIST'));
     },
     async displayUri(file) {
       return pathToFileURL(file).href;
@@ -68,6 +79,14 @@ export function createNodeFiles(rootDir: string): Files {
       );
       return lists.flat();
     },
+  };
+}
+
+/** Passes over the failures with these codes (what was to go is already gone, or must stay). */
+function unless(...codes: string[]): (error: unknown) => void {
+  return (error) => {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code !== 'string' || !codes.includes(code)) throw error;
   };
 }
 
@@ -134,7 +153,11 @@ class DiskFile extends NodeFile {
         const read = await reads.shift();
         if (read !== undefined && 'chunk' in read) {
           readAhead(handle);
-          return controller.enqueue(read.chunk);
+          controller.enqueue(read.chunk);
+          if (reads.length > 0) return;
+          // The last chunk goes on its way while the file closes; the end follows the closing.
+          await close();
+          return controller.close();
         }
         await close();
         if (read !== undefined) throw read.error;

@@ -188,7 +188,8 @@ export function createMemoryPlatform(initialStore: Record<string, unknown> = {})
     location: createMemoryLocation(),
     photoExif: createMemoryPhotoExif(files),
     lifecycle: createMemoryLifecycle(),
-    coordination: createLocalCoordination(),
+    // Tests change the stored values behind the app's back, as another tab would.
+    coordination: { ...createLocalCoordination(), othersWrite: true },
     storagePersistence,
   };
 }

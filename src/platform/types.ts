@@ -96,8 +96,11 @@ export type RawBody = Blob | Uint8Array;
 export interface Files {
   /** Size in bytes; fails with "Cannot retrieve length of file" when unreadable. */
   size(path: string): Promise<number>;
-  /** A part that streams the file from disk when the request is sent. */
-  multipartFile(path: string, name: string, type: string): Promise<MultipartFile>;
+  /**
+   * A part that streams the file from disk when the request is sent; `size` is what `size` measured,
+   * the length the request declares for it.
+   */
+  multipartFile(path: string, name: string, type: string, size: number): Promise<MultipartFile>;
   /**
    * A part read into memory now, ahead of its request. Only where streaming a file into a request
    * is slower than the wire and reading files in parallel is not (the browser).
@@ -197,6 +200,11 @@ export interface AppLifecycle {
 export interface Coordination {
   /** This instance, as the upload journal names its owner. */
   readonly instanceId: string;
+  /**
+   * Whether other instances write the same store meanwhile (the browser's tabs): what the lock
+   * guards is then read afresh each time it is taken.
+   */
+  readonly othersWrite: boolean;
   /** Runs the task holding the named lock, which every instance on the device shares. */
   withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
   /** The instances running now, this one included. */

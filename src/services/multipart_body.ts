@@ -13,7 +13,11 @@ type Piece = { bytes: Uint8Array<ArrayBuffer> } | { file: Blob };
 
 // Up to 4 MiB taken from the parts ahead of the sender, across the end of one file and the start of
 // the next, so reading never waits for the socket nor the socket for a read.
-const readAhead: QueuingStrategy<Uint8Array> = { highWaterMark: 4 << 20, size: (chunk) => chunk.byteLength };
+const readAheadBytes = 4 << 20;
+const readAhead: QueuingStrategy<Uint8Array> = {
+  highWaterMark: readAheadBytes,
+  size: (chunk) => chunk.byteLength,
+};
 
 /**
  * `onRead` is called each time more of the body is read: as the sender takes it, and up to 4 MiB
@@ -25,39 +29,91 @@ export function multipartBody(form: FormData, onRead: () => void): MultipartBody
     (sum, piece) => sum + ('bytes' in piece ? piece.bytes.byteLength : piece.file.size),
     0,
   );
+  const files = new FilesAhead(pieces);
   let next = 0;
-  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   const stream = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        for (let piece = pieces[next]; piece !== undefined; piece = pieces[next]) {
-          let chunk: Uint8Array | undefined;
-          if ('bytes' in piece) {
-            chunk = piece.bytes;
-            next += 1;
-          } else {
-            reader ??= piece.file.stream().getReader();
-            const read = await reader.read();
-            if (read.done) {
-              reader = undefined;
-              next += 1;
-            } else chunk = read.value;
-          }
-          if (chunk !== undefined && chunk.byteLength > 0) {
-            controller.enqueue(chunk);
-            onRead();
-            return;
-          }
+        try {
+          await pullNext(controller);
+        } catch (error) {
+          // The files opened ahead are not left open when a part fails.
+          files.finished(next);
+          await files.cancel(error);
+          throw error;
         }
-        controller.close();
       },
-      async cancel(reason) {
-        await reader?.cancel(reason);
-      },
+      cancel: (reason) => files.cancel(reason),
     },
     readAhead,
   );
   return { contentType, length, stream };
+
+  async function pullNext(controller: ReadableStreamDefaultController<Uint8Array>): Promise<void> {
+    for (let piece = pieces[next]; piece !== undefined; piece = pieces[next]) {
+      let chunk: Uint8Array | undefined;
+      if ('bytes' in piece) {
+        chunk = piece.bytes;
+        next += 1;
+      } else {
+        const read = await files.readerAt(next).read();
+        if (read.done) {
+          files.finished(next);
+          next += 1;
+        } else chunk = read.value;
+      }
+      if (chunk !== undefined && chunk.byteLength > 0) {
+        controller.enqueue(chunk);
+        onRead();
+        return;
+      }
+    }
+    controller.close();
+  }
+}
+
+/**
+ * The file parts' readers, opened ahead of their turn while the files under way fit in the read-ahead
+ * window: a batch of small photos would otherwise wait on each file's opening, one after another.
+ */
+class FilesAhead {
+  private readonly readers = new Map<number, ReadableStreamDefaultReader<Uint8Array>>();
+  /** The next file part not opened yet. */
+  private ahead = 0;
+
+  constructor(private readonly pieces: Piece[]) {}
+
+  /** The reader of the file part at `at`, and the following ones opened as the window allows. */
+  readerAt(at: number): ReadableStreamDefaultReader<Uint8Array> {
+    this.ahead = Math.max(this.ahead, at);
+    let open = this.openBytes();
+    for (let piece = this.pieces[this.ahead]; piece !== undefined; piece = this.pieces[this.ahead]) {
+      if ('file' in piece) {
+        if (this.readers.size > 0 && open + piece.file.size > readAheadBytes) break;
+        open += piece.file.size;
+        this.readers.set(this.ahead, piece.file.stream().getReader());
+      }
+      this.ahead += 1;
+    }
+    return this.readers.get(at)!;
+  }
+
+  finished(at: number): void {
+    this.readers.delete(at);
+  }
+
+  async cancel(reason: unknown): Promise<void> {
+    await Promise.all([...this.readers.values()].map((reader) => reader.cancel(reason)));
+  }
+
+  private openBytes(): number {
+    let bytes = 0;
+    for (const at of this.readers.keys()) {
+      const piece = this.pieces[at];
+      if (piece !== undefined && 'file' in piece) bytes += piece.file.size;
+    }
+    return bytes;
+  }
 }
 
 /** The whole body as one Blob whose file parts still refer to their files. */

@@ -12,9 +12,16 @@ export interface PendingQueue {
 
 export const pendingQueueStore = createStore<PendingQueue>({ entries: [], photoCount: 0 });
 
+/**
+ * The photo count on its own: the app bar shows it on every screen, and reading it from the queue
+ * listed every entry at each change a drain made, work that grew with the queue.
+ */
+export const pendingPhotoCountStore = createStore(0);
+
 export function publishPendingQueue(entries: readonly PendingImageModel[]): void {
   const photoCount = entries.reduce((sum, entry) => sum + (entry.images?.length ?? 0), 0);
   pendingQueueStore.set({ entries, photoCount });
+  pendingPhotoCountStore.set(photoCount);
 }
 
 /**
@@ -26,10 +33,15 @@ export function publishPendingQueueLazily(
   photoCount: number,
 ): void {
   pendingQueueStore.setLazily(() => ({ entries: entries(), photoCount }));
+  pendingPhotoCountStore.set(photoCount);
 }
 
 export function usePendingQueue(): PendingQueue {
   return useStore(pendingQueueStore);
+}
+
+export function usePendingPhotoCount(): number {
+  return useStore(pendingPhotoCountStore);
 }
 
 /** The queued entries of one site folder, kept in queue order. */

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 
 import { loadPendingImages } from '../model/pending_queue';
-import { usePendingQueue } from './pending_queue_store';
+import { usePendingPhotoCount } from './pending_queue_store';
 
 let read = false;
 
@@ -14,5 +14,5 @@ export function useQueuedPhotoCount(): number {
     // A queue never written holds nothing; the count stays 0.
     loadPendingImages().catch(() => undefined);
   }, []);
-  return usePendingQueue().photoCount;
+  return usePendingPhotoCount();
 }

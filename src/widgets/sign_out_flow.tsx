@@ -2,7 +2,7 @@
 // the session ends, and a backend out of reach is named instead of a menu that seems to do nothing.
 import { signOut } from '../model/sign_out';
 import { UserModel } from '../model/user_model';
-import { pendingQueueStore } from '../state/pending_queue_store';
+import { pendingPhotoCountStore } from '../state/pending_queue_store';
 import { strings } from '../strings';
 import { ChoiceDialog } from './choice_dialog';
 import type { ScreenContext } from './screen_context';
@@ -11,7 +11,7 @@ const texts = strings.notices;
 
 /** True when the session ended; false when the user stays signed in, by choice or because it failed. */
 export async function signOutWithWarnings(context: ScreenContext): Promise<boolean> {
-  const queued = pendingQueueStore.get().photoCount;
+  const queued = pendingPhotoCountStore.get();
   if (queued > 0 && !(await askToSignOut(context, queued))) return false;
   if ((await UserModel.checkInternetConnection()) && (await signOut())) return true;
   await tellSignOutFailed(context);
