@@ -196,21 +196,43 @@ describe('the head of the cache', () => {
     expect(ids(await ApiServices.loadUserListFromCache())).toEqual([100]);
   });
 
-  // What a restart finds after a later list's write failed at one of its steps.
-  test.each([
-    ['the copy', 'cachedUserList', [1, 2, 3]],
-    ['the head', 'cachedUserListHead', [1, 2, 3, 4, 5]],
-  ])('a failed write of %s: reported, no head left, the copy whole', async (_, failing, copy) => {
+  // What a restart finds after a later list's write failed, or was cut short by the page going away.
+  test('a failed write: reported, the older copy and its head both left', async () => {
     await keepOnDevice(3);
-    const write = device().persistence.write.bind(device().persistence);
-    device().persistence.write = (key, encoded) =>
-      key === failing ? Promise.reject(new Error('disk full')) : write(key, encoded);
+    device().persistence.writeMany = () => Promise.reject(new Error('disk full'));
 
     await expect(keepOnDevice(5)).rejects.toThrow('disk full');
-    expect(capture.problems.join('\n')).toContain(`Store write of "${failing}" failed: Error: disk full`);
+    expect(capture.problems.join('\n')).toContain('Store write of "cachedUserList" failed: Error: disk full');
     resetLocalStore();
-    expect(await ApiServices.loadUserListHead()).toBeNull();
-    expect(ids(await ApiServices.loadUserListFromCache())).toEqual(copy);
+    expect(present(await ApiServices.loadUserListHead()).total).toBe(3);
+    expect(ids(await ApiServices.loadUserListFromCache())).toEqual([1, 2, 3]);
+  });
+
+  test('a start while a later list is being written finds the older copy with its head', async () => {
+    await keepOnDevice(3);
+    // The copy's 24 MB take long to write; the rest lands at once.
+    let open!: () => void;
+    const copyWritten = new Promise<void>((resolve) => (open = resolve));
+    const persistence = device().persistence;
+    const [write, writeMany] = [persistence.write.bind(persistence), persistence.writeMany.bind(persistence)];
+    persistence.write = async (key, encoded) => {
+      if (key === 'cachedUserList') await copyWritten;
+      return write(key, encoded);
+    };
+    persistence.writeMany = async (changes) => {
+      if (changes.some(([key]) => key === 'cachedUserList')) await copyWritten;
+      return writeMany(changes);
+    };
+    const saving = keepOnDevice(5);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    resetLocalStore();
+    expect(present(await ApiServices.loadUserListHead()).total).toBe(3);
+    open();
+    await saving;
+    resetLocalStore();
+    expect(present(await ApiServices.loadUserListHead()).total).toBe(5);
+    expect(ids(await ApiServices.loadUserListFromCache())).toEqual([1, 2, 3, 4, 5]);
   });
 
   test.each([

@@ -151,14 +151,15 @@ interface RowsArea {
   measure(event: LayoutChangeEvent): void;
 }
 
-// On a small phone each row built before the results show delays them; the window's height stands
-// in for the area until a table has been laid out.
+// On a small phone each row built before the results show delays them; the window's height less
+// what surely stands above the rows stands in for the area until a table has been laid out.
 function useRowsArea(): RowsArea {
   const { height: windowHeight } = useWindowDimensions();
   const height = useRef<number | null>(null);
   return useMemo(
     () => ({
-      firstRows: () => Math.max(1, Math.ceil((height.current ?? windowHeight) / rowHeight)),
+      firstRows: () =>
+        Math.max(1, Math.ceil((height.current ?? windowHeight - aboveRowsAtLeast) / rowHeight)),
       measure: (event) => {
         height.current = event.nativeEvent.layout.height;
       },
@@ -308,6 +309,9 @@ const statusGap = 4;
 const statusPadding = 2;
 const statusLine = 16;
 const rowHeight = 2 * rowPadding + nameLine + statusGap + 2 * statusPadding + statusLine;
+
+// The app bar, the title, the search field and the heading row are at least this high together.
+const aboveRowsAtLeast = 200;
 
 function rowLayout(_data: ArrayLike<AllUsers> | null | undefined, index: number) {
   return { length: rowHeight, offset: rowHeight * index, index };

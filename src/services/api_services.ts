@@ -128,17 +128,22 @@ export class ApiServices {
   }
 
   /**
-   * The backend's site list answer as the device copy, then its head; resolves once both are
-   * persistent. The old head goes first and the new one only follows a copy written in full, so a
-   * head on the device is always that of the copy beside it. A failed write is reported, rejects,
-   * and leaves the older copy without a head.
+   * The backend's site list answer as the device copy, with its head, in one write: a head on the
+   * device is always that of the copy beside it, and a start that comes while the copy is being
+   * written still finds the older pair (without a head it would read the whole copy before its first
+   * rows). Resolves once both are persistent; a failed write is reported, rejects, and leaves the
+   * older pair.
    */
   static async keepUserList(answer: string, users: readonly AllUsers[]): Promise<void> {
     const store = await openLocalStore();
-    await reported(CACHED_USER_LIST_HEAD, store.remove(CACHED_USER_LIST_HEAD));
-    await reported(CACHED_USER_LIST, store.set(CACHED_USER_LIST, answer));
     const head = { total: users.length, users: users.slice(0, headLength).map((user) => user.toJson()) };
-    await reported(CACHED_USER_LIST_HEAD, store.set(CACHED_USER_LIST_HEAD, JSON.stringify(head)));
+    await reported(
+      CACHED_USER_LIST,
+      store.change([
+        [CACHED_USER_LIST, answer],
+        [CACHED_USER_LIST_HEAD, JSON.stringify(head)],
+      ]),
+    );
   }
 
   /**
