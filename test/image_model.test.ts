@@ -155,6 +155,33 @@ describe('uploadImages on the wire', () => {
     expect(fileNames(wire.uploads())).toEqual(sent);
   });
 
+  // Photos the size of half the room, and a first answer that takes 1.4 s: the measured rate lets
+  // 10 go within the time bound. The batch read ahead while the first went holds 20 as a guess.
+  test.each([
+    ['every photo there', undefined, [range(1, 1), range(2, 11), range(12, 31), range(32, 45)], 45],
+    ['photo 15 gone, read ahead past the second batch', 14, [range(1, 1), range(2, 11)], 11],
+  ])(
+    'before the rate is known the next batch is prepared as 20 and trimmed to the rate: %s',
+    async (_, gone, sent, accepted) => {
+      const paths = await wire.makeImages(45);
+      const files = wire.device.files;
+      const measure = files.size.bind(files);
+      // The parts hold the files as they are, whatever size was reported for them.
+      const part = files.multipartFile.bind(files);
+      files.multipartFile = (path, name, type) => part(path, name, type, statSync(path).size);
+      jest
+        .spyOn(files, 'size')
+        .mockImplementation((path) =>
+          path === paths[gone ?? -1] ? measure(`${path}-gone`) : Promise.resolve(readAheadBytes / 2),
+        );
+      wire.stub.reply({ status: 201, delayMs: 1_400 });
+
+      const report = await ImageModel.uploadImagesReporting('57', 'Ante', paths);
+      expect(fileNames(wire.uploads())).toEqual(sent);
+      expect(report.notAccepted).toEqual(paths.slice(accepted));
+    },
+  );
+
   test('an absent folder fails before any request', async () => {
     const paths = await wire.makeImages(3);
     const report = await ImageModel.uploadImagesReporting('57', null, paths);

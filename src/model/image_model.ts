@@ -7,7 +7,13 @@ import { BackGroundAndNoficationServices } from '../services/background_and_noti
 import { pathOf, request } from '../services/http';
 import { strings } from '../strings';
 import { endUpload, reportUpload, startUpload } from '../state/uploads';
-import { measureLinkRate, photosInBatch, quickBatchPhotos, type LinkRate } from './batch_size';
+import {
+  maxBatchPhotos,
+  measureLinkRate,
+  photosInBatch,
+  quickBatchPhotos,
+  type LinkRate,
+} from './batch_size';
 import { getToken } from './session';
 import type { UploadAddress } from './pending_image_model';
 import { sendPhotoResumably } from './resumable_photo';
@@ -283,6 +289,8 @@ interface Part {
 interface Prepared {
   batch: number;
   parts: Promise<Part[]>;
+  /** Prepared before any rate was known, as many as a batch holds: trimmed to the rate when due. */
+  unsized: boolean;
 }
 
 /**
@@ -297,15 +305,20 @@ function prepareNext(
   bytesPerSecond: number | undefined,
   batch: number,
 ): Prepared | undefined {
-  const count = photosInBatch(sizes.slice(start), bytesPerSecond);
-  if (count === 0) return undefined;
+  // While the first batch goes, the rate its answer gives is not known: the next batch is read as
+  // if it held 20, so a fast link finds them ready, and a slow one sends as many as its rate allows.
+  const unsized = bytesPerSecond === undefined;
+  const count = unsized
+    ? Math.min(maxBatchPhotos, all.length - start)
+    : photosInBatch(sizes.slice(start), bytesPerSecond);
+  if (count <= 0) return undefined;
   const parts = prepareParts(
     all.slice(start, start + count),
     sizes.slice(start, start + count),
     readAheadBytes,
   );
   parts.catch(() => undefined);
-  return { batch, parts };
+  return { batch, parts, unsized };
 }
 
 /**
@@ -323,12 +336,22 @@ async function dueParts(
   bytesPerSecond: number | undefined,
 ): Promise<Part[]> {
   const count = photosInBatch(sizes.slice(start), bytesPerSecond);
-  const prepared = ahead === undefined ? [] : await ahead.parts;
+  // A failure among parts read past what the rate allows belongs to a later batch: those due are
+  // prepared anew, and fail only on their own.
+  const prepared = ahead === undefined ? [] : await ahead.parts.catch(failedUnlessUnsized(ahead.unsized));
+  if (ahead?.unsized && count < prepared.length) return prepared.slice(0, count);
   if (count <= prepared.length) return prepared;
   const room = readAheadBytes - sum(prepared.map((part) => part.size));
   const from = start + prepared.length;
   const more = await prepareParts(all.slice(from, start + count), sizes.slice(from, start + count), room);
   return [...prepared, ...more];
+}
+
+function failedUnlessUnsized(unsized: boolean): (error: unknown) => Part[] {
+  return (error) => {
+    if (unsized) return [];
+    throw error;
+  };
 }
 
 /**

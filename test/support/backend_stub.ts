@@ -19,6 +19,8 @@ export interface StubReply {
   status: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** How long the answer waits after the request's last byte: a link that takes its time. */
+  delayMs?: number;
 }
 
 export interface BackendStub {
@@ -73,8 +75,10 @@ export async function startBackendStub(): Promise<BackendStub> {
         body: Buffer.concat(chunks),
       });
       const reply = queued.shift() ?? stub.fallback;
-      res.writeHead(reply.status, reply.headers ?? {});
-      res.end(reply.body ?? '');
+      setTimeout(() => {
+        res.writeHead(reply.status, reply.headers ?? {});
+        res.end(reply.body ?? '');
+      }, reply.delayMs ?? 0);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
