@@ -91,35 +91,27 @@ export async function expectIconFontsLoaded(page: Page, families: string[]): Pro
 
 /** A value as the browser stores it (the local store keeps its values in IndexedDB), or undefined. */
 function storedValue(page: Page, key: string): Promise<unknown> {
+  return askStore(page, key, 'get');
+}
+
+/** Whether the browser stores a value under the key, without handing a large one over. */
+export async function hasStoredValue(page: Page, key: string): Promise<boolean> {
+  return ((await askStore(page, key, 'count')) as number) > 0;
+}
+
+function askStore(page: Page, key: string, ask: 'get' | 'count'): Promise<unknown> {
   return page.evaluate(
-    (key) =>
+    ({ key, ask }) =>
       new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('velastro');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const read = open.result.transaction('kv').objectStore('kv').get(key);
+          const read = open.result.transaction('kv').objectStore('kv')[ask](key);
           read.onerror = () => reject(read.error);
           read.onsuccess = () => resolve(read.result);
         };
       }),
-    key,
-  );
-}
-
-/** Whether the browser stores a value under the key, without handing a large one over. */
-export function hasStoredValue(page: Page, key: string): Promise<boolean> {
-  return page.evaluate(
-    (key) =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('velastro');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('kv').objectStore('kv').count(key);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => resolve(read.result > 0);
-        };
-      }),
-    key,
+    { key, ask },
   );
 }
 
