@@ -236,29 +236,6 @@ describe('resumable uploads beside batches', () => {
     expect(storedDigests()).toEqual(digests(contents.slice(0, 1)));
   });
 
-  test('where the platform reads ahead, the photos after the first are read while it goes', async () => {
-    const { paths } = await photos(...Array.from({ length: 25 }, () => 2_000));
-    const read: string[] = [];
-    const part = device.files.multipartFile.bind(device.files);
-    device.files.multipartFileAhead = (file, name, type) => {
-      read.push(name);
-      return part(file, name, type, 2_000);
-    };
-    let readWhileFirstWent: string[] = [];
-    // The first photo's bytes are held until the next batch has been read, or a second has passed.
-    stub.onRequest = async ({ method }) => {
-      if (method !== 'PATCH') return;
-      for (let waited = 0; read.length < 20 && waited < 1_000; waited += 10) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      readWhileFirstWent = [...read];
-    };
-
-    expect(await upload(paths)).toEqual({ result: true, notAccepted: [] });
-    expect(readWhileFirstWent).toEqual(Array.from({ length: 20 }, (_, i) => `IMG_${i + 2}.jpg`));
-    expect(stub.batches.map((batch) => batch.length)).toEqual([20, 4]);
-  });
-
   test('a batch the link cuts is not the end: its photos and the rest go on resumably in the same run', async () => {
     const { paths } = await photos(...Array.from({ length: 5 }, () => 2_000));
     stub.cutBatches = 1;

@@ -180,23 +180,9 @@ async function afterAccepted(run: Run, paths: string[]): Promise<void> {
  * dropped anything in this run, batches, since one request per photo would only slow the fast case.
  */
 async function sendResumablyWhileSlow(run: Run, link: LinkRate): Promise<RouteEnd> {
-  let ahead: { from: number; batch: Prepared | undefined } | undefined;
   while (run.accepted < run.all.length) {
     const quick = !run.shaky && quickBatchPhotos(run.sizes.slice(run.accepted), link.bytesPerSecond()) > 0;
-    if (quick) {
-      const prepared = ahead?.from === run.accepted ? ahead.batch : undefined;
-      ahead = undefined;
-      const end = await sendInBatches(run, link, true, prepared);
-      if (end !== 'on') return end;
-      continue;
-    }
-    // While the first photo goes, what follows it is read as a batch, ready if the link proves quick.
-    const from = run.accepted + 1;
-    ahead =
-      link.bytesPerSecond() === undefined
-        ? { from, batch: prepareNext(run.all, run.sizes, from, undefined, 1) }
-        : undefined;
-    const end = await sendNextPhoto(run, link);
+    const end = quick ? await sendInBatches(run, link, true) : await sendNextPhoto(run, link);
     if (end !== 'on') return end;
   }
   return 'done';
@@ -246,17 +232,12 @@ async function sendNextPhoto(run: Run, link: LinkRate): Promise<RouteEnd | 'on'>
  * Batches of up to 20 photos, each one multipart request, from the first photo not yet accepted.
  * `whileQuick`: only while a whole batch goes up in moments; 'on' once the link is slower.
  */
-async function sendInBatches(
-  run: Run,
-  link: LinkRate,
-  whileQuick: boolean,
-  ahead?: Prepared,
-): Promise<RouteEnd | 'on'> {
+async function sendInBatches(run: Run, link: LinkRate, whileQuick: boolean): Promise<RouteEnd | 'on'> {
   const { token, siteIdText, folder, all, sizes, upload } = run;
   // Batches hold 20 photos, fewer only where 20 would not go up within the time bound at the rate
   // this run measured; before it has measured any, the link is taken for a slow one.
   let acceptedBytes = sum(sizes.slice(0, run.accepted));
-  let next = ahead;
+  let next: Prepared | undefined;
   for (let start = run.accepted; start < all.length;) {
     if (whileQuick && (run.shaky || quickBatchPhotos(sizes.slice(start), link.bytesPerSecond()) === 0)) {
       return 'on';
