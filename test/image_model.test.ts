@@ -120,19 +120,18 @@ describe('uploadImages on the wire', () => {
   });
 
   // Photos of half the room each are large: the first batch holds one, the one read ahead while
-  // it goes as well, and once the loopback's rate is known the batches hold 20. The second batch's
-  // added parts share the room with the one read ahead for it.
+  // it goes as well, and once the loopback's rate is known the batches hold 20.
   test.each([
     [
-      'every part of every batch',
+      'every part of the later batches',
       undefined,
-      [range(1, 20), range(21, 40), range(41, 45)],
+      [range(21, 40), range(41, 45)],
       [range(1, 20), range(21, 40), range(41, 45)],
     ],
     [
       'as much as the room holds',
       readAheadBytes / 2,
-      [range(1, 1), range(2, 2), range(3, 3), range(22, 23), range(42, 43)],
+      [range(2, 2), range(22, 23), range(42, 43)],
       [range(1, 1), range(2, 21), range(22, 41), range(42, 45)],
     ],
   ])('where the platform reads ahead, it reads %s', async (_, reportedSize, readAhead, sent) => {
@@ -154,33 +153,6 @@ describe('uploadImages on the wire', () => {
     expect(read).toEqual(readAhead.flat());
     expect(fileNames(wire.uploads())).toEqual(sent);
   });
-
-  // Photos the size of half the room, and a first answer that takes 1.4 s: the measured rate lets
-  // 10 go within the time bound. The batch read ahead while the first went holds 20 as a guess.
-  test.each([
-    ['every photo there', undefined, [range(1, 1), range(2, 11), range(12, 31), range(32, 45)], 45],
-    ['photo 15 gone, read ahead past the second batch', 14, [range(1, 1), range(2, 11)], 11],
-  ])(
-    'before the rate is known the next batch is prepared as 20 and trimmed to the rate: %s',
-    async (_, gone, sent, accepted) => {
-      const paths = await wire.makeImages(45);
-      const files = wire.device.files;
-      const measure = files.size.bind(files);
-      // The parts hold the files as they are, whatever size was reported for them.
-      const part = files.multipartFile.bind(files);
-      files.multipartFile = (path, name, type) => part(path, name, type, statSync(path).size);
-      jest
-        .spyOn(files, 'size')
-        .mockImplementation((path) =>
-          path === paths[gone ?? -1] ? measure(`${path}-gone`) : Promise.resolve(readAheadBytes / 2),
-        );
-      wire.stub.reply({ status: 201, delayMs: 1_400 });
-
-      const report = await ImageModel.uploadImagesReporting('57', 'Ante', paths);
-      expect(fileNames(wire.uploads())).toEqual(sent);
-      expect(report.notAccepted).toEqual(paths.slice(accepted));
-    },
-  );
 
   test('an absent folder fails before any request', async () => {
     const paths = await wire.makeImages(3);

@@ -7,13 +7,7 @@ import { BackGroundAndNoficationServices } from '../services/background_and_noti
 import { pathOf, request } from '../services/http';
 import { strings } from '../strings';
 import { endUpload, reportUpload, startUpload } from '../state/uploads';
-import {
-  maxBatchPhotos,
-  measureLinkRate,
-  photosInBatch,
-  quickBatchPhotos,
-  type LinkRate,
-} from './batch_size';
+import { measureLinkRate, photosInBatch, quickBatchPhotos, type LinkRate } from './batch_size';
 import { getToken } from './session';
 import type { UploadAddress } from './pending_image_model';
 import { sendPhotoResumably } from './resumable_photo';
@@ -289,8 +283,6 @@ interface Part {
 interface Prepared {
   batch: number;
   parts: Promise<Part[]>;
-  /** Prepared before any rate was known, as many as a batch holds: trimmed to the rate when due. */
-  unsized: boolean;
 }
 
 /**
@@ -305,28 +297,17 @@ function prepareNext(
   bytesPerSecond: number | undefined,
   batch: number,
 ): Prepared | undefined {
-  // While the first batch goes, the rate its answer gives is not known: the next batch is read as
-  // if it held 20, so a fast link finds them ready, and a slow one sends as many as its rate allows.
-  const unsized = bytesPerSecond === undefined;
-  const count = unsized
-    ? Math.min(maxBatchPhotos, all.length - start)
-    : photosInBatch(sizes.slice(start), bytesPerSecond);
-  if (count <= 0) return undefined;
-  const parts = prepareParts(
-    all.slice(start, start + count),
-    sizes.slice(start, start + count),
-    readAheadBytes,
-  );
+  const count = photosInBatch(sizes.slice(start), bytesPerSecond);
+  if (count === 0) return undefined;
+  const parts = prepareParts(all.slice(start, start + count), sizes.slice(start, start + count), true);
   parts.catch(() => undefined);
-  return { batch, parts, unsized };
+  return { batch, parts };
 }
 
 /**
  * The parts of the batch due at `start`: those prepared ahead, and more where the rate measured
  * since lets the batch grow. A batch prepared for a faster link than the one now measured goes
- * as it is; the next one is sized anew. The first batch and a grown one's added parts are read now,
- * where the platform reads ahead, in the room the prepared ones leave: reading them whole and in
- * parallel before the request still beats streaming them into it.
+ * as it is; the next one is sized anew.
  */
 async function dueParts(
   all: string[],
@@ -336,22 +317,11 @@ async function dueParts(
   bytesPerSecond: number | undefined,
 ): Promise<Part[]> {
   const count = photosInBatch(sizes.slice(start), bytesPerSecond);
-  // A failure among parts read past what the rate allows belongs to a later batch: those due are
-  // prepared anew, and fail only on their own.
-  const prepared = ahead === undefined ? [] : await ahead.parts.catch(failedUnlessUnsized(ahead.unsized));
-  if (ahead?.unsized && count < prepared.length) return prepared.slice(0, count);
+  const prepared = ahead === undefined ? [] : await ahead.parts;
   if (count <= prepared.length) return prepared;
-  const room = readAheadBytes - sum(prepared.map((part) => part.size));
   const from = start + prepared.length;
-  const more = await prepareParts(all.slice(from, start + count), sizes.slice(from, start + count), room);
+  const more = await prepareParts(all.slice(from, start + count), sizes.slice(from, start + count), false);
   return [...prepared, ...more];
-}
-
-function failedUnlessUnsized(unsized: boolean): (error: unknown) => Part[] {
-  return (error) => {
-    if (unsized) return [];
-    throw error;
-  };
 }
 
 /**
@@ -368,17 +338,18 @@ const sum = (values: number[]) => values.reduce((total, value) => total + value,
 /**
  * The batch's parts, with the sizes measured as the upload began: a file that could not be measured
  * then is measured again in its turn, so a missing one fails before any byte of its batch is sent,
- * and one gone since fails its request. Parts are read into memory where the platform reads ahead,
- * in parallel and up to `room` bytes; the others stream from disk.
+ * and one gone since fails its request. Ahead of their request, parts are read where the platform
+ * reads ahead, in parallel and up to readAheadBytes; the others stream from disk.
  */
-async function prepareParts(batch: string[], sizes: number[], room: number): Promise<Part[]> {
+async function prepareParts(batch: string[], sizes: number[], ahead: boolean): Promise<Part[]> {
   const files = platform().files;
   const measured: { path: string; size: number }[] = [];
   for (const [i, path] of batch.entries()) {
     const known = sizes[i] ?? 0;
     measured.push({ path, size: known > 0 ? known : await files.size(path) });
   }
-  const readAhead = files.multipartFileAhead?.bind(files);
+  const readAhead = ahead ? files.multipartFileAhead?.bind(files) : undefined;
+  let room = readAheadBytes;
   return Promise.all(
     measured.map(async ({ path, size }) => {
       const name = baseName(path);

@@ -19,8 +19,6 @@ export interface StubReply {
   status: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
-  /** How long the answer waits after the request's last byte: a link that takes its time. */
-  delayMs?: number;
 }
 
 export interface BackendStub {
@@ -75,10 +73,8 @@ export async function startBackendStub(): Promise<BackendStub> {
         body: Buffer.concat(chunks),
       });
       const reply = queued.shift() ?? stub.fallback;
-      setTimeout(() => {
-        res.writeHead(reply.status, reply.headers ?? {});
-        res.end(reply.body ?? '');
-      }, reply.delayMs ?? 0);
+      res.writeHead(reply.status, reply.headers ?? {});
+      res.end(reply.body ?? '');
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
