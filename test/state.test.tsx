@@ -24,7 +24,7 @@ const device = () => platform() as MemoryPlatform;
 beforeEach(() => {
   sessionStore.set({ signedIn: false, name: null, email: null });
   onlineStore.set(false);
-  pendingQueueStore.set({ entries: [], photoCount: 0 });
+  pendingQueueStore.set({ entries: [] });
   pendingPhotoCountStore.set(0);
 });
 
@@ -136,11 +136,11 @@ describe('pending queue', () => {
     render(<FolderQueue site="57" folder="Ante" />);
     await act(() => savePendingImages([batch(['a', 'b'])]));
     await act(() => savePendingImages([batch(['c'], 'Altro'), batch(['d', 'e', 'f'])]));
-    expect(pendingQueueStore.get().photoCount).toBe(6);
+    expect(pendingPhotoCountStore.get()).toBe(6);
     expect(screen.getByText('2 entries')).toBeTruthy();
 
     await act(() => removeFromCache(batch(['a', 'b'])));
-    expect(pendingQueueStore.get().photoCount).toBe(4);
+    expect(pendingPhotoCountStore.get()).toBe(4);
     expect(screen.getByText('1 entries')).toBeTruthy();
   });
 
@@ -155,7 +155,7 @@ describe('pending queue', () => {
 
     expect(screen.getByText('3 photos')).toBeTruthy();
     expect(queue).not.toHaveBeenCalled();
-    expect(pendingQueueStore.get().photoCount).toBe(3);
+    expect(pendingQueueStore.get().entries).toHaveLength(1);
     expect(queue).toHaveBeenCalledTimes(1);
   });
 
@@ -166,6 +166,6 @@ describe('pending queue', () => {
 
     setPlatform(createMemoryPlatform({ pendingImages: [String(batch(['x', 'y']))] }));
     await loadSpecificPendingImages('57', 'Altro');
-    expect(pendingQueueStore.get().photoCount).toBe(2);
+    expect(pendingPhotoCountStore.get()).toBe(2);
   });
 });

@@ -6,21 +6,20 @@ import { createStore, useStore } from './store';
 
 export interface PendingQueue {
   entries: readonly PendingImageModel[];
-  /** The photos of every entry together. */
-  photoCount: number;
 }
 
-export const pendingQueueStore = createStore<PendingQueue>({ entries: [], photoCount: 0 });
+export const pendingQueueStore = createStore<PendingQueue>({ entries: [] });
 
 /**
- * The photo count on its own: the app bar shows it on every screen, and reading it from the queue
- * listed every entry at each change a drain made, work that grew with the queue.
+ * The photos of every entry together, kept apart: the app bar shows the count on every screen, and
+ * reading it from the queue listed every entry at each change a drain made, work that grew with the
+ * queue.
  */
 export const pendingPhotoCountStore = createStore(0);
 
 export function publishPendingQueue(entries: readonly PendingImageModel[]): void {
   const photoCount = entries.reduce((sum, entry) => sum + (entry.images?.length ?? 0), 0);
-  pendingQueueStore.set({ entries, photoCount });
+  pendingQueueStore.set({ entries });
   pendingPhotoCountStore.set(photoCount);
 }
 
@@ -32,7 +31,7 @@ export function publishPendingQueueLazily(
   entries: () => readonly PendingImageModel[],
   photoCount: number,
 ): void {
-  pendingQueueStore.setLazily(() => ({ entries: entries(), photoCount }));
+  pendingQueueStore.setLazily(() => ({ entries: entries() }));
   pendingPhotoCountStore.set(photoCount);
 }
 
