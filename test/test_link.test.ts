@@ -68,6 +68,31 @@ describe('the test link', () => {
     expect(through.stats.cut).toBe(1);
   });
 
+  test('delivers every byte in the order sent when its process stalls between two slices', async () => {
+    const parts: Buffer[] = [];
+    const server = createServer((socket) => socket.on('data', (chunk: Buffer) => parts.push(chunk)));
+    const port = await listening(server);
+    servers.push({ close: () => new Promise((resolve) => server.close(resolve)) });
+    // Slices of 2,000 bytes; one chunk of ten of them, each slice's first bytes its number.
+    const through = await link({ targetPort: port, bytesPerSecond: 100_000 });
+    const bytes = Buffer.alloc(20_000);
+    for (let at = 0; at < bytes.length; at += 4) bytes.writeUInt32BE(at, at);
+    // The clock jumps 50 ms while the chunk is being sliced, as when the machine takes the process
+    // away for a moment.
+    const realNow = Date.now.bind(Date);
+    let calls = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + (++calls > 3 ? 50 : 0));
+    try {
+      const socket = connect({ host: '127.0.0.1', port: through.port });
+      socket.on('error', () => undefined);
+      socket.end(bytes);
+      await until(() => Buffer.concat(parts).length >= bytes.length);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(Buffer.concat(parts).equals(bytes)).toBe(true);
+  });
+
   test('closes a client still sending once the backend answered and closed, with the answer', async () => {
     // A backend that refuses at once and reads no more, as an HTTP server does after an early refusal.
     const server = createServer((socket) => {

@@ -60,15 +60,15 @@ const sliceMs = 20;
 /** Enough of the last chunk to find a request head split between two chunks. */
 const headTail = 256;
 
-/** Hands out send times so that each direction as a whole keeps to the rate of the moment. */
+/** Hands out send times (clock times) so that each direction as a whole keeps to the rate of the moment. */
 function pacer(rate: () => number | undefined): (bytes: number) => number {
   let freeAt = 0;
   return (bytes) => {
     const bytesPerSecond = rate();
-    if (bytesPerSecond === undefined) return 0;
     const now = Date.now();
+    if (bytesPerSecond === undefined) return now;
     freeAt = Math.max(freeAt, now) + (bytes * 1000) / bytesPerSecond;
-    return Math.max(0, freeAt - now);
+    return freeAt;
   };
 }
 
@@ -136,10 +136,47 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
       timers.add(setTimeout(() => end(true), cutAfterMs));
     }
 
-    /** Forwards from one socket to the other at the rate; the source pauses while a chunk is paced. */
+    /**
+     * Forwards from one socket to the other at the rate; the source pauses while a chunk is paced.
+     * A connection's slices go one after another from a queue: timers set apart would swap two of
+     * them whenever the process stalls longer than a slice while setting them.
+     */
     const forward = (from: Socket, to: Socket, pace: (bytes: number) => number, up: boolean) => {
-      let pending = 0;
+      const queue: { slice: Buffer; at: number }[] = [];
+      let waiting: ReturnType<typeof setTimeout> | undefined;
       let after: (() => void) | undefined;
+      /** Sends the slices due, in order; false once the connection is cut. */
+      const sendDue = (): boolean => {
+        while (queue.length > 0 && queue[0]!.at <= Date.now()) {
+          let { slice } = queue.shift()!;
+          const room = cutAfterBytes === undefined ? Infinity : cutAfterBytes - carried;
+          if (slice.length > room) slice = slice.subarray(0, room);
+          carried += slice.length;
+          if (up) {
+            stats.up += slice.length;
+            watchHead(slice);
+          } else stats.down += slice.length;
+          to.write(slice);
+          if (carried >= (cutAfterBytes ?? Infinity)) {
+            end(true);
+            return false;
+          }
+        }
+        return true;
+      };
+      const sendLater = (at: number) => {
+        waiting = setTimeout(drain, Math.max(0, at - Date.now()));
+        timers.add(waiting);
+      };
+      function drain() {
+        if (waiting !== undefined) timers.delete(waiting);
+        waiting = undefined;
+        if (ended || !sendDue()) return;
+        const next = queue[0];
+        if (next !== undefined) return sendLater(next.at);
+        from.resume();
+        after?.();
+      }
       from.on('data', (chunk: Buffer) => {
         if (!up && dropNext) {
           stats.dropped += 1;
@@ -149,35 +186,15 @@ export async function startTestLink(options: TestLinkOptions): Promise<TestLink>
         from.pause();
         const step = sliceBytes();
         for (let at = 0; at < chunk.length; at += step) {
-          let slice = chunk.subarray(at, Math.min(chunk.length, at + step));
-          pending += 1;
-          const timer = setTimeout(() => {
-            timers.delete(timer);
-            if (ended) return;
-            const room = cutAfterBytes === undefined ? Infinity : cutAfterBytes - carried;
-            if (slice.length > room) slice = slice.subarray(0, room);
-            carried += slice.length;
-            if (up) {
-              stats.up += slice.length;
-              watchHead(slice);
-            } else stats.down += slice.length;
-            to.write(slice);
-            if (carried >= (cutAfterBytes ?? Infinity)) {
-              end(true);
-              return;
-            }
-            pending -= 1;
-            if (pending > 0) return;
-            from.resume();
-            after?.();
-          }, pace(slice.length));
-          timers.add(timer);
+          const slice = chunk.subarray(at, Math.min(chunk.length, at + step));
+          queue.push({ slice, at: pace(slice.length) });
         }
+        if (waiting === undefined) sendLater(queue[0]!.at);
       });
       // The other side gets what was paced before it hears of the end. A side that closed whole
       // closes the connection, as a host that reads no more resets a peer still sending.
       const whenFlushed = (then: () => void) => {
-        if (pending === 0) then();
+        if (queue.length === 0) then();
         else after = then;
       };
       from.on('end', () => whenFlushed(() => to.end()));
