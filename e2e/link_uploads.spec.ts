@@ -103,6 +103,32 @@ async function copiesStored(dataDir: string, files: string[]): Promise<number[]>
   return wanted.map((content) => stored.filter((found) => found === content).length);
 }
 
+/** Where the file stored under each photo's name differs from the photo, for those with no copy. */
+async function differences(dataDir: string, files: string[], copies: number[]): Promise<string> {
+  const entries = await readdir(path.join(dataDir, 'assets'), { recursive: true, withFileTypes: true });
+  const lines: string[] = [];
+  for (const [n, file] of files.entries()) {
+    if (copies[n] !== 0) continue;
+    const entry = entries.find((found) => found.isFile() && found.name === path.basename(file));
+    if (entry === undefined) {
+      lines.push(`${path.basename(file)}: nothing stored under its name`);
+      continue;
+    }
+    const [photo, stored] = await Promise.all([
+      readFile(file),
+      readFile(path.join(entry.parentPath, entry.name)),
+    ]);
+    const differing: number[] = [];
+    for (let i = 0; i < Math.max(photo.length, stored.length); i++)
+      if (photo[i] !== stored[i]) differing.push(i);
+    lines.push(
+      `${entry.name}: ${stored.length} B stored of ${photo.length}, ${differing.length} B differ ` +
+        `from ${differing[0]} to ${differing.at(-1)}`,
+    );
+  }
+  return lines.join('; ');
+}
+
 /** The backend's own listing of the folder, asked directly, not through the link. */
 async function listedNames(origin: string, token: string): Promise<string[]> {
   const answer = await fetch(`${origin}/api/construction-site/images/${place.siteId}`, {
@@ -215,7 +241,8 @@ async function runJourney(browser: Browser, journey: Journey, work: string): Pro
           `${link.stats.cut - cutsBefore} cuts, ${link.stats.dropped} answers lost`,
       );
 
-      expect(await copiesStored(dataDir, files)).toEqual(files.map(() => 1));
+      const copies = await copiesStored(dataDir, files);
+      expect(copies, await differences(dataDir, files, copies)).toEqual(files.map(() => 1));
       expect(new Set(await listedNames(server.origin, token)).size).toBe(journey.photos);
       expect(await listedNames(server.origin, token)).toHaveLength(journey.photos);
       if (journey.dropFirstAnswer) expect(link.stats.dropped).toBe(1);
