@@ -1,6 +1,7 @@
 // In the browser each screen but the login comes in a chunk of its own: a spinner while it is
 // fetched, then the screen; a chunk that cannot be fetched says why, and Retry asks again.
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -34,4 +35,32 @@ test('a chunk fetched ahead of need is not fetched again when its screen shows',
   render(<ChunkedPhoto path="photo.jpg" />);
   expect(screen.getByText('photo.jpg')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('a chunk fetched ahead that arrives between the screen render and its effect is shown', async () => {
+  // The fetch's answer is handed over when the test says, here from a layout effect: after the
+  // spinner was rendered, before the screen's own effect runs.
+  let arrive = () => {};
+  const load = () =>
+    ({
+      then(onLoaded: (component: typeof Photo) => unknown) {
+        arrive = () => onLoaded(Photo);
+        return Promise.resolve();
+      },
+    }) as unknown as Promise<typeof Photo>;
+  const ChunkedPhoto = chunkScreen(load);
+  void ChunkedPhoto.fetchChunk();
+  function Arrival() {
+    useLayoutEffect(() => {
+      arrive();
+    }, []);
+    return null;
+  }
+  render(
+    <PaperProvider>
+      <ChunkedPhoto path="photo.jpg" />
+      <Arrival />
+    </PaperProvider>,
+  );
+  expect(await screen.findByText('photo.jpg')).toBeTruthy();
 });

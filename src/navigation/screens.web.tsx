@@ -35,8 +35,11 @@ export function chunkScreen<P extends object>(load: () => Promise<ComponentType<
   function ChunkedScreen(props: P) {
     const [failure, setFailure] = useState<string | null>(null);
     const [, setLoaded] = useState(false);
+    // A chunk fetched ahead may arrive between a render and its effect: the effect goes by what
+    // the render showed, so the screen still follows.
+    const Shown = Screen;
     useEffect(() => {
-      if (Screen !== null || failure !== null) return;
+      if (Shown !== null || failure !== null) return;
       let mounted = true;
       fetchChunk().then(
         () => mounted && setLoaded(true),
@@ -45,8 +48,8 @@ export function chunkScreen<P extends object>(load: () => Promise<ComponentType<
       return () => {
         mounted = false;
       };
-    }, [failure]);
-    if (Screen !== null) return <Screen {...props} />;
+    }, [Shown, failure]);
+    if (Shown !== null) return <Shown {...props} />;
     if (failure !== null) return <ChunkFailure reason={failure} onRetry={() => setFailure(null)} />;
     return (
       <View style={styles.screen}>
