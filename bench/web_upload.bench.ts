@@ -50,6 +50,11 @@ interface AppRun {
   ms: number;
   /** From the pick to the first batch's request. */
   firstRequestMs: number;
+  /**
+   * From the pick to the page's change event: the file chooser's own time (for Playwright, the
+   * protocol's hand-over of the files), before the app can do anything. Counted in the app's time.
+   */
+  pickArrivedMs: number;
   /** Each upload request from its start to its answer. */
   requestMs: number[];
   /** The app's own Authorization header, for curl to send the same. */
@@ -129,13 +134,24 @@ async function appUpload(origin: string, files: string[], siteId: number, profil
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('menuitem', { name: 'Carica foto', exact: true }).click();
     const picker = await chooser;
+    // Wall clocks, the page's and this process's: the same machine's.
+    await page.evaluate(() => {
+      const at = globalThis as { benchPickArrived?: number };
+      document.addEventListener('change', () => (at.benchPickArrived ??= Date.now()), { capture: true });
+    });
+    const beganAt = Date.now();
     const began = performance.now();
     await picker.setFiles(files);
     await withLimit(allAnswered, "the app's upload");
     if (statuses.some((status) => status < 200 || status > 299))
       throw new Error(`The app's upload requests answered ${statuses}`);
     if (!authorization) throw new Error('The app sent no Authorization header');
+    const arrivedAt = await page.evaluate(
+      () => (globalThis as { benchPickArrived?: number }).benchPickArrived,
+    );
+    if (arrivedAt === undefined) throw new Error('The page saw no change event for the pick');
     return {
+      pickArrivedMs: arrivedAt - beganAt,
       ms: (answered.at(-1) ?? began) - began,
       firstRequestMs: Math.min(...requested.values()) - began,
       requestMs,
@@ -237,7 +253,8 @@ async function compare(
       await expectStored(server.origin, curlSite(n), result.authorization);
       await clearAssets(curlSite(n));
       console.log(
-        `  pair ${n + 1}: app ${seconds(result.ms)} (first request after ${result.firstRequestMs.toFixed(0)} ms; ` +
+        `  pair ${n + 1}: app ${seconds(result.ms)} (pick in the page after ${result.pickArrivedMs.toFixed(0)} ms, ` +
+          `first request after ${result.firstRequestMs.toFixed(0)} ms; ` +
           `${requestTimes(result.requestMs)}), curl ${seconds(curlRun.ms)} (batches ${milliseconds(curlRun.batchMs)})`,
       );
       app.push(result.ms);
