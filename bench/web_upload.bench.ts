@@ -1,9 +1,9 @@
-// Web upload benchmark: 100 gallery picks of 4 MiB in the web build in Chromium, from the pick to the
-// reference backend's answer to the last upload request, beside curl sending the same five batches of
-// 20 as multipart to the batch route with the same token, in the same run on loopback. It runs twice:
-// against the backend as it is (the app takes the resumable route where it is offered) and with
-// VELASTRO_RESUMABLE_UPLOADS=off (the batch route only). Each browser run has a profile of its own on
-// disk, so the browser's storage is a real user's.
+// Web upload benchmark: 100 gallery picks of 4 MiB in the web build in Chromium, from the pick's
+// arrival in the page (its change event) to the reference backend's answer to the last upload request,
+// beside curl sending the same five batches of 20 as multipart to the batch route with the same token,
+// in the same run on loopback. It runs twice: against the backend as it is (the app takes the resumable
+// route where it is offered) and with VELASTRO_RESUMABLE_UPLOADS=off (the batch route only). Each
+// browser run has a profile of its own on disk, so the browser's storage is a real user's.
 //
 //   npx tsx bench/web_upload.bench.ts [webDir]     (without webDir a fresh web build is made)
 import { execFile } from 'node:child_process';
@@ -47,12 +47,13 @@ const stepLimitMs = 300_000;
 const run = promisify(execFile);
 
 interface AppRun {
+  /** From the pick's arrival in the page to the answer to the last upload request. */
   ms: number;
-  /** From the pick to the first batch's request. */
+  /** From the same arrival to the first upload request. */
   firstRequestMs: number;
   /**
-   * From the pick to the page's change event: the file chooser's own time (for Playwright, the
-   * protocol's hand-over of the files), before the app can do anything. Counted in the app's time.
+   * From the file chooser's answer to the page's change event: Playwright's hand-over of the files
+   * through the protocol, 60 - 400 ms for 400 MiB, which a person's pick does not have. Not counted.
    */
   pickArrivedMs: number;
   /** Each upload request from its start to its answer. */
@@ -150,10 +151,11 @@ async function appUpload(origin: string, files: string[], siteId: number, profil
       () => (globalThis as { benchPickArrived?: number }).benchPickArrived,
     );
     if (arrivedAt === undefined) throw new Error('The page saw no change event for the pick');
+    const picked = began + (arrivedAt - beganAt);
     return {
       pickArrivedMs: arrivedAt - beganAt,
-      ms: (answered.at(-1) ?? began) - began,
-      firstRequestMs: Math.min(...requested.values()) - began,
+      ms: (answered.at(-1) ?? picked) - picked,
+      firstRequestMs: Math.min(...requested.values()) - picked,
       requestMs,
       authorization,
     };
@@ -253,7 +255,7 @@ async function compare(
       await expectStored(server.origin, curlSite(n), result.authorization);
       await clearAssets(curlSite(n));
       console.log(
-        `  pair ${n + 1}: app ${seconds(result.ms)} (pick in the page after ${result.pickArrivedMs.toFixed(0)} ms, ` +
+        `  pair ${n + 1}: app ${seconds(result.ms)} (files handed over in ${result.pickArrivedMs.toFixed(0)} ms, not counted; ` +
           `first request after ${result.firstRequestMs.toFixed(0)} ms; ` +
           `${requestTimes(result.requestMs)}), curl ${seconds(curlRun.ms)} (batches ${milliseconds(curlRun.batchMs)})`,
       );
