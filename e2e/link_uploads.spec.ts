@@ -118,12 +118,17 @@ async function differences(dataDir: string, files: string[], copies: number[]): 
       readFile(file),
       readFile(path.join(entry.parentPath, entry.name)),
     ]);
-    const differing: number[] = [];
-    for (let i = 0; i < Math.max(photo.length, stored.length); i++)
-      if (photo[i] !== stored[i]) differing.push(i);
+    let count = 0;
+    let first = -1;
+    let last = -1;
+    for (let i = 0; i < Math.max(photo.length, stored.length); i++) {
+      if (photo[i] === stored[i]) continue;
+      count += 1;
+      if (first < 0) first = i;
+      last = i;
+    }
     lines.push(
-      `${entry.name}: ${stored.length} B stored of ${photo.length}, ${differing.length} B differ ` +
-        `from ${differing[0]} to ${differing.at(-1)}`,
+      `${entry.name}: ${stored.length} B stored of ${photo.length}, ${count} B differ from ${first} to ${last}`,
     );
   }
   return lines.join('; ');
