@@ -22,7 +22,8 @@ const fields =
 
 /**
  * Sends `head` and then `body` (which never completes the declared length), and waits: the answer and
- * the close must come from the server, well before the idle cut-off would end it.
+ * the close must come from the server, well before the idle cut-off would end it. `ms` counts from
+ * the last byte sent, so the time the store took to take the body in does not count.
  */
 async function refusedEarly(server: TestServer, head: string, body = '') {
   const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
@@ -30,15 +31,16 @@ async function refusedEarly(server: TestServer, head: string, body = '') {
   socket.setEncoding('latin1');
   socket.on('data', (chunk: string) => (received += chunk));
   socket.on('error', () => {});
-  const closed = once(socket, 'close');
-  const start = performance.now();
+  const closed = once(socket, 'close').then(() => performance.now());
   await once(socket, 'connect');
   socket.write(head);
+  let lastSent = performance.now();
   for (let sent = 0; sent < body.length && !socket.destroyed; sent += mebibyte) {
     if (!socket.write(body.slice(sent, sent + mebibyte))) await Promise.race([once(socket, 'drain'), closed]);
+    lastSent = performance.now();
   }
-  await closed;
-  return { answer: received, ms: performance.now() - start };
+  const closedAt = await closed;
+  return { answer: received, ms: closedAt - lastSent };
 }
 
 describe('early refusals', () => {
@@ -71,7 +73,7 @@ describe('early refusals', () => {
       const { answer, ms } = await refusedEarly(suite.server, head(), body);
       assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), label);
       assert.match(answer, /\r\nconnection: close\r\n/i, label);
-      assert.ok(ms < 5000, `${label}: closed after ${Math.round(ms)} ms`);
+      assert.ok(ms < 5000, `${label}: closed ${Math.round(ms)} ms after its last byte`);
     }
     assert.deepEqual(await incomingNames(suite.server), []);
   });
